@@ -1,0 +1,30 @@
+import tseslint from 'typescript-eslint';
+
+// The code that runs unchanged on a phone, under Node and in tests must not
+// reach React Native, Expo or Node: the platform ports are its only way out.
+const nodeBuiltins = ['fs', 'path', 'net', 'os', 'crypto', 'child_process', 'http', 'https', 'stream', 'events', 'util', 'url', 'tls', 'dns', 'buffer', 'timers'];
+const portable = {
+  paths: nodeBuiltins.map((name) => ({ name, message: 'Portable code must not use Node built-ins.' })),
+  patterns: [
+    { group: ['react-native', 'react-native/*', 'react-native-*', '@react-native*/**', '@react-native-*/*'], message: 'Portable code reaches the device only through src/platform ports.' },
+    { group: ['expo', 'expo-*', 'expo/*', 'expo-*/*', '@expo/*'], message: 'Portable code reaches the device only through src/platform ports.' },
+    { group: ['node:*'], message: 'Portable code must not use Node built-ins.' },
+    { group: ['**/desktop/**', '**/platform/native/**'], message: 'Portable code must not import a platform implementation.' },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', '.expo/**', 'coverage/**', 'babel.config.js', 'jest.config.js', 'demo/public/**'] },
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/ban-ts-comment': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/domain/**', 'src/data/**', 'src/lib/**', 'src/platform/*.ts'],
+    rules: { 'no-restricted-imports': ['error', portable] },
+  },
+);

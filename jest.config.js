@@ -1,0 +1,27 @@
+// Two kinds of unit tests: React components under jest-expo, everything else in
+// plain Node. End-to-end tests drive the desktop host and a real Chromium.
+const node = {
+  testEnvironment: 'node',
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  transformIgnorePatterns: ['/node_modules/'],
+};
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'unit',
+      ...node,
+      testMatch: ['<rootDir>/{src,desktop,test}/**/*.test.ts'],
+    },
+    {
+      displayName: 'components',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+    },
+    {
+      displayName: 'e2e',
+      ...node,
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+    },
+  ],
+};

@@ -1,0 +1,45 @@
+import { decodeJson } from './json';
+import { jsonStringBody, mapText, realText, valueText } from './text';
+
+describe('text forms', () => {
+  it.each([
+    [1080, '1080.0'],
+    [2400, '2400.0'],
+    [2.3522, '2.3522'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e21, '1e+21'],
+    [1e20, '100000000000000000000.0'],
+    [1e-7, '1e-7'],
+    [-3, '-3.0'],
+    [-0, '-0.0'],
+  ])('real %p reads %s', (value, text) => {
+    expect(realText(value)).toBe(text);
+  });
+
+  it('writes maps as the bridge reads them', () => {
+    expect(mapText(new Map())).toBe('{}');
+    expect(mapText(new Map<string, string | boolean>([['webapp', '{"a":1}'], ['url', '""'], ['hasNotch', false]]))).toBe(
+      '{webapp: {"a":1}, url: "", hasNotch: false}',
+    );
+  });
+
+  it('gives the text form of JSON values', () => {
+    expect(valueText(undefined)).toBe('null');
+    expect(valueText(null)).toBe('null');
+    expect(valueText('a"b')).toBe('a"b');
+    expect(valueText(decodeJson('1.0'))).toBe('1.0');
+    expect(valueText(decodeJson('[1,"x",{"k":true}]'))).toBe('[1, x, {k: true}]');
+  });
+
+  it.each([
+    ['/home', '/home'],
+    ['a"b', 'a\\"b'],
+    ['a\\b', 'a\\\\b'],
+    ['a\nb', 'a\\nb'],
+    ['a\u2028b\u2029', 'a\\u2028b\\u2029'],
+  ])('escapes %j as a JSON string body', (text, body) => {
+    expect(jsonStringBody(text)).toBe(body);
+    // eslint-disable-next-line no-new-func
+    expect(new Function(`return "${body}"`)()).toBe(text);
+  });
+});

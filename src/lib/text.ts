@@ -1,0 +1,44 @@
+// Text forms shared by console lines and the scripts evaluated in the page.
+import { JsonNumber, type JsonValue } from './json';
+
+export function boolText(value: boolean): string {
+  return value ? 'true' : 'false';
+}
+
+/** Shortest round-trip form; whole values keep a point and a zero (1080.0). */
+export function realText(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+/** A value as a console line or a generated text shows it; null for nothing. */
+export function valueText(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'boolean') return boolText(value);
+  if (typeof value === 'string') return value;
+  if (value instanceof JsonNumber) return value.text;
+  if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`;
+  return mapText(value);
+}
+
+export type MapTextValue = string | boolean | JsonValue;
+
+/**
+ * The bridge's map text form: "{key: value, ...}" in insertion order, keys
+ * and texts verbatim. With JSON texts as values it reads in the page as a
+ * JavaScript object literal.
+ */
+export function mapText(map: ReadonlyMap<string, MapTextValue>): string {
+  const parts: string[] = [];
+  for (const [key, value] of map) parts.push(`${key}: ${valueText(value)}`);
+  return `{${parts.join(', ')}}`;
+}
+
+/** The body of a JSON string literal (no quotes), also safe inside a script. */
+export function jsonStringBody(text: string): string {
+  return JSON.stringify(text)
+    .slice(1, -1)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}

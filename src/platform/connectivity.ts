@@ -1,0 +1,4 @@
+/** Answers whether the device has a network connection; never fails. */
+export interface ConnectivityChecker {
+  hasConnection(): Promise<boolean>;
+}

@@ -1,0 +1,58 @@
+// The ports the services run on, and the one place where the running set is
+// installed: the app entry installs the native set, the desktop host its own,
+// tests a fake one.
+import type { AssetReader } from './assets';
+import type { Clock } from './clock';
+import type { ConnectivityChecker } from './connectivity';
+import type { CrashReporting } from './crash';
+import type { AdvertisingIdSource, Display, PackageInfo, PublicIpLookup, UserAgentSource } from './device_info';
+import type { LinkSource } from './links';
+import type { LocaleSource } from './locale';
+import type { LocationService } from './location';
+import type { LoggerFactory } from './logger';
+import type { NativeChannel } from './native_channel';
+import type { NotchDetector } from './notch';
+import type { OrientationControl } from './orientation';
+import type { Permissions } from './permissions';
+import type { PreferencesStore } from './preferences';
+import type { ProtectedStore } from './protected_store';
+import type { TrackingAuthorization } from './tracking';
+
+export type OsName = 'android' | 'ios' | 'desktop';
+
+export interface Platform {
+  /** The operating system the services see. */
+  readonly os: OsName;
+  readonly clock: Clock;
+  readonly assets: AssetReader;
+  readonly preferences: PreferencesStore;
+  readonly protectedStore: ProtectedStore;
+  readonly connectivity: ConnectivityChecker;
+  readonly notch: NotchDetector;
+  readonly crash: CrashReporting;
+  readonly createLogger: LoggerFactory;
+  readonly locales: LocaleSource;
+  readonly orientation: OrientationControl;
+  readonly links: LinkSource;
+  readonly tracking: TrackingAuthorization;
+  readonly packageInfo: PackageInfo;
+  readonly userAgent: UserAgentSource;
+  readonly advertising: AdvertisingIdSource;
+  readonly publicIp: PublicIpLookup;
+  readonly display: Display;
+  readonly permissions: Permissions;
+  readonly location: LocationService;
+  /** "Selligent_sdk_channel" with its event channel "Selligent_sdk_event". */
+  readonly selligent: NativeChannel;
+}
+
+let installed: Platform | undefined;
+
+export function installPlatform(next: Platform): void {
+  installed = next;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('No platform installed: call installPlatform() at start-up');
+  return installed;
+}

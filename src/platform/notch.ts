@@ -1,0 +1,3 @@
+export interface NotchDetector {
+  hasNotch(): Promise<boolean>;
+}

@@ -1,0 +1,206 @@
+// The in-memory platform of the unit tests: every answer settable, every call
+// recorded.
+import { StreamController, type Subscription } from '../../src/lib/stream';
+import type { Platform, OsName } from '../../src/platform';
+import type { FrameworkErrorDetails } from '../../src/platform/crash';
+import type { PixelSize } from '../../src/platform/device_info';
+import type { Locale } from '../../src/platform/locale';
+import type { LocationPermission, Position } from '../../src/platform/location';
+import type { DeviceOrientation } from '../../src/platform/orientation';
+import type { PermissionKind, PermissionStatus } from '../../src/platform/permissions';
+import type { PreferencesStore } from '../../src/platform/preferences';
+import type { ProtectedStore } from '../../src/platform/protected_store';
+import type { TrackingStatus } from '../../src/platform/tracking';
+import { FakeClock } from './clock';
+
+export class FakePreferences implements PreferencesStore {
+  readonly entries = new Map<string, string | boolean>();
+  failWrites = false;
+
+  private read<T>(key: string, type: 'string' | 'boolean'): T | undefined {
+    const value = this.entries.get(key);
+    if (value === undefined) return undefined;
+    if (typeof value !== type) throw new TypeError(`Preference "${key}" is not a ${type}`);
+    return value as T;
+  }
+
+  async getString(key: string): Promise<string | undefined> {
+    return this.read<string>(key, 'string');
+  }
+  async getBool(key: string): Promise<boolean | undefined> {
+    return this.read<boolean>(key, 'boolean');
+  }
+  async setString(key: string, value: string): Promise<boolean> {
+    if (this.failWrites) return false;
+    this.entries.set(key, value);
+    return true;
+  }
+  async setBool(key: string, value: boolean): Promise<boolean> {
+    if (this.failWrites) return false;
+    this.entries.set(key, value);
+    return true;
+  }
+  async remove(key: string): Promise<boolean> {
+    return this.entries.delete(key);
+  }
+}
+
+export class FakeProtectedStore implements ProtectedStore {
+  readonly entries = new Map<string, string>();
+  failWrites = false;
+
+  async read(key: string): Promise<string | undefined> {
+    return this.entries.get(key);
+  }
+  async write(key: string, value: string): Promise<boolean> {
+    if (this.failWrites) return false;
+    this.entries.set(key, value);
+    return true;
+  }
+}
+
+export interface RecordedError {
+  readonly error: unknown;
+  readonly details: FrameworkErrorDetails | undefined;
+  readonly fatal: boolean;
+}
+
+export class FakeNativeChannel {
+  readonly calls: { method: string; args: Readonly<Record<string, string>> | undefined }[] = [];
+  answers = new Map<string, () => Promise<unknown>>();
+  private readonly events = new StreamController<unknown>();
+  private sub: Subscription | undefined;
+  listening = false;
+
+  invoke = async (method: string, args?: Readonly<Record<string, string>>): Promise<unknown> => {
+    this.calls.push({ method, args });
+    const answer = this.answers.get(method);
+    return answer ? answer() : null;
+  };
+
+  listen = (onEvent: (event: unknown) => void, onError: (error: unknown) => void): Subscription => {
+    this.listening = true;
+    this.sub = this.events.stream.listen({ onData: onEvent, onError });
+    return this.sub;
+  };
+
+  emit(event: unknown): void {
+    this.events.add(event);
+  }
+  emitError(error: unknown): void {
+    this.events.addError(error);
+  }
+}
+
+export interface FakeLinks {
+  initial: () => Promise<string | null>;
+  readonly listeners: Set<{ onLink: (link: string) => void; onError: (error: unknown) => void }>;
+  emit(link: string): void;
+  emitError(error: unknown): void;
+}
+
+export function createFakePlatform(os: OsName = 'android') {
+  const clock = new FakeClock();
+  const preferences = new FakePreferences();
+  const protectedStore = new FakeProtectedStore();
+  const crashReports: RecordedError[] = [];
+  const logLines: string[] = [];
+  const orientations: (readonly DeviceOrientation[])[] = [];
+  const selligent = new FakeNativeChannel();
+  const state = {
+    network: true as boolean | (() => Promise<boolean>),
+    notch: false,
+    locales: [{ languageCode: 'en', countryCode: 'US' }] as Locale[],
+    assets: new Map<string, string>(),
+    tracking: 'notSupported' as TrackingStatus,
+    trackingAfterRequest: 'notSupported' as TrackingStatus,
+    version: '1.2.3' as string | undefined,
+    packageName: 'com.example.shell' as string | undefined,
+    userAgent: 'FakeAgent/1.0' as string | undefined,
+    advertisingId: (async () => 'ad-id-1') as () => Promise<string | undefined>,
+    publicIp: (async () => '203.0.113.7') as () => Promise<string>,
+    windowSize: { width: 1080, height: 2400 } as PixelSize,
+    padding: { top: 96, bottom: 48 },
+    permissions: { camera: 'granted', notification: 'denied' } as Record<PermissionKind, PermissionStatus>,
+    locationPermission: 'whileInUse' as LocationPermission,
+    position: { latitude: 48.8566, longitude: 2.3522, altitude: 35 } as Position,
+    crashStarted: false,
+    collectionEnabled: false,
+  };
+  const links: FakeLinks = {
+    initial: async () => null,
+    listeners: new Set(),
+    emit(link) {
+      for (const l of [...this.listeners]) l.onLink(link);
+    },
+    emitError(error) {
+      for (const l of [...this.listeners]) l.onError(error);
+    },
+  };
+
+  const platform: Platform = {
+    os,
+    clock,
+    assets: {
+      async readText(path) {
+        const text = state.assets.get(path);
+        if (text === undefined) throw new Error(`No asset at ${path}`);
+        return text;
+      },
+    },
+    preferences,
+    protectedStore,
+    connectivity: {
+      hasConnection: () => (typeof state.network === 'function' ? state.network() : Promise.resolve(state.network)),
+    },
+    notch: { hasNotch: async () => state.notch },
+    crash: {
+      async start() {
+        state.crashStarted = true;
+      },
+      async setCollectionEnabled(enabled) {
+        state.collectionEnabled = enabled;
+      },
+      async recordFrameworkError(error, details, fatal = false) {
+        crashReports.push({ error, details, fatal });
+      },
+    },
+    createLogger: () => ({ info: (message) => logLines.push(message) }),
+    locales: { preferredLocales: () => state.locales },
+    orientation: {
+      async setPreferredOrientations(list) {
+        orientations.push(list);
+      },
+    },
+    links: {
+      initialLink: () => links.initial(),
+      subscribe(onLink, onError) {
+        const entry = { onLink, onError };
+        links.listeners.add(entry);
+        return { cancel: () => links.listeners.delete(entry) };
+      },
+    },
+    tracking: {
+      status: async () => state.tracking,
+      async request() {
+        state.tracking = state.trackingAfterRequest;
+        return state.tracking;
+      },
+    },
+    packageInfo: { version: async () => state.version, packageName: async () => state.packageName },
+    userAgent: { userAgent: async () => state.userAgent },
+    advertising: { advertisingId: () => state.advertisingId() },
+    publicIp: { lookup: () => state.publicIp() },
+    display: { windowSize: () => state.windowSize, padding: () => state.padding },
+    permissions: { check: async (kind) => state.permissions[kind] },
+    location: {
+      checkPermission: async () => state.locationPermission,
+      currentPosition: async () => state.position,
+    },
+    selligent,
+  };
+
+  return { platform, clock, preferences, protectedStore, crashReports, logLines, orientations, selligent, links, state };
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;
