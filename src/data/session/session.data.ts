@@ -1,34 +1,119 @@
-// PLACEHOLDER (spine helper implements this class; keep the public names)
+// What the shell keeps for the hosted web application between launches, plus
+// two facts found at run time. The user record may carry the web
+// application's access token, so it lives in the protected store only.
+import { printLine } from '../../lib/console';
+import { onSingletonReset } from '../../lib/singleton';
+import { boolText } from '../../lib/text';
+import { platform } from '../../platform';
+import type { PreferencesStore } from '../../platform/preferences';
+import type { ProtectedStore } from '../../platform/protected_store';
+import { ConfigParameters } from '../../domain/utils/config_parameters';
+
+const USER_KEY = 'USER_KEY_WEBAPP';
+const WEBAPP_KEY = 'WEBAPP_KEY_WEBAPP';
+const LAUNCH_KEY = 'LAUNCH_KEY_WEBAPP';
+
 export class SessionData {
   private static _instance: SessionData | undefined;
+
+  static {
+    onSingletonReset(() => {
+      SessionData._instance = undefined;
+    });
+  }
+
   static get instance(): SessionData {
     return (SessionData._instance ??= new SessionData());
   }
+
   private constructor() {}
+
   userData = '';
   webappData = '';
   launched = false;
   hasNetwork = false;
   hasNotch = false;
-  retrieveStateLaunch(): Promise<boolean> {
-    throw new Error('not built yet');
+
+  // The name is read anew for every key: it is only known once the
+  // configuration has loaded.
+  private _key(prefix: string): string {
+    return prefix + ConfigParameters.instance.appName;
   }
-  checkStateNetwork(): Promise<boolean> {
-    throw new Error('not built yet');
+
+  // Obtaining a store is a wait on purpose: a save writes the field as it is
+  // after that wait, so overlapping saves always persist the last value set.
+  private async _preferences(): Promise<PreferencesStore> {
+    return platform().preferences;
   }
-  retrieveData(): Promise<boolean> {
-    throw new Error('not built yet');
+
+  private async _protectedStore(): Promise<ProtectedStore> {
+    return platform().protectedStore;
   }
-  saveUserData(_text: string): Promise<boolean> {
-    throw new Error('not built yet');
+
+  async retrieveStateLaunch(): Promise<boolean> {
+    const preferences = await this._preferences();
+    this.launched = (await preferences.getBool(this._key(LAUNCH_KEY))) ?? false;
+    return true;
   }
-  saveWebAppData(_text: string): Promise<boolean> {
-    throw new Error('not built yet');
+
+  async checkStateNetwork(): Promise<boolean> {
+    this.hasNetwork = await platform().connectivity.hasConnection();
+    return this.hasNetwork;
   }
-  saveAlreadyLaunch(): Promise<boolean> {
-    throw new Error('not built yet');
+
+  async retrieveData(): Promise<boolean> {
+    const preferences = await this._preferences();
+    const protectedStore = await this._protectedStore();
+    const userKey = this._key(USER_KEY);
+    let user = await protectedStore.read(userKey);
+    if (user === undefined) {
+      user = await preferences.getString(userKey);
+      if (user !== undefined) await this._moveUserRecord(preferences, protectedStore, userKey, user);
+    }
+    this.userData = user ?? '';
+    this.webappData = (await preferences.getString(this._key(WEBAPP_KEY))) ?? '';
+    return true;
   }
-  devicehasNotch(): Promise<boolean> {
-    throw new Error('not built yet');
+
+  // An earlier version kept the user record in the plain preferences. The
+  // preferences copy goes only once the protected copy is known to exist, so
+  // a refused write loses nothing and is tried again at the next restore.
+  private async _moveUserRecord(
+    preferences: PreferencesStore,
+    protectedStore: ProtectedStore,
+    key: string,
+    text: string,
+  ): Promise<void> {
+    let written: boolean;
+    try {
+      written = await protectedStore.write(key, text);
+    } catch {
+      written = false;
+    }
+    if (written) await preferences.remove(key);
+  }
+
+  async saveUserData(text: string): Promise<boolean> {
+    this.userData = text;
+    const store = await this._protectedStore();
+    return store.write(this._key(USER_KEY), this.userData);
+  }
+
+  async saveWebAppData(text: string): Promise<boolean> {
+    this.webappData = text;
+    const preferences = await this._preferences();
+    return preferences.setString(this._key(WEBAPP_KEY), this.webappData);
+  }
+
+  async saveAlreadyLaunch(): Promise<boolean> {
+    this.launched = true;
+    const preferences = await this._preferences();
+    return preferences.setBool(this._key(LAUNCH_KEY), this.launched);
+  }
+
+  async devicehasNotch(): Promise<boolean> {
+    if (await platform().notch.hasNotch()) this.hasNotch = true;
+    printLine('Running onx ' + boolText(this.hasNotch));
+    return this.hasNotch;
   }
 }

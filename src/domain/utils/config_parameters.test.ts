@@ -1,0 +1,198 @@
+import { setLineSink } from '../../lib/console';
+import { JsonNumber, type JsonValue } from '../../lib/json';
+import { resetSingletons } from '../../lib/singleton';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
+import { SessionData } from '../../data/session/session.data';
+import { ConfigParameters } from './config_parameters';
+
+const PROD = 'assets/config/prod/config.json';
+
+let fake: FakePlatform;
+let lines: string[];
+let restoreSink: () => void;
+let assetReads: string[];
+let connectivityCalls: number;
+
+function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+beforeEach(() => {
+  resetSingletons();
+  fake = createFakePlatform();
+  assetReads = [];
+  connectivityCalls = 0;
+  const network = fake.platform.connectivity;
+  installPlatform({
+    ...fake.platform,
+    assets: {
+      readText: (path) => {
+        assetReads.push(path);
+        return fake.platform.assets.readText(path);
+      },
+    },
+    connectivity: {
+      hasConnection: () => {
+        connectivityCalls += 1;
+        return network.hasConnection();
+      },
+    },
+  });
+  lines = [];
+  restoreSink = setLineSink((line) => lines.push(line));
+  ConfigParameters.instance.environment = 'prod';
+});
+
+afterEach(() => restoreSink());
+
+function withConfig(text: string): void {
+  fake.state.assets.set(PROD, text);
+}
+
+async function loadWith(members: string): Promise<ConfigParameters> {
+  withConfig(`{"appName": "Demo", "production": true${members ? ', ' + members : ''}}`);
+  await ConfigParameters.instance.configureApp();
+  return ConfigParameters.instance;
+}
+
+describe('getters', () => {
+  type Getter = 'test' | 'klippaActive' | 'widthCamera' | 'heightCamera' | 'allowedOrigins' | 'appName' | 'webAppUrl';
+  it.each<[string, Getter, unknown]>([
+    ['"test" absent', 'test', false],
+    ['"test": null', 'test', false],
+    ['"test": true', 'test', true],
+    ['"klippaActive": null', 'klippaActive', false],
+    ['"klippaActive": false', 'klippaActive', false],
+    ['"widthCamera": 1080', 'widthCamera', new JsonNumber('1080')],
+    ['"widthCamera": "1080"', 'widthCamera', '1080'],
+    ['"heightCamera": 1920.0', 'heightCamera', new JsonNumber('1920.0')],
+    ['"heightCamera" absent', 'heightCamera', undefined],
+    ['"allowedOrigins" absent', 'allowedOrigins', []],
+    ['"allowedOrigins": null', 'allowedOrigins', []],
+    ['"allowedOrigins": ["https://a.example", "https://b.example:8443"]', 'allowedOrigins', ['https://a.example', 'https://b.example:8443']],
+    ['"webAppUrl": "https://shop.example/home"', 'webAppUrl', 'https://shop.example/home'],
+  ])('%s gives the expected value', async (members, getter, expected) => {
+    const config = await loadWith(members.endsWith('absent') ? '' : members);
+    expect(config[getter]).toEqual(expected);
+  });
+
+  it.each<[string, Getter, RegExp]>([
+    ['"test": "true"', 'test', /"test".*a string/],
+    ['"klippaActive": 1', 'klippaActive', /"klippaActive".*a number/],
+    ['"webAppUrl": null', 'webAppUrl', /"webAppUrl".*null/],
+    ['"webAppUrl" absent', 'webAppUrl', /"webAppUrl".*nothing/],
+    ['"allowedOrigins": "https://a.example"', 'allowedOrigins', /"allowedOrigins".*a string/],
+    ['"allowedOrigins": ["https://a.example", 7]', 'allowedOrigins', /"allowedOrigins".*a number at index 1/],
+    ['"allowedOrigins": {"a": "https://a.example"}', 'allowedOrigins', /"allowedOrigins".*an object/],
+  ])('%s fails when read, naming the key and the type found', async (members, getter, message) => {
+    const config = await loadWith(members.endsWith('absent') ? '' : members);
+    expect(() => config[getter]).toThrow(message);
+  });
+
+  it.each<[string, JsonValue]>([
+    ['"production": "yes"', 'yes'],
+    ['"production": null', null],
+  ])('a wrong "production" (%s) fails only when it is read', async (members) => {
+    withConfig(`{"appName": "Demo", ${members}}`);
+    await expect(ConfigParameters.instance.configureApp()).resolves.toBe(true);
+    expect(() => ConfigParameters.instance.production).toThrow(/"production"/);
+  });
+
+  it('refuse to answer before any load', () => {
+    expect(() => ConfigParameters.instance.appName).toThrow(
+      new Error('Please call the load method before using ConfigParameters'),
+    );
+    expect(() => ConfigParameters.instance.getValue('test')).toThrow(
+      'Please call the load method before using ConfigParameters',
+    );
+  });
+});
+
+describe('environment', () => {
+  it('must be set before the configuration can be requested', async () => {
+    resetSingletons();
+    expect(() => ConfigParameters.instance.environment).toThrow(/never set/);
+    await expect(ConfigParameters.instance.configureApp()).rejects.toThrow(/never set/);
+    expect(assetReads).toEqual([]);
+  });
+});
+
+describe('load', () => {
+  it('runs the session start-up steps and yields true', async () => {
+    fake.preferences.entries.set('LAUNCH_KEY_WEBAPPDemo', true);
+    fake.state.network = false;
+    withConfig('{"appName": "Demo"}');
+    await expect(ConfigParameters.instance.configureApp()).resolves.toBe(true);
+    expect(SessionData.instance.launched).toBe(true);
+    expect(SessionData.instance.hasNetwork).toBe(false);
+    expect(assetReads).toEqual([PROD]);
+  });
+
+  it.each([
+    ['a top-level array', '[{"appName": "Demo"}]'],
+    ['malformed JSON', '{"appName": "Demo",}'],
+    ['no asset', undefined],
+  ])('with %s prints the line, fails, stays not loaded, and retries on the next request', async (_case, text) => {
+    if (text !== undefined) withConfig(text);
+    const config = ConfigParameters.instance;
+
+    await expect(config.configureApp()).rejects.toThrow(/could not be loaded/);
+    expect(lines).toEqual(['could not load file assets/config/prod/config.json']);
+    expect(() => config.appName).toThrow(/could not be loaded/);
+    expect(connectivityCalls).toBe(0);
+
+    withConfig('{"appName": "Demo", "production": false}');
+    await expect(config.configureApp()).resolves.toBe(true);
+    expect(config.appName).toBe('Demo');
+    expect(assetReads).toEqual([PROD, PROD]);
+    expect(connectivityCalls).toBe(1);
+  });
+
+  it('fails when "appName" is not a string, and the next request runs again', async () => {
+    withConfig('{"appName": 42}');
+    await expect(ConfigParameters.instance.configureApp()).rejects.toThrow(/"appName".*a number/);
+    withConfig('{"appName": "Demo"}');
+    await expect(ConfigParameters.instance.configureApp()).resolves.toBe(true);
+    expect(assetReads).toHaveLength(2);
+  });
+
+  it('after a completed load yields true without reading anything again', async () => {
+    await loadWith('');
+    fake.state.assets.clear();
+    await expect(ConfigParameters.instance.configureApp()).resolves.toBe(true);
+    await expect(ConfigParameters.instance.load('assets/config/other/config.json')).resolves.toBe(true);
+    expect(assetReads).toEqual([PROD]);
+    expect(connectivityCalls).toBe(1);
+  });
+
+  it('overlapping requests both yield true and keep the later connectivity answer', async () => {
+    withConfig('{"appName": "Demo"}');
+    const first = deferred<boolean>();
+    const second = deferred<boolean>();
+    const answers = [first, second];
+    fake.state.network = () => answers.shift()!.promise;
+    const config = ConfigParameters.instance;
+
+    const a = config.configureApp();
+    const b = config.configureApp();
+    // Let both requests reach their connectivity check.
+    for (let i = 0; i < 20 && answers.length > 0; i += 1) await Promise.resolve();
+    expect(answers).toHaveLength(0);
+
+    second.resolve(false);
+    await expect(b).resolves.toBe(true);
+    first.resolve(true);
+    await expect(a).resolves.toBe(true);
+
+    expect(SessionData.instance.hasNetwork).toBe(true);
+    expect(connectivityCalls).toBe(2);
+    // Exactly one completion: a third request reads nothing.
+    await expect(config.configureApp()).resolves.toBe(true);
+    expect(assetReads).toHaveLength(2);
+  });
+});
