@@ -1,0 +1,143 @@
+// Device facts on a phone: package information, user agent, advertising
+// identifier, tracking authorization, public IP, display geometry,
+// permissions and location.
+import * as Application from 'expo-application';
+import * as Location from 'expo-location';
+import * as TrackingTransparency from 'expo-tracking-transparency';
+import { Dimensions, PixelRatio, Platform as RNPlatform } from 'react-native';
+import DeviceInfo from 'react-native-device-info';
+import { check, checkNotifications, PERMISSIONS, type PermissionStatus as LibraryPermissionStatus } from 'react-native-permissions';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
+import type { AdvertisingIdSource, Display, PackageInfo, PublicIpLookup, UserAgentSource } from '../device_info';
+import { NativeCallError, NativeUnavailableError } from '../errors';
+import type { LocationPermission, LocationService, Position } from '../location';
+import type { PermissionKind, PermissionStatus, Permissions } from '../permissions';
+import { createHttpPublicIpLookup } from '../public_ip';
+import type { TrackingAuthorization, TrackingStatus } from '../tracking';
+import { nativeClock } from './clock';
+
+/** Expo modules and RN promises reject with an error carrying the native side's code. */
+function nativeCode(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
+  const code = (error as { code: unknown }).code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+function asNativeCallError(error: unknown): unknown {
+  const code = nativeCode(error);
+  if (code === undefined) return error;
+  return new NativeCallError(code, error instanceof Error ? error.message : null);
+}
+
+export const nativePackageInfo: PackageInfo = {
+  version: async () => Application.nativeApplicationVersion ?? undefined,
+  packageName: async () => Application.applicationId ?? undefined,
+};
+
+export const nativeUserAgent: UserAgentSource = {
+  userAgent: async () => (await DeviceInfo.getUserAgent()) || undefined,
+};
+
+// iOS answers all zeros when tracking is not authorized: that is no identifier.
+const NO_ADVERTISING_ID = /^[0-]+$/;
+
+export const nativeAdvertising: AdvertisingIdSource = {
+  async advertisingId() {
+    if (!TrackingTransparency.isAvailable()) throw new NativeUnavailableError('Advertising identifier (expo-tracking-transparency)');
+    let id: string | null;
+    try {
+      id = TrackingTransparency.getAdvertisingId();
+    } catch (error) {
+      throw asNativeCallError(error);
+    }
+    return id === null || id === '' || NO_ADVERTISING_ID.test(id) ? undefined : id;
+  },
+};
+
+export const nativePublicIp: PublicIpLookup = createHttpPublicIpLookup({
+  fetch: (url, init) => fetch(url, init),
+  scheduler: nativeClock,
+});
+
+const toPixels = (layoutSize: number): number => PixelRatio.getPixelSizeForLayoutSize(layoutSize);
+
+export const nativeDisplay: Display = {
+  windowSize() {
+    const { width, height } = Dimensions.get('window');
+    return { width: toPixels(width), height: toPixels(height) };
+  },
+  padding() {
+    const insets = initialWindowMetrics?.insets;
+    return { top: toPixels(insets?.top ?? 0), bottom: toPixels(insets?.bottom ?? 0) };
+  },
+};
+
+const PERMISSION_STATUS: Readonly<Record<LibraryPermissionStatus, PermissionStatus>> = {
+  granted: 'granted',
+  denied: 'denied',
+  limited: 'limited',
+  blocked: 'permanentlyDenied',
+  // The device has no such facility (no camera): as good as denied.
+  unavailable: 'denied',
+};
+
+const CAMERA = RNPlatform.OS === 'ios' ? PERMISSIONS.IOS.CAMERA : PERMISSIONS.ANDROID.CAMERA;
+
+export const nativePermissions: Permissions = {
+  async check(kind: PermissionKind) {
+    const status = kind === 'camera' ? await check(CAMERA) : (await checkNotifications()).status;
+    return PERMISSION_STATUS[status];
+  },
+};
+
+export const nativeLocation: LocationService = {
+  async checkPermission(): Promise<LocationPermission> {
+    const foreground = await Location.getForegroundPermissionsAsync();
+    if (foreground.status !== Location.PermissionStatus.GRANTED) {
+      return foreground.status === Location.PermissionStatus.DENIED && !foreground.canAskAgain ? 'deniedForever' : 'denied';
+    }
+    // "always" is background location granted on top of the foreground one.
+    const background = await Location.getBackgroundPermissionsAsync();
+    return background.status === Location.PermissionStatus.GRANTED ? 'always' : 'whileInUse';
+  },
+  async currentPosition(): Promise<Position> {
+    const { coords, timestamp } = await Location.getCurrentPositionAsync({
+      accuracy: Location.Accuracy.Highest,
+      distanceInterval: 0,
+    });
+    return {
+      latitude: coords.latitude,
+      longitude: coords.longitude,
+      altitude: coords.altitude ?? Number.NaN,
+      ...(coords.accuracy === null ? {} : { accuracy: coords.accuracy }),
+      timestamp,
+    };
+  },
+};
+
+function trackingStatus(response: TrackingTransparency.PermissionResponse): TrackingStatus {
+  switch (response.status) {
+    case TrackingTransparency.PermissionStatus.GRANTED:
+      return 'authorized';
+    case TrackingTransparency.PermissionStatus.UNDETERMINED:
+      return 'notDetermined';
+    default:
+      // The library reports a restricted device as denied too; both mean no tracking.
+      return 'denied';
+  }
+}
+
+// App-tracking authorization exists only on iOS; Android answers "granted"
+// from the library, which would claim an authorization nobody gave.
+const trackingSupported = (): boolean => RNPlatform.OS === 'ios' && TrackingTransparency.isAvailable();
+
+export const nativeTracking: TrackingAuthorization = {
+  async status() {
+    if (!trackingSupported()) return 'notSupported';
+    return trackingStatus(await TrackingTransparency.getTrackingPermissionsAsync());
+  },
+  async request() {
+    if (!trackingSupported()) return 'notSupported';
+    return trackingStatus(await TrackingTransparency.requestTrackingPermissionsAsync());
+  },
+};
