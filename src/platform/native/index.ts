@@ -1,0 +1,50 @@
+// The React Native / Expo set of ports, installed by the app entry.
+import type { Platform } from '../index';
+import { nativeAssets } from './assets';
+import { nativeClock } from './clock';
+import { createNativeConnectivity } from './connectivity';
+import { createNativeCrashReporting } from './crash';
+import {
+  nativeAdvertising,
+  nativeDisplay,
+  nativeLocation,
+  nativePackageInfo,
+  nativePermissions,
+  nativePublicIp,
+  nativeTracking,
+  nativeUserAgent,
+} from './device';
+import { nativeLinks } from './links';
+import { nativeLocales } from './locales';
+import { nativeLoggerFactory } from './logger';
+import { nativeNotch, nativeOs } from './notch';
+import { nativeOrientation } from './orientation';
+import { nativePreferences } from './preferences';
+import { nativeProtectedStore } from './protected_store';
+import { nativeSelligentChannel } from './selligent';
+
+export function createNativePlatform(): Platform {
+  return {
+    os: nativeOs(),
+    clock: nativeClock,
+    assets: nativeAssets,
+    preferences: nativePreferences,
+    protectedStore: nativeProtectedStore,
+    connectivity: createNativeConnectivity(nativeClock),
+    notch: nativeNotch,
+    crash: createNativeCrashReporting(),
+    createLogger: nativeLoggerFactory,
+    locales: nativeLocales,
+    orientation: nativeOrientation,
+    links: nativeLinks,
+    tracking: nativeTracking,
+    packageInfo: nativePackageInfo,
+    userAgent: nativeUserAgent,
+    advertising: nativeAdvertising,
+    publicIp: nativePublicIp,
+    display: nativeDisplay,
+    permissions: nativePermissions,
+    location: nativeLocation,
+    selligent: nativeSelligentChannel,
+  };
+}
