@@ -1,0 +1,207 @@
+// What the web view page does, apart from drawing: start, face choice, deep
+// links, back, lifecycle, the web view's creation and renderer crashes. The
+// phone's page and the desktop host both drive this class, so it reaches the
+// device only through the installed platform.
+import { printLine } from '../../lib/console';
+import type { Subscription } from '../../lib/stream';
+import { platform } from '../../platform';
+import type { WebViewController } from '../../platform/webview';
+import { PerkoraController } from '../../domain/controller/perkora.controller';
+import { acceptBridgeEnvelope, BridgePolicy } from '../../domain/handler/bridge_security';
+import { channelScript } from '../../domain/handler/channel_script';
+import type { PageContext } from '../../domain/handler/page_context';
+import { PerkoraHandler, type JavascriptChannel } from '../../domain/handler/perkora.handler';
+import { WebService } from '../../domain/services/web/web.service';
+import { ConfigParameters } from '../../domain/utils/config_parameters';
+import { parseDeepLink } from '../../domain/utils/deep_link';
+
+export type PageFace = 'web' | 'offline';
+
+/** Application lifecycle states as the platform names them; others are ignored. */
+export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden' | (string & {});
+
+/** A second renderer crash within this many milliseconds counts as a failed load. */
+export const RENDERER_CRASH_WINDOW = 60_000;
+
+export interface WebViewPageOptions {
+  /** A secret of this process from a crypto-strong source (at least 16 characters). */
+  readonly secret: string;
+  /** The page's handle, used by "setParams" to take the keyboard focus away. */
+  readonly context: PageContext;
+}
+
+/** What one build of the page shows. */
+export type PageBuild =
+  | { readonly face: 'offline' }
+  | {
+      readonly face: 'web';
+      /** The URL the web view starts from; the launch at creation loads `initialUrl` as it is then. */
+      readonly initialUrl: string;
+      /** `_webapp` then `_user`; messages go to the channels of the latest build. */
+      readonly channels: readonly JavascriptChannel[];
+      /** To install in the main frame before any page script runs. */
+      readonly channelScript: string;
+    };
+
+export class WebViewPageLogic {
+  readonly policy: BridgePolicy;
+  readonly context: PageContext;
+  initialUrl: string;
+  network = false;
+  alreadyLaunch = false;
+  _controller: PerkoraController | undefined;
+  _sub: Subscription | undefined;
+
+  private _started = false;
+  private _observing = false;
+  private _disposed = false;
+  private _channels: readonly JavascriptChannel[] = [];
+  private _lastCrash: number | undefined;
+
+  constructor(options: WebViewPageOptions) {
+    this.context = options.context;
+    this.initialUrl = ConfigParameters.instance.webAppUrl;
+    this.policy = BridgePolicy.fromConfig(options.secret);
+  }
+
+  /** Page start: initial link (not awaited), lifecycle observation, the two start values, record restore. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    platform()
+      .links.initialLink()
+      .then(
+        (link) => {
+          if (link === null || this._disposed) return;
+          const parsed = parseDeepLink(link, ConfigParameters.instance.webAppUrl);
+          if (parsed) this.initialUrl = parsed.url;
+        },
+        () => undefined, // a failed query leaves the configured URL
+      );
+    this._observing = true;
+    const service = WebService.instance;
+    this.network = service.network();
+    this.alreadyLaunch = service.alreadyLaunch();
+    service.retrieveData().catch((error: unknown) => report(error, 'while restoring the records'));
+  }
+
+  /** The face for the page's whole life, from the two values read at start. */
+  get face(): PageFace {
+    return this.network || this.alreadyLaunch ? 'web' : 'offline';
+  }
+
+  /** One build: the first one subscribes to the link stream; each web build makes fresh channels. */
+  build(): PageBuild {
+    if (!this._sub && !this._disposed) {
+      this._sub = platform().links.subscribe(
+        (link) => this.guard('while handling an incoming link', () => this.onLink(link)),
+        (error) => printLine('err: ' + String(error)),
+      );
+    }
+    if (this.face === 'offline') return { face: 'offline' };
+    this._channels = PerkoraHandler.instance.javascriptChannels(this.context);
+    return {
+      face: 'web',
+      initialUrl: this.initialUrl,
+      channels: this._channels,
+      channelScript: channelScript(this.policy),
+    };
+  }
+
+  /** The channel script for this page's policy. */
+  get channelScript(): string {
+    return channelScript(this.policy);
+  }
+
+  /**
+   * One envelope from the native transport, with the URL the web view reports
+   * for the posting frame. Untrusted envelopes are dropped (one console line);
+   * accepted ones go to the channel of the latest build.
+   */
+  receive(envelopeText: unknown, reportedUrl: string | null | undefined): void {
+    const message = acceptBridgeEnvelope(envelopeText, reportedUrl, this.policy);
+    if (!message) return;
+    const channel = this._channels.find((c) => c.name === message.channel);
+    if (channel) this.guard(`in a bridge message on ${message.channel}`, () => channel.onMessage(message.text));
+  }
+
+  /** The web view exists: wrap its controller, hand it over and launch on `initialUrl` as it is now. */
+  onWebViewCreated(webViewController: WebViewController): PerkoraController {
+    const controller = new PerkoraController(webViewController, this.policy.allowedOrigins);
+    this._controller = controller;
+    const service = WebService.instance;
+    service.controller = controller;
+    void service.launchWebApp({ deepPath: this.initialUrl });
+    return controller;
+  }
+
+  /** The back button: the web application decides what back means; the page never closes. */
+  onBackPressed(): Promise<boolean> {
+    if (this._controller) this.guard('while handling the back button', () => WebService.instance.onBackRequest());
+    return Promise.resolve(false);
+  }
+
+  onLifecycle(state: LifecycleState): void {
+    if (!this._observing) return;
+    if (state === 'resumed') {
+      if (this._controller) this.guard('while resuming', () => WebService.instance.resumeApp());
+    } else if (state === 'paused' || state === 'inactive') {
+      WebService.instance.timePaused = Math.trunc(platform().clock.now());
+    }
+  }
+
+  /**
+   * The web view's content process ended (iOS termination, Android render
+   * process gone) and left a blank page: relaunch at once, but a second end
+   * within a minute is treated as a failed load, so a crash loop waits for
+   * the relaunch timer instead of spinning.
+   */
+  onRendererCrash(): void {
+    if (!this._controller || this._disposed) return;
+    const now = platform().clock.now();
+    const last = this._lastCrash;
+    this._lastCrash = now;
+    const service = WebService.instance;
+    if (last !== undefined && now - last < RENDERER_CRASH_WINDOW) {
+      service.stateSink.add(true);
+      service._retryLaunchWebApp();
+    } else {
+      void service.launchWebApp();
+    }
+  }
+
+  /** Leaves the lifecycle observers, then cancels the link subscription. */
+  dispose(): void {
+    this._disposed = true;
+    this._observing = false;
+    this._sub?.cancel();
+    this._sub = undefined;
+  }
+
+  private onLink(link: string): void {
+    const parsed = parseDeepLink(link, ConfigParameters.instance.webAppUrl);
+    if (!parsed) return;
+    printLine('uri : ' + parsed.uri);
+    printLine('path : ' + parsed.path);
+    if (this._controller) void WebService.instance.launchWebApp({ deepPath: parsed.url });
+  }
+
+  // Errors escaping a platform callback are framework errors: reported, not fatal.
+  private guard(context: string, run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      report(error, context);
+    }
+  }
+}
+
+function report(error: unknown, context: string): void {
+  try {
+    platform()
+      .crash.recordFrameworkError(error, { context })
+      .catch(() => undefined);
+  } catch {
+    // Nothing left to report to.
+  }
+}
