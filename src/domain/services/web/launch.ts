@@ -1,21 +1,103 @@
-// PLACEHOLDER (bridge helper replaces this file)
+// Launch of the web application, the retry of a failed load, the return from
+// the background and the back request.
+import { decodeJsonObject, encodeJson, type JsonObject } from '../../../lib/json';
+import { jsonStringBody, valueText } from '../../../lib/text';
+import { periodicTimer } from '../../../lib/timer';
+import { platform } from '../../../platform';
+import { SessionData } from '../../../data/session/session.data';
+import type { PerkoraController } from '../../controller/perkora.controller';
+import { ConfigParameters } from '../../utils/config_parameters';
 import type { WebService } from './web.service';
 
-export function launchWebApp(_service: WebService, _deepPath: string | undefined): Promise<void> {
-  throw new Error('not built yet');
+export function launchWebApp(service: WebService, deepPath: string | undefined): Promise<void> {
+  const controller = requireController(service);
+  service.stateSink.add(false);
+  service._retryLaunch.cancel();
+  SessionData.instance.saveAlreadyLaunch().catch((error: unknown) => report(error, 'while saving the launched flag'));
+  // A relaunch (timer, resume, renderer crash) goes back to where the last launch went.
+  const url = deepPath ?? service._lastUrl ?? ConfigParameters.instance.webAppUrl;
+  service._lastUrl = url;
+  let load: Promise<void>;
+  try {
+    load = controller.loadUrl(url);
+  } catch (error) {
+    load = Promise.reject(error);
+  }
+  load.then(undefined, () => {
+    // A load can outlive dispose(); a closed stream has nobody left to tell.
+    if (service._stateController.isClosed) return;
+    service.stateSink.add(true);
+    service._retryLaunchWebApp();
+  });
+  return Promise.resolve();
 }
-export function retryLaunchWebApp(_service: WebService): void {
-  throw new Error('not built yet');
+
+export function retryLaunchWebApp(service: WebService): void {
+  if (service._retryLaunch.pending) return;
+  // Every launch cancels this timer, so it fires at most once.
+  service._retryLaunch = periodicTimer(platform().clock, service.retryLaunchInterval, () => {
+    void service.launchWebApp();
+  });
 }
-export function resumeApp(_service: WebService): void {
-  throw new Error('not built yet');
+
+export function resumeApp(service: WebService): void {
+  const retry = service._retryLaunch;
+  if (retry.pending) {
+    retry.cancel();
+    void service.launchWebApp();
+    return;
+  }
+  const config = service._retryConfig;
+  if (config.pending) {
+    config.cancel();
+    service._configApp().catch((error: unknown) => report(error, 'while refreshing the records on resume'));
+    return;
+  }
+  service._scheduleReady.cancel();
+  // Runs up to its in-memory save before returning, so fetchPage sees a cleared path.
+  service._definePage().catch((error: unknown) => report(error, 'while resetting the page path on resume'));
+  service.fetchPage();
 }
-export function definePage(_service: WebService): Promise<void> {
-  throw new Error('not built yet');
+
+export async function definePage(service: WebService): Promise<void> {
+  const absence = platform().clock.now() - service.timePaused;
+  if (absence < service.pageResetAfter) return;
+  const record = webAppRecord();
+  record.set('pagePath', '');
+  record.set('previousPath', '');
+  await SessionData.instance.saveWebAppData(encodeJson(record));
 }
-export function fetchPage(_service: WebService): void {
-  throw new Error('not built yet');
+
+export function fetchPage(service: WebService): void {
+  const pagePath = webAppRecord().get('pagePath');
+  // Escaped as a JSON string body: a stored path holding a quote, a backslash,
+  // a line break or U+2028 would otherwise end the literal and run as script.
+  requireController(service).fetchPage('{"pagePath": "' + jsonStringBody(valueText(pagePath)) + '"}');
 }
-export function onBackRequest(_service: WebService): void {
-  throw new Error('not built yet');
+
+export function onBackRequest(service: WebService): void {
+  requireController(service).onBackRequest();
+}
+
+function webAppRecord(): JsonObject {
+  const text = SessionData.instance.webappData;
+  return text === '' ? new Map() : decodeJsonObject(text);
+}
+
+function requireController(service: WebService): PerkoraController {
+  const controller = service._controller;
+  if (!controller) {
+    throw new Error('WebService has no web view yet: the web view page sets WebService.controller when its web view exists');
+  }
+  return controller;
+}
+
+function report(error: unknown, context: string): void {
+  try {
+    platform()
+      .crash.recordFrameworkError(error, { context })
+      .catch(() => undefined);
+  } catch {
+    // Nothing left to report to.
+  }
 }

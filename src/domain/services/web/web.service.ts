@@ -41,6 +41,8 @@ export class WebService {
   readonly pageResetAfter = 300_000;
 
   _controller: PerkoraController | undefined;
+  /** The URL the last launch loaded; a relaunch without deepPath loads it again. */
+  _lastUrl: string | undefined;
   /** Milliseconds since the epoch of the last pause or inactive event. */
   timePaused: number;
   deviceLocal: Locale | undefined;

@@ -1,0 +1,189 @@
+// The trust gate of the bridge. The web view may navigate anywhere, so a
+// message counts only when it comes from the main frame of an allowed origin:
+// the channel script stamps each one with the document's origin and a secret
+// of this process, and the native side checks both and the URL the web view
+// reports before anything is decoded.
+import { printLine } from '../../lib/console';
+import { ConfigParameters } from '../utils/config_parameters';
+import { parseAuthority, parseUriReference } from '../utils/deep_link';
+
+export type ChannelName = '_webapp' | '_user';
+
+export const CHANNEL_NAMES: readonly ChannelName[] = ['_webapp', '_user'];
+
+/** Marks an envelope of this bridge, and its version. */
+export const ENVELOPE_TAG = 'perkora-bridge/1';
+
+/**
+ * What the channel script posts on the native transport, as JSON text:
+ * {"bridge": ENVELOPE_TAG, "channel": "_webapp" | "_user", "origin": the
+ * document's origin at document start, "secret": the process secret (empty
+ * when the document's origin is not allowed), "text": the posted text}.
+ */
+export interface BridgeEnvelope {
+  readonly bridge: typeof ENVELOPE_TAG;
+  readonly channel: ChannelName;
+  readonly origin: string;
+  readonly secret: string;
+  readonly text: string;
+}
+
+/** An accepted message: the channel it was posted on and its text. */
+export interface BridgeMessage {
+  readonly channel: ChannelName;
+  readonly text: string;
+}
+
+const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
+
+/**
+ * The serialized origin ("https://host[:port]") of an absolute http(s) URL or
+ * origin text; null for anything else (other schemes, opaque "null",
+ * malformed text). Scheme and host are lowercased, a default port dropped.
+ */
+export function originOf(url: string): string | null {
+  try {
+    const uri = parseUriReference(url);
+    const scheme = uri.scheme?.toLowerCase();
+    if (scheme === undefined || uri.authority === undefined) return null;
+    const defaultPort = DEFAULT_PORTS[scheme];
+    if (defaultPort === undefined) return null;
+    const { host, port } = parseAuthority(uri.authority);
+    // A browser would decode escapes in the host first; such hosts are never ours.
+    if (host === '' || host.includes('%')) return null;
+    let portText = '';
+    if (port !== undefined && port !== '') {
+      const number = Number(port);
+      if (!Number.isInteger(number) || number > 65535) return null;
+      if (String(number) !== defaultPort) portText = ':' + String(number);
+    }
+    return `${scheme}://${host.toLowerCase()}${portText}`;
+  } catch {
+    return null;
+  }
+}
+
+/** The distinct origins of the texts, in order; texts that name none are left out. */
+export function originList(texts: readonly string[]): string[] {
+  const result: string[] = [];
+  for (const text of texts) {
+    const origin = originOf(text);
+    if (origin !== null && !result.includes(origin)) result.push(origin);
+  }
+  return result;
+}
+
+/** Which origins may talk over the bridge, and the secret their messages carry. */
+export class BridgePolicy {
+  readonly allowedOrigins: readonly string[];
+
+  constructor(
+    origins: readonly string[],
+    readonly secret: string,
+  ) {
+    if (secret.length < 16) throw new Error('The bridge secret must be at least 16 characters of a crypto-strong source');
+    this.allowedOrigins = originList(origins);
+  }
+
+  /** The origin of the configured web application URL plus the configured `allowedOrigins`. */
+  static fromConfig(secret: string): BridgePolicy {
+    return new BridgePolicy(configuredOrigins(), secret);
+  }
+
+  /** True when the text is an http(s) URL or origin whose origin is allowed. */
+  allows(urlOrOrigin: string): boolean {
+    const origin = originOf(urlOrOrigin);
+    return origin !== null && this.allowedOrigins.includes(origin);
+  }
+}
+
+/** The origins the configuration allows; deep-link targets never add to them. */
+export function configuredOrigins(): string[] {
+  const config = ConfigParameters.instance;
+  return [config.webAppUrl, ...config.allowedOrigins];
+}
+
+/** Compares two texts in time that depends only on their lengths. */
+export function constantTimeEquals(a: string, b: string): boolean {
+  let diff = a.length ^ b.length;
+  const n = Math.max(a.length, b.length);
+  for (let i = 0; i < n; i++) diff |= (a.charCodeAt(i) | 0) ^ (b.charCodeAt(i) | 0);
+  return diff === 0;
+}
+
+function isChannelName(value: unknown): value is ChannelName {
+  return value === '_webapp' || value === '_user';
+}
+
+function field(record: object, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(record, key) ? (record as Record<string, unknown>)[key] : undefined;
+}
+
+/**
+ * Checks one envelope posted on the native transport against the policy and
+ * the URL the web view reports for the posting frame (or, where the transport
+ * gives no frame, the main frame). Gives the message, or null after printing
+ * one line naming the origin when anything does not hold.
+ */
+export function acceptBridgeEnvelope(
+  envelopeText: unknown,
+  reportedUrl: string | null | undefined,
+  policy: BridgePolicy,
+): BridgeMessage | null {
+  const reported = typeof reportedUrl === 'string' ? reportedUrl : '';
+  let envelope: unknown;
+  try {
+    envelope = typeof envelopeText === 'string' ? JSON.parse(envelopeText) : undefined;
+  } catch {
+    envelope = undefined;
+  }
+  const record = typeof envelope === 'object' && envelope !== null && !Array.isArray(envelope) ? envelope : {};
+  const stamped = field(record, 'origin');
+  const stampedOrigin = typeof stamped === 'string' ? stamped : '';
+  const secret = field(record, 'secret');
+  const channel = field(record, 'channel');
+  const text = field(record, 'text');
+
+  const stampedAllowed = policy.allows(stampedOrigin);
+  const reportedAllowed = policy.allows(reported);
+  const ok =
+    field(record, 'bridge') === ENVELOPE_TAG &&
+    stampedAllowed &&
+    reportedAllowed &&
+    typeof secret === 'string' &&
+    constantTimeEquals(secret, policy.secret) &&
+    isChannelName(channel) &&
+    typeof text === 'string';
+  if (ok) return { channel, text };
+
+  // Name the origin that failed; for a forged or broken envelope, the sender's.
+  const named = !stampedAllowed
+    ? originOf(stampedOrigin) ?? (stampedOrigin || originOf(reported) || 'unknown')
+    : !reportedAllowed
+      ? originOf(reported) ?? (reported || 'unknown')
+      : originOf(stampedOrigin) ?? stampedOrigin;
+  printLine(`bridge: message from untrusted origin ${named} dropped`);
+  return null;
+}
+
+/**
+ * JavaScript that is true in the page only when its origin is allowed. Plain
+ * comparisons with primitives: a hostile page may have replaced
+ * Array.prototype.indexOf, it cannot replace === or location.origin.
+ */
+export function originTestScript(allowedOrigins: readonly string[]): string {
+  if (allowedOrigins.length === 0) return 'false';
+  return allowedOrigins.map((origin) => `o===${JSON.stringify(origin)}`).join('||');
+}
+
+/**
+ * A process secret from a crypto-strong source: `fill` writes random bytes
+ * into the array it is given (WebCrypto's getRandomValues, or a host's own).
+ */
+export function bridgeSecret(fill: (bytes: Uint8Array) => void, byteCount = 32): string {
+  const bytes = new Uint8Array(byteCount);
+  fill(bytes);
+  let text = '';
+  for (const byte of bytes) text += byte.toString(16).padStart(2, '0');
+  return text;
+}
