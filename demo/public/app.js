@@ -1,0 +1,236 @@
+// Perkora Rewards: the demo loyalty web application. It speaks the shell's
+// bridge: posts on window._webapp / window._user, and provides window.webapp
+// for the shell's answers. Every call it receives is also written to the
+// console as "webapp.NAME JSON" so the desktop host's tests can read it.
+(function () {
+  'use strict';
+
+  var ROUTES = ['home', 'offers', 'profile'];
+  var state = { webapp: null, user: null, readyCount: 0, history: [] };
+  var query = new URLSearchParams(location.search);
+
+  function $(id) { return document.getElementById(id); }
+
+  function inShell() { return !!(window._webapp && window._user); }
+
+  function post(channel, message) {
+    var text = typeof message === 'string' ? message : JSON.stringify(message);
+    if (!window[channel]) {
+      toast('Not inside the shell: ' + channel + ' is missing');
+      return;
+    }
+    window[channel].postMessage(text);
+  }
+
+  function log(name, arg) {
+    var text = arg === undefined ? '' : JSON.stringify(arg);
+    console.log('webapp.' + name + ' ' + text);
+    var li = document.createElement('li');
+    li.innerHTML = '<code></code> ';
+    li.firstChild.textContent = 'webapp.' + name;
+    li.appendChild(document.createTextNode(text.length > 160 ? text.slice(0, 160) + '…' : text));
+    $('log').insertBefore(li, $('log').firstChild);
+  }
+
+  function toast(text) {
+    var el = $('toast');
+    el.textContent = text;
+    el.hidden = false;
+    clearTimeout(toast.timer);
+    toast.timer = setTimeout(function () { el.hidden = true; }, 2200);
+  }
+
+  function showRecords() {
+    $('webapp-record').textContent = state.webapp ? JSON.stringify(state.webapp, null, 2) : 'none yet';
+    $('user-record').textContent = state.user ? JSON.stringify(state.user, null, 2) : 'none yet';
+  }
+
+  // ---- routing by path: /home, /offers, /profile (anything else is home)
+  function routeOf(path) {
+    var name = String(path || '').replace(/^\/+|\/+$/g, '').split('/').pop();
+    return ROUTES.indexOf(name) >= 0 ? name : 'home';
+  }
+
+  function render() {
+    var route = routeOf(location.pathname);
+    var points = (state.webapp && state.webapp.points) || 1240;
+    var html;
+    if (route === 'home') {
+      html = '<div class="hero"><h1>Welcome back</h1><div>Your balance</div>' +
+        '<div class="points">' + points + ' pts</div></div>' +
+        '<div class="card"><h2>Today</h2><p class="hint">Scan your receipt to earn points, or browse the offers.</p>' +
+        '<div class="buttons"><button class="primary" data-call="openCamera">Scan a receipt</button>' +
+        '<button data-go="offers">See offers</button></div></div>';
+    } else if (route === 'offers') {
+      html = '<div class="card"><h2>Offers</h2><div class="offers">' +
+        offer('Free coffee', 300) + offer('10% off groceries', 800) + offer('Cinema ticket', 1500) +
+        '</div></div>';
+    } else {
+      var w = state.webapp || {};
+      html = '<div class="card"><h2>Profile</h2><dl>' +
+        row('Device', w.ua ? String(w.ua).split(' ')[0] : '–') + row('Screen', w.sr || '–') +
+        row('Viewport', w.vp || '–') + row('Language', w.ul || '–') + row('Public IP', w.uip || '–') +
+        row('Notch', state.hasNotch === undefined ? '–' : String(state.hasNotch)) +
+        '</dl><h3>Sign in to the marketing SDK</h3><div class="buttons">' +
+        '<button data-call="login">Log in as 42</button><button data-call="register">Register 42</button>' +
+        '<button data-frame="1">Embed a partner frame</button></div></div>';
+    }
+    $('view').innerHTML = html;
+    var tabs = document.querySelectorAll('.tabs a');
+    for (var i = 0; i < tabs.length; i++) tabs[i].classList.toggle('active', tabs[i].getAttribute('data-route') === route);
+  }
+
+  function offer(name, cost) {
+    return '<div class="offer"><span>' + name + '</span><span class="cost">' + cost + ' pts</span></div>';
+  }
+  function row(k, v) {
+    var d = document.createElement('dd');
+    d.textContent = v;
+    return '<dt>' + k + '</dt>' + d.outerHTML;
+  }
+
+  function reportPath() {
+    post('_webapp', { method: 'setParams', params: { pagePath: location.pathname } });
+  }
+
+  // In-app navigation keeps its own history, which onBackRequest walks back.
+  function go(path) {
+    var target = '/' + routeOf(path);
+    if (target !== location.pathname) {
+      state.history.push(location.pathname + location.search);
+      history.pushState(null, '', target);
+    }
+    render();
+    reportPath();
+  }
+
+  // ---- what the shell calls
+  window.webapp = {
+    ready: function (arg) {
+      state.readyCount++;
+      state.webapp = arg && arg.webapp;
+      state.user = arg && arg.user;
+      state.hasNotch = arg && arg.hasNotch;
+      log('ready', arg);
+      $('shell-status').textContent = 'connected';
+      $('shell-status').className = 'pill ok';
+      showRecords();
+      render();
+      if (state.readyCount === 1) {
+        reportPath();
+        replayQueryMessages();
+      }
+    },
+    setParams: function (arg) {
+      state.webapp = arg && arg.webapp;
+      log('setParams', arg);
+      showRecords();
+    },
+    setTrackingAuthorization: function (arg) {
+      state.webapp = arg && arg.webapp;
+      log('setTrackingAuthorization', arg);
+      showRecords();
+    },
+    onScanReady: function (arg) {
+      log('onScanReady', { base64Length: arg && arg.base64 ? String(arg.base64).length : 0 });
+      toast('Picture received');
+    },
+    onCameraError: function () { log('onCameraError'); toast('Camera error'); },
+    onCameraCancel: function () { log('onCameraCancel'); toast('Cancelled'); },
+    onBackRequest: function () {
+      log('onBackRequest');
+      var previous = state.history.pop();
+      if (previous === undefined) {
+        toast('Nothing to go back to');
+        return;
+      }
+      history.replaceState(null, '', previous);
+      render();
+      reportPath();
+    },
+    fetchPage: function (arg) {
+      log('fetchPage', arg);
+      var path = arg && arg.pagePath;
+      go(path ? String(path) : '/home');
+    },
+  };
+
+  // ?post=[[channel, text], ...] replays raw messages once the handshake is done,
+  // which lets a developer (or a test) send exactly what the app would send.
+  function replayQueryMessages() {
+    var raw = query.get('post');
+    if (!raw) return;
+    var list;
+    try { list = JSON.parse(raw); } catch (e) { console.log('demo: bad post parameter ' + e.message); return; }
+    for (var i = 0; i < list.length; i++) post(list[i][0], String(list[i][1]));
+    console.log('demo: posted ' + list.length);
+  }
+
+  // ---- one button per bridge method
+  var WEBAPP_CALLS = {
+    setParams: { pageName: 'demo', tutorial: false },
+    ready: { status: true },
+    askNotifications: {},
+    openCamera: { type: 'camera' },
+    createEvent: { title: 'Double points day', description: 'Earn twice as much', startDate: '2026-06-01T09:00:00', endDate: '2026-06-01T18:00:00' },
+    openLink: { url: 'https://example.com/terms' },
+    openEmail: { receiverMail: 'care@example.com', subject: 'Hello', body: 'About my points' },
+    openMaps: { label: 'Perkora store' },
+    openShare: { body: 'Join me on Perkora Rewards' },
+    openTel: { phoneNumber: '+33123456789' },
+    openMessenger: { conversationId: 'perkora' },
+    getTrackingAuthorization: {},
+    shareSponsor: {},
+    openNotifications: {},
+  };
+  var USER_CALLS = {
+    setParams: { token: 'demo-token-123', firstName: 'Ada' },
+    login: { loyalty_id: '42' },
+    register: { loyalty_id: '42' },
+  };
+
+  function buttons(slot, channel, calls) {
+    Object.keys(calls).forEach(function (method) {
+      var b = document.createElement('button');
+      b.textContent = method;
+      b.addEventListener('click', function () { post(channel, { method: method, params: calls[method] }); });
+      $(slot).appendChild(b);
+    });
+  }
+
+  function embedForeignFrame() {
+    if ($('frame-slot').firstChild || !window.DEMO_CONFIG) return;
+    var frame = document.createElement('iframe');
+    frame.src = window.DEMO_CONFIG.foreignUrl;
+    frame.title = 'Partner widget';
+    $('frame-slot').appendChild(frame);
+  }
+
+  document.addEventListener('click', function (event) {
+    var t = event.target.closest ? event.target.closest('a[data-route], button[data-go], button[data-call], button[data-frame]') : null;
+    if (!t) return;
+    if (t.hasAttribute('data-route') || t.hasAttribute('data-go')) {
+      event.preventDefault();
+      go('/' + (t.getAttribute('data-route') || t.getAttribute('data-go')));
+    } else if (t.hasAttribute('data-frame')) {
+      embedForeignFrame();
+    } else {
+      var m = t.getAttribute('data-call');
+      if (m === 'login' || m === 'register') post('_user', { method: m, params: USER_CALLS[m] });
+      else post('_webapp', { method: m, params: WEBAPP_CALLS[m] });
+    }
+  });
+  window.addEventListener('popstate', function () { render(); reportPath(); });
+
+  buttons('webapp-buttons', '_webapp', WEBAPP_CALLS);
+  buttons('user-buttons', '_user', USER_CALLS);
+  render();
+  if (query.get('frame') === 'foreign') embedForeignFrame();
+
+  if (inShell()) {
+    post('_webapp', { method: 'ready', params: { status: true } });
+  } else {
+    $('shell-status').textContent = 'no shell';
+    $('shell-status').className = 'pill off';
+  }
+})();

@@ -1,0 +1,231 @@
+// The desktop host: the same start-up as the phone, on Node, with Chromium as
+// the web view. Standard output carries only the system's console lines (and
+// trace lines when asked); the host's own diagnostics go to standard error.
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { setLineSink } from '../src/lib/console';
+import { installPlatform, platform } from '../src/platform';
+import { ConfigParameters } from '../src/domain/utils/config_parameters';
+import { WebService } from '../src/domain/services/web/web.service';
+import { SelligentService } from '../src/domain/services/selligent/selligent.service';
+import { resolveLocale } from '../src/domain/utils/locale_resolution';
+import { startDemoServer, type DemoServer } from '../demo/server';
+import { launchChromium, type LaunchedBrowser } from './chromium';
+import { DesktopClock } from './clock';
+import { parseCommand, type HostCommand, type HostOptions } from './cli';
+import { OFFLINE_PAGE, diagnosticPage, splashPage } from './faces';
+import { createDesktopPlatform, environmentLocales, parseLocales, type DesktopPlatform } from './platform';
+import { createNodeConnectivityChecker } from './platform/connectivity';
+import { cssViewport, deviceProfiles } from './profiles';
+import { loadState } from './state';
+import { DesktopWebView } from './webview';
+import { startWebViewPage, type RunningPage } from './page';
+
+export const REPO_ROOT = resolve(__dirname, '..');
+const PROD_CONFIG = 'assets/config/prod/config.json';
+const DEMO_CONFIG = join(REPO_ROOT, 'demo', 'config.json');
+const DEMO_PLACEHOLDER = '{demo}';
+const SUPPORTED_LOCALES = [{ languageCode: 'en' }, { languageCode: 'fr' }];
+const TRACE_CUT = 200;
+
+export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  const base = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
+  return join(base, 'perkora-shell');
+}
+
+function say(text: string): void {
+  process.stderr.write(`desktop: ${text}\n`);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class DesktopHost {
+  private browser: LaunchedBrowser | undefined;
+  private demo: DemoServer | undefined;
+  private view: DesktopWebView | undefined;
+  private desktop: DesktopPlatform | undefined;
+  private page: RunningPage | undefined;
+  private readonly clock = new DesktopClock();
+  private stopping: Promise<void> | undefined;
+  private commands: Promise<void> = Promise.resolve();
+  private readonly finished: Promise<void>;
+  private finish: () => void = () => undefined;
+
+  constructor(private readonly options: HostOptions) {
+    this.finished = new Promise((done) => (this.finish = done));
+  }
+
+  /** Resolves when the host has stopped. */
+  get done(): Promise<void> {
+    return this.finished;
+  }
+
+  async start(): Promise<void> {
+    const options = this.options;
+    const restoreSink = setLineSink((line) => {
+      process.stdout.write(line + '\n');
+    });
+    void this.finished.then(restoreSink);
+
+    // What the configuration will be: the given file, or the demo's.
+    const configPath = options.config === undefined ? PROD_CONFIG : resolve(options.config);
+    const configText = await readFile(options.config === undefined ? DEMO_CONFIG : configPath, 'utf8').catch(() => undefined);
+    const overlay = new Map<string, string>();
+    if (configText?.includes(DEMO_PLACEHOLDER)) {
+      this.demo = await startDemoServer();
+      overlay.set(configPath, configText.split(DEMO_PLACEHOLDER).join(this.demo.baseUrl));
+      say(`demo web application at ${this.demo.baseUrl}/home`);
+    }
+
+    const profile = deviceProfiles[options.device];
+    const state = await loadState(options.state, profile.os);
+    const dataDir = resolve(options.dataDir ?? defaultDataDir());
+    await mkdir(dataDir, { recursive: true });
+
+    this.browser = await launchChromium({
+      headless: options.headless,
+      viewport: cssViewport(profile),
+      deviceScaleFactor: profile.pixelRatio,
+      mobile: profile.os !== 'desktop',
+    });
+    const context = this.browser.context;
+    const view = (this.view = await DesktopWebView.open(context));
+    view.page.on('close', () => void this.stop());
+    view.page.on('console', (message) => process.stderr.write(`page: ${message.text()}\n`));
+    view.page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
+    await view.showLocal(await splashPage(REPO_ROOT));
+    const userAgent = await view.userAgent();
+
+    const connectivity =
+      options.network === 'auto'
+        ? createNodeConnectivityChecker()
+        : { hasConnection: async () => options.network === 'online' };
+    this.desktop = createDesktopPlatform({
+      profile,
+      state,
+      clock: this.clock,
+      dataDir,
+      assetRoot: REPO_ROOT,
+      assetOverlay: overlay,
+      connectivity,
+      locales: options.locale !== undefined ? parseLocales(options.locale) : environmentLocales(),
+      initialLink: options.link ?? null,
+      userAgent: async () => userAgent,
+    });
+    installPlatform(this.desktop.platform);
+    this.listenToCommands();
+
+    // The phone's entry and root page, in order.
+    const config = ConfigParameters.instance;
+    config.environment = 'prod';
+    await platform().crash.start();
+    await platform().crash.setCollectionEnabled(true);
+    void platform().orientation.setPreferredOrientations(['portraitUp', 'portraitDown']);
+    const logger = platform().createLogger();
+    SelligentService.instance.state.listen((text) => {
+      if (text !== 'null') logger.info('deepLink data ' + text);
+    });
+    WebService.instance.state.listen(() => undefined);
+
+    let loaded: boolean;
+    try {
+      loaded = options.config === undefined ? await config.configureApp() : await config.load(configPath);
+    } catch (error) {
+      // As on the phone: the splash screen stays.
+      say(`the configuration did not load (${describe(error)}); the splash screen stays`);
+      return;
+    }
+    if (!loaded || this.stopping) return;
+
+    // The first page: the locale, then the diagnostic page or the web view page.
+    WebService.instance.deviceLocal = resolveLocale(platform().locales.preferredLocales(), SUPPORTED_LOCALES);
+    if (config.test) {
+      await view.showLocal(diagnosticPage(config.appName));
+      return;
+    }
+    this.page = await startWebViewPage({
+      view,
+      secret: randomBytes(24).toString('base64url'),
+      offlinePage: OFFLINE_PAGE,
+      onScript: options.trace ? (call) => this.trace('bridge< ' + call) : undefined,
+      onMessage: options.trace ? (channel, text) => this.trace(`bridge> ${channel} ${text}`) : undefined,
+    });
+  }
+
+  private trace(line: string): void {
+    process.stdout.write((line.length > TRACE_CUT && line.startsWith('bridge<') ? line.slice(0, TRACE_CUT) : line) + '\n');
+  }
+
+  private listenToCommands(): void {
+    const input = createInterface({ input: process.stdin, terminal: false });
+    input.on('line', (line) => {
+      let command: HostCommand | undefined;
+      try {
+        command = parseCommand(line);
+      } catch (error) {
+        say(describe(error));
+        return;
+      }
+      if (!command) return;
+      const next = command;
+      // One command at a time, in the order typed.
+      this.commands = this.commands.then(() => this.run(next)).catch((error: unknown) => say(`${next.kind}: ${describe(error)}`));
+    });
+    input.on('close', () => {
+      void this.commands.then(() => this.stop());
+    });
+  }
+
+  private async run(command: HostCommand): Promise<void> {
+    switch (command.kind) {
+      case 'quit':
+        await this.stop();
+        return;
+      case 'advance':
+        this.clock.advance(command.ms);
+        return;
+      case 'screenshot':
+        await this.view?.screenshot(resolve(command.file));
+        say(`screenshot ${resolve(command.file)}`);
+        return;
+      case 'link':
+        this.desktop?.links.emit(command.url);
+        return;
+      case 'back':
+        await this.page?.back();
+        return;
+      case 'pause':
+      case 'inactive':
+      case 'resume':
+        this.page?.lifecycle(command.kind === 'resume' ? 'resumed' : command.kind === 'pause' ? 'paused' : 'inactive');
+        return;
+    }
+  }
+
+  /** Ends the host once the stores have finished writing. */
+  stop(): Promise<void> {
+    this.stopping ??= (async () => {
+      try {
+        this.page?.dispose();
+        if (this.desktop) {
+          // The root page goes away: the SDK's stream first, then the web service's.
+          SelligentService.instance.dispose();
+          WebService.instance.dispose();
+          await this.desktop.flush();
+        }
+      } catch (error) {
+        say(`stopping: ${describe(error)}`);
+      }
+      this.clock.dispose();
+      await this.browser?.close();
+      await this.demo?.close();
+      this.finish();
+    })();
+    return this.stopping;
+  }
+}

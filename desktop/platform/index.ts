@@ -1,0 +1,139 @@
+// The desktop set of platform ports: every facility the services reach, backed
+// by files in the data folder, the --state answers and the Chromium window.
+import { readFile } from 'node:fs/promises';
+import { isAbsolute, resolve } from 'node:path';
+import type { Platform } from '../../src/platform';
+import { NativeCallError } from '../../src/platform/errors';
+import type { Locale } from '../../src/platform/locale';
+import { notchForWindow } from '../../src/platform/notch';
+import { createHttpPublicIpLookup, type FetchFunction } from '../../src/platform/public_ip';
+import type { ConnectivityChecker } from '../../src/platform/connectivity';
+import type { DesktopClock } from '../clock';
+import type { DeviceProfile } from '../profiles';
+import type { DeviceState } from '../state';
+import { createStderrCrashReporting } from './crash';
+import { DesktopLinks } from './links';
+import { FilePreferences } from './preferences';
+import { EncryptedFileStore } from './protected_store';
+import { createSelligentSubstitute } from './selligent';
+
+export interface DesktopPlatformOptions {
+  readonly profile: DeviceProfile;
+  readonly state: DeviceState;
+  readonly clock: DesktopClock;
+  readonly dataDir: string;
+  /** The folder relative asset paths are read from (the repository). */
+  readonly assetRoot: string;
+  /** Asset texts that stand in for files (the demo configuration). */
+  readonly assetOverlay?: ReadonlyMap<string, string>;
+  readonly connectivity: ConnectivityChecker;
+  readonly locales: readonly Locale[];
+  readonly initialLink: string | null;
+  /** The real user agent of the Chromium that shows the web view. */
+  readonly userAgent: () => Promise<string | undefined>;
+}
+
+export interface DesktopPlatform {
+  readonly platform: Platform;
+  readonly links: DesktopLinks;
+  readonly preferences: FilePreferences;
+  readonly protectedStore: EncryptedFileStore;
+  /** Resolves when both stores have finished every write asked so far. */
+  flush(): Promise<void>;
+}
+
+/** Parses "fr-CA,en" (and LANG-style "fr_CA.UTF-8") into locales, most preferred first. */
+export function parseLocales(tags: string): Locale[] {
+  const result: Locale[] = [];
+  for (const raw of tags.split(/[,:]/)) {
+    const tag = raw.trim().replace(/[.@].*$/, '');
+    if (!tag || tag === 'C' || tag === 'POSIX') continue;
+    const [language, country] = tag.split(/[-_]/);
+    if (!language || !/^[A-Za-z]{2,3}$/.test(language)) continue;
+    const countryCode = country && /^[A-Za-z]{2}$|^\d{3}$/.test(country) ? country.toUpperCase() : undefined;
+    result.push(countryCode ? { languageCode: language.toLowerCase(), countryCode } : { languageCode: language.toLowerCase() });
+  }
+  return result;
+}
+
+/** The preferred locales from the environment, as a POSIX program reads them. */
+export function environmentLocales(env: NodeJS.ProcessEnv = process.env): Locale[] {
+  const tags = env.LANGUAGE || env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
+  return parseLocales(tags);
+}
+
+export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopPlatform {
+  const { profile, state, clock } = options;
+  const preferences = new FilePreferences(options.dataDir);
+  const protectedStore = new EncryptedFileStore(options.dataDir);
+  const links = new DesktopLinks(options.initialLink);
+  let tracking = state.tracking;
+
+  const platform: Platform = {
+    os: profile.os,
+    clock,
+    assets: {
+      async readText(path) {
+        const overlaid = options.assetOverlay?.get(path);
+        if (overlaid !== undefined) return overlaid;
+        return readFile(isAbsolute(path) ? path : resolve(options.assetRoot, path), 'utf8');
+      },
+    },
+    preferences,
+    protectedStore,
+    connectivity: options.connectivity,
+    notch: { hasNotch: async () => notchForWindow(profile.os, profile.height) },
+    crash: createStderrCrashReporting(),
+    // A release build: the leveled logger emits nothing.
+    createLogger: () => ({ info: () => undefined }),
+    locales: { preferredLocales: () => options.locales },
+    orientation: { setPreferredOrientations: async () => undefined },
+    links,
+    tracking: {
+      status: async () => tracking,
+      async request() {
+        tracking = state.trackingAfterRequest;
+        return tracking;
+      },
+    },
+    packageInfo: {
+      version: async () => state.packageVersion,
+      packageName: async () => state.packageIdentifier,
+    },
+    userAgent: { userAgent: options.userAgent },
+    advertising: {
+      async advertisingId() {
+        if ('nativeError' in state.advertising) throw new NativeCallError('ADVERTISING_ID', state.advertising.nativeError);
+        return state.advertising.id;
+      },
+    },
+    publicIp: createHttpPublicIpLookup({
+      fetch: fetch as unknown as FetchFunction,
+      scheduler: clock,
+      endpoint: state.publicIpEndpoint,
+    }),
+    display: {
+      windowSize: () => ({ width: profile.width, height: profile.height }),
+      padding: () => ({ top: profile.paddingTop, bottom: profile.paddingBottom }),
+    },
+    permissions: { check: async (kind) => state.permissions[kind] },
+    location: {
+      checkPermission: async () => state.locationPermission,
+      async currentPosition() {
+        if (!state.position) throw new Error('no position: set location.position in the --state file');
+        return state.position;
+      },
+    },
+    selligent: createSelligentSubstitute(),
+  };
+
+  return {
+    platform,
+    links,
+    preferences,
+    protectedStore,
+    flush: async () => {
+      await Promise.all([preferences.flush(), protectedStore.flush()]);
+    },
+  };
+}

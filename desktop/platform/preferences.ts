@@ -1,0 +1,58 @@
+// Preferences in a JSON file of the data folder. Reads are typed like the
+// device's store: asking for a text where a bool is stored is a TypeError.
+import { join } from 'node:path';
+import type { PreferencesStore } from '../../src/platform/preferences';
+import { JsonFile } from './file_store';
+
+export class FilePreferences implements PreferencesStore {
+  readonly file: JsonFile;
+
+  constructor(dataDir: string) {
+    this.file = new JsonFile(join(dataDir, 'preferences.json'));
+  }
+
+  private async typed<T>(key: string, type: 'string' | 'boolean'): Promise<T | undefined> {
+    await this.file.flush();
+    const value = (await this.file.read())[key];
+    if (value === undefined) return undefined;
+    if (typeof value !== type) throw new TypeError(`Preference "${key}" holds ${typeof value}, not ${type}`);
+    return value as T;
+  }
+
+  getString(key: string): Promise<string | undefined> {
+    return this.typed<string>(key, 'string');
+  }
+
+  getBool(key: string): Promise<boolean | undefined> {
+    return this.typed<boolean>(key, 'boolean');
+  }
+
+  private async put(key: string, value: string | boolean | undefined): Promise<boolean> {
+    try {
+      await this.file.update((entries) => {
+        if (value === undefined) delete entries[key];
+        else entries[key] = value;
+      });
+      return true;
+    } catch (error) {
+      process.stderr.write(`preferences: write of ${key} failed: ${error instanceof Error ? error.message : String(error)}\n`);
+      return false;
+    }
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this.put(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this.put(key, value);
+  }
+
+  remove(key: string): Promise<boolean> {
+    return this.put(key, undefined);
+  }
+
+  flush(): Promise<void> {
+    return this.file.flush();
+  }
+}

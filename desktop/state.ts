@@ -1,0 +1,197 @@
+// The answers of every desktop substitute, read from the --state file so a web
+// developer can replay any device situation. Every key is optional; the
+// defaults are what a desktop without the facility answers ("" for a missing
+// text, false for a status, a failing public-IP lookup).
+import { readFile } from 'node:fs/promises';
+import type { OsName } from '../src/platform';
+import type { LocationPermission, Position } from '../src/platform/location';
+import type { PermissionKind, PermissionStatus } from '../src/platform/permissions';
+import type { TrackingStatus } from '../src/platform/tracking';
+
+export type PictureAnswer = { readonly file: string } | 'cancel' | 'error';
+export type AdvertisingAnswer = { readonly id: string | undefined } | { readonly nativeError: string };
+
+export interface DeviceState {
+  readonly permissions: Readonly<Record<PermissionKind, PermissionStatus>>;
+  readonly permissionRequests: Readonly<Record<PermissionKind, PermissionStatus>>;
+  readonly tracking: TrackingStatus;
+  readonly trackingAfterRequest: TrackingStatus;
+  readonly locationPermission: LocationPermission;
+  readonly position: Position | undefined;
+  readonly advertising: AdvertisingAnswer;
+  readonly picture: PictureAnswer;
+  readonly publicIpEndpoint: string;
+  readonly packageVersion: string | undefined;
+  readonly packageIdentifier: string | undefined;
+  readonly storeVersion: StoreVersionAnswer;
+}
+
+export type StoreVersionAnswer = { readonly canUpdate: boolean; readonly storeVersion: string; readonly storeLink: string };
+
+// Port 9 (discard) on loopback refuses at once: the lookup fails fast and the
+// device reports 0.0.0.0, without any traffic leaving the machine.
+export const DEFAULT_PUBLIC_IP_ENDPOINT = 'http://127.0.0.1:9/';
+
+const PERMISSION_STATUSES: readonly PermissionStatus[] = ['denied', 'granted', 'restricted', 'limited', 'permanentlyDenied'];
+const TRACKING_STATUSES: readonly TrackingStatus[] = ['notDetermined', 'restricted', 'denied', 'authorized', 'notSupported'];
+const LOCATION_LEVELS: readonly LocationPermission[] = ['denied', 'deniedForever', 'whileInUse', 'always'];
+
+export function defaultState(os: OsName): DeviceState {
+  const tracking: TrackingStatus = os === 'ios' ? 'notDetermined' : 'notSupported';
+  return {
+    permissions: { camera: 'denied', notification: 'denied' },
+    permissionRequests: { camera: 'denied', notification: 'denied' },
+    tracking,
+    trackingAfterRequest: os === 'ios' ? 'denied' : 'notSupported',
+    locationPermission: 'denied',
+    position: undefined,
+    advertising: { id: undefined },
+    picture: 'cancel',
+    publicIpEndpoint: DEFAULT_PUBLIC_IP_ENDPOINT,
+    packageVersion: undefined,
+    packageIdentifier: undefined,
+    storeVersion: { canUpdate: false, storeVersion: '', storeLink: '' },
+  };
+}
+
+type Raw = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Raw {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function oneOf<T extends string>(value: unknown, allowed: readonly T[], where: string): T {
+  if (typeof value === 'string' && (allowed as readonly string[]).includes(value)) return value as T;
+  throw new TypeError(`${where} must be one of ${allowed.join(', ')}; got ${JSON.stringify(value)}`);
+}
+
+function text(value: unknown, where: string): string {
+  if (typeof value === 'string') return value;
+  throw new TypeError(`${where} must be a text; got ${JSON.stringify(value)}`);
+}
+
+function num(value: unknown, where: string): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  throw new TypeError(`${where} must be a number; got ${JSON.stringify(value)}`);
+}
+
+function permissionMap(
+  value: unknown,
+  fallback: Readonly<Record<PermissionKind, PermissionStatus>>,
+  where: string,
+): Readonly<Record<PermissionKind, PermissionStatus>> {
+  if (value === undefined) return fallback;
+  if (!isRecord(value)) throw new TypeError(`${where} must be an object like {"camera": "granted"}`);
+  const result = { ...fallback };
+  for (const [kind, status] of Object.entries(value)) {
+    if (kind !== 'camera' && kind !== 'notification') throw new TypeError(`${where} has an unknown permission "${kind}" (camera, notification)`);
+    result[kind] = oneOf(status, PERMISSION_STATUSES, `${where}.${kind}`);
+  }
+  return result;
+}
+
+const KNOWN_KEYS = [
+  'permissions',
+  'permissionRequests',
+  'tracking',
+  'trackingAfterRequest',
+  'location',
+  'advertisingId',
+  'picture',
+  'publicIpEndpoint',
+  'package',
+  'storeVersion',
+];
+
+/** Reads a --state object over the defaults; unknown or ill-typed keys are errors, so typos do not pass silently. */
+export function parseState(raw: unknown, os: OsName): DeviceState {
+  const base = defaultState(os);
+  if (!isRecord(raw)) throw new TypeError('the state file must hold a JSON object');
+  for (const key of Object.keys(raw)) {
+    if (!KNOWN_KEYS.includes(key)) throw new TypeError(`unknown state key "${key}" (known: ${KNOWN_KEYS.join(', ')})`);
+  }
+  const permissions = permissionMap(raw.permissions, base.permissions, 'permissions');
+  const permissionRequests = permissionMap(raw.permissionRequests, permissions, 'permissionRequests');
+  const tracking = raw.tracking === undefined ? base.tracking : oneOf(raw.tracking, TRACKING_STATUSES, 'tracking');
+  const trackingAfterRequest =
+    raw.trackingAfterRequest === undefined
+      ? os === 'ios' ? base.trackingAfterRequest : tracking
+      : oneOf(raw.trackingAfterRequest, TRACKING_STATUSES, 'trackingAfterRequest');
+
+  let locationPermission = base.locationPermission;
+  let position = base.position;
+  if (raw.location !== undefined) {
+    if (!isRecord(raw.location)) throw new TypeError('location must be an object like {"permission": "always", "position": {...}}');
+    if (raw.location.permission !== undefined) locationPermission = oneOf(raw.location.permission, LOCATION_LEVELS, 'location.permission');
+    const p = raw.location.position;
+    if (p !== undefined && p !== null) {
+      if (!isRecord(p)) throw new TypeError('location.position must be an object with latitude, longitude, altitude');
+      position = {
+        latitude: num(p.latitude, 'location.position.latitude'),
+        longitude: num(p.longitude, 'location.position.longitude'),
+        altitude: num(p.altitude ?? 0, 'location.position.altitude'),
+      };
+    }
+  }
+
+  let advertising = base.advertising;
+  const ad = raw.advertisingId;
+  if (ad === null) advertising = { id: undefined };
+  else if (typeof ad === 'string') advertising = { id: ad };
+  else if (isRecord(ad)) advertising = { nativeError: text(ad.error, 'advertisingId.error') };
+  else if (ad !== undefined) throw new TypeError('advertisingId must be a text, null, or {"error": "message"}');
+
+  let picture = base.picture;
+  if (raw.picture === 'cancel' || raw.picture === 'error') picture = raw.picture;
+  else if (typeof raw.picture === 'string') picture = { file: raw.picture };
+  else if (raw.picture !== undefined) throw new TypeError('picture must be a file path, "cancel" or "error"');
+
+  let packageVersion = base.packageVersion;
+  let packageIdentifier = base.packageIdentifier;
+  if (raw.package !== undefined) {
+    if (!isRecord(raw.package)) throw new TypeError('package must be an object like {"version": "1.4.0", "identifier": "com.example"}');
+    if (raw.package.version !== undefined) packageVersion = text(raw.package.version, 'package.version');
+    if (raw.package.identifier !== undefined) packageIdentifier = text(raw.package.identifier, 'package.identifier');
+  }
+
+  let storeVersion = base.storeVersion;
+  if (raw.storeVersion !== undefined) {
+    if (!isRecord(raw.storeVersion)) throw new TypeError('storeVersion must be an object like {"canUpdate": true, "storeVersion": "2.0.0", "storeLink": "https://..."}');
+    const s = raw.storeVersion;
+    storeVersion = {
+      canUpdate: s.canUpdate === undefined ? false : s.canUpdate === true,
+      storeVersion: s.storeVersion === undefined ? '' : text(s.storeVersion, 'storeVersion.storeVersion'),
+      storeLink: s.storeLink === undefined ? '' : text(s.storeLink, 'storeVersion.storeLink'),
+    };
+  }
+
+  return {
+    permissions,
+    permissionRequests,
+    tracking,
+    trackingAfterRequest,
+    locationPermission,
+    position,
+    advertising,
+    picture,
+    publicIpEndpoint: raw.publicIpEndpoint === undefined ? base.publicIpEndpoint : text(raw.publicIpEndpoint, 'publicIpEndpoint'),
+    packageVersion,
+    packageIdentifier,
+    storeVersion,
+  };
+}
+
+export async function loadState(file: string | undefined, os: OsName): Promise<DeviceState> {
+  if (file === undefined) return defaultState(os);
+  let raw: unknown;
+  try {
+    raw = JSON.parse(await readFile(file, 'utf8'));
+  } catch (error) {
+    throw new Error(`cannot read the state file ${file}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  try {
+    return parseState(raw, os);
+  } catch (error) {
+    throw new Error(`state file ${file}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
