@@ -1,11 +1,108 @@
-// PLACEHOLDER (bridge helper replaces this file)
+// Decoding and dispatch of bridge messages. A message never crashes the app:
+// whatever a message or a started handler raises is reported as a non-fatal
+// framework error, and the next message is handled as usual.
+import { decodeJsonObject, isJsonObject, jsonTypeName, type JsonObject } from '../../../lib/json';
+import { platform } from '../../../platform';
 import type { PageContext } from '../../handler/page_context';
+import { SelligentKeyUser, SelligentService } from '../selligent/selligent.service';
 import type { WebService } from './web.service';
 
-export function webAppMethod(_service: WebService, _message: string, _context: PageContext): void {
-  throw new Error('not built yet');
+type Condition = 'always' | 'non-empty params';
+
+interface Row<A> {
+  readonly method: string;
+  readonly condition: Condition;
+  readonly start: (args: A) => unknown;
 }
 
-export function userMethod(_service: WebService, _message: string): void {
-  throw new Error('not built yet');
+interface WebAppArgs {
+  readonly service: WebService;
+  readonly params: JsonObject;
+  readonly context: PageContext;
+}
+
+interface UserArgs {
+  readonly service: WebService;
+  readonly params: JsonObject;
+}
+
+// Compared in this order, exactly (case-sensitive). Rows join as their
+// handlers are built; a name without a row matches nothing.
+const WEBAPP_TABLE: readonly Row<WebAppArgs>[] = [
+  { method: 'setParams', condition: 'non-empty params', start: (a) => a.service._setParamsWebApp(a.params, a.context) },
+  { method: 'ready', condition: 'non-empty params', start: (a) => a.service._webappReady(a.params) },
+  { method: 'getTrackingAuthorization', condition: 'always', start: (a) => a.service._getTrackingAuthorization() },
+  // The sponsor share is answered with the tracking status, not a share sheet.
+  { method: 'shareSponsor', condition: 'always', start: (a) => a.service._getTrackingAuthorization() },
+];
+
+const USER_TABLE: readonly Row<UserArgs>[] = [
+  { method: 'setParams', condition: 'non-empty params', start: (a) => a.service._setParamsUser(a.params) },
+  { method: 'login', condition: 'non-empty params', start: (a) => SelligentService.instance.loginUser(loyaltyUser(a.params, 'login')) },
+  { method: 'register', condition: 'non-empty params', start: (a) => SelligentService.instance.registerUser(loyaltyUser(a.params, 'register')) },
+];
+
+/** The `_webapp` channel's message: decoded, and its handler started without waiting. */
+export function webAppMethod(service: WebService, message: string, context: PageContext): void {
+  dispatch('_webapp', message, WEBAPP_TABLE, (params) => ({ service, params, context }));
+}
+
+/** The `_user` channel's message: decoded, and its handler started without waiting. */
+export function userMethod(service: WebService, message: string): void {
+  dispatch('_user', message, USER_TABLE, (params) => ({ service, params }));
+}
+
+/** The "params" of a message; throws when the text is not an object holding an object there. */
+export function decodeBridgeMessage(message: string): { method: unknown; params: JsonObject } {
+  const decoded = decodeJsonObject(message);
+  const params = decoded.get('params');
+  if (!isJsonObject(params)) {
+    throw new TypeError(`A bridge message needs "params" holding an object, got ${jsonTypeName(params)}`);
+  }
+  return { method: decoded.get('method'), params };
+}
+
+function dispatch<A>(channel: string, message: string, table: readonly Row<A>[], args: (params: JsonObject) => A): void {
+  let method: unknown;
+  let params: JsonObject;
+  try {
+    ({ method, params } = decodeBridgeMessage(message));
+  } catch (error) {
+    report(error, `while decoding a bridge message on ${channel}`);
+    return;
+  }
+  if (typeof method !== 'string') return;
+  const row = table.find((r) => r.method === method);
+  if (!row) return;
+  if (row.condition === 'non-empty params' && params.size === 0) return;
+  const where = `in the handler of "${method}" on ${channel}`;
+  try {
+    const started = row.start(args(params));
+    if (isPromiseLike(started)) started.then(undefined, (error: unknown) => report(error, where));
+  } catch (error) {
+    report(error, where);
+  }
+}
+
+function loyaltyUser(params: JsonObject, method: string): SelligentKeyUser {
+  const value = params.get('loyalty_id');
+  if (typeof value !== 'string') {
+    throw new TypeError(`"${method}" needs "loyalty_id" in its params as a text, got ${jsonTypeName(value)}`);
+  }
+  return new SelligentKeyUser('loyalty_id', value);
+}
+
+function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+}
+
+function report(error: unknown, context: string): void {
+  // The report itself must not become the next unhandled failure.
+  try {
+    platform()
+      .crash.recordFrameworkError(error, { context })
+      .catch(() => undefined);
+  } catch {
+    // No crash reporting to tell: the message is dropped all the same.
+  }
 }

@@ -1,0 +1,136 @@
+import { jsonObject, JsonNumber, type JsonObject } from '../../../lib/json';
+import { resetSingletons } from '../../../lib/singleton';
+import { installPlatform } from '../../../platform';
+import { createFakePlatform, type FakePlatform } from '../../../../test/fakes/platform';
+import { settle } from '../../../../test/fakes/webview';
+import type { PageContext } from '../../handler/page_context';
+import { PerkoraHandler } from '../../handler/perkora.handler';
+import { SelligentService } from '../selligent/selligent.service';
+import { WebService } from './web.service';
+
+let fake: FakePlatform;
+let service: WebService;
+let spies: Record<'setParamsWebApp' | 'webappReady' | 'setParamsUser' | 'tracking' | 'login' | 'register', jest.SpyInstance>;
+const context: PageContext = { clearFocus: () => undefined };
+
+beforeEach(() => {
+  resetSingletons();
+  fake = createFakePlatform();
+  installPlatform(fake.platform);
+  service = WebService.instance;
+  spies = {
+    setParamsWebApp: jest.spyOn(service, '_setParamsWebApp').mockResolvedValue(undefined),
+    webappReady: jest.spyOn(service, '_webappReady').mockResolvedValue(undefined),
+    setParamsUser: jest.spyOn(service, '_setParamsUser').mockReturnValue(undefined),
+    tracking: jest.spyOn(service, '_getTrackingAuthorization').mockResolvedValue(undefined),
+    login: jest.spyOn(SelligentService.instance, 'loginUser').mockReturnValue(undefined),
+    register: jest.spyOn(SelligentService.instance, 'registerUser').mockReturnValue(undefined),
+  };
+});
+
+type Spy = keyof typeof spies;
+const calls = (): Partial<Record<Spy, unknown[][]>> => {
+  const out: Partial<Record<Spy, unknown[][]>> = {};
+  for (const [name, spy] of Object.entries(spies) as [Spy, jest.SpyInstance][]) {
+    if (spy.mock.calls.length > 0) out[name] = spy.mock.calls;
+  }
+  return out;
+};
+const obj = (entries: [string, string | boolean | JsonNumber][]): JsonObject => jsonObject(entries);
+
+describe('the _webapp table', () => {
+  it.each<[string, Partial<Record<Spy, unknown[][]>>]>([
+    ['{"method":"setParams","params":{"pagePath":"/a","n":2}}', { setParamsWebApp: [[obj([['pagePath', '/a'], ['n', new JsonNumber('2')]]), context]] }],
+    ['{"method":"setParams","params":{}}', {}],
+    ['{"method":"ready","params":{"status":true}}', { webappReady: [[obj([['status', true]])]] }],
+    ['{"method":"ready","params":{}}', {}],
+    ['{"method":"getTrackingAuthorization","params":{}}', { tracking: [[]] }],
+    ['{"params":{"x":1},"method":"shareSponsor","extra":[1]}', { tracking: [[]] }],
+    ['{"method":"Ready","params":{"status":true}}', {}],
+    ['{"method":"login","params":{"loyalty_id":"L1"}}', {}],
+    ['{"method":"openShare","params":{"body":"hi"}}', {}],
+    ['{"method":"openNotifications","params":{}}', {}],
+    ['{"method":42,"params":{"status":true}}', {}],
+    ['{"params":{"status":true}}', {}],
+  ])('%s', (message, expected) => {
+    service.webAppMethod(message, context);
+    expect(calls()).toEqual(expected);
+    expect(fake.crashReports).toEqual([]);
+  });
+});
+
+describe('the _user table', () => {
+  it.each<[string, Partial<Record<Spy, unknown[][]>>]>([
+    ['{"method":"setParams","params":{"token":"t"}}', { setParamsUser: [[obj([['token', 't']])]] }],
+    ['{"method":"setParams","params":{}}', {}],
+    ['{"method":"login","params":{"loyalty_id":"L1"}}', { login: [[{ key: 'loyalty_id', value: 'L1' }]] }],
+    ['{"method":"register","params":{"loyalty_id":"L2","x":1}}', { register: [[{ key: 'loyalty_id', value: 'L2' }]] }],
+    ['{"method":"login","params":{}}', {}],
+    ['{"method":"ready","params":{"status":true}}', {}],
+    ['{"method":"LOGIN","params":{"loyalty_id":"L1"}}', {}],
+  ])('%s', (message, expected) => {
+    service.userMethod(message);
+    expect(calls()).toEqual(expected);
+    expect(fake.crashReports).toEqual([]);
+  });
+});
+
+describe('rejected messages', () => {
+  it.each([
+    ['not JSON', '_webapp', '{"method":"ready",'],
+    ['not an object', '_webapp', '["ready"]'],
+    ['params missing', '_webapp', '{"method":"getTrackingAuthorization"}'],
+    ['params null', '_webapp', '{"method":"openNotifications","params":null}'],
+    ['params an array', '_webapp', '{"method":"ready","params":[]}'],
+    ['params a number', '_user', '{"method":"setParams","params":3}'],
+    ['login with a number', '_user', '{"method":"login","params":{"loyalty_id":7}}'],
+    ['register without loyalty_id', '_user', '{"method":"register","params":{"id":"x"}}'],
+    ['login with a null loyalty_id', '_user', '{"method":"login","params":{"loyalty_id":null}}'],
+  ])('%s: reported non-fatal, nothing runs, the next message is handled', (_name, channel, message) => {
+    const post = (text: string): void => (channel === '_webapp' ? service.webAppMethod(text, context) : service.userMethod(text));
+    expect(() => post(message)).not.toThrow();
+    expect(calls()).toEqual({});
+    expect(fake.crashReports).toHaveLength(1);
+    expect(fake.crashReports[0]!.fatal).toBe(false);
+    expect(fake.crashReports[0]!.error).toBeInstanceOf(Error);
+    expect(fake.crashReports[0]!.details?.context).toContain(channel);
+    post(channel === '_webapp' ? '{"method":"ready","params":{"status":true}}' : '{"method":"setParams","params":{"a":1}}');
+    expect(Object.keys(calls())).toHaveLength(1);
+  });
+
+  it('a handler that throws at once or fails later is reported, never left unhandled', async () => {
+    spies.webappReady.mockRejectedValueOnce(new Error('no advertising id'));
+    spies.setParamsUser.mockImplementationOnce(() => {
+      throw new Error('bad record');
+    });
+    service.webAppMethod('{"method":"ready","params":{"status":true}}', context);
+    service.userMethod('{"method":"setParams","params":{"a":1}}');
+    await settle();
+    expect(fake.crashReports.map((r) => [String(r.error), r.details?.context])).toEqual([
+      ['Error: bad record', 'in the handler of "setParams" on _user'],
+      ['Error: no advertising id', 'in the handler of "ready" on _webapp'],
+    ]);
+  });
+});
+
+describe('handlers are started, not awaited', () => {
+  it('a second message runs while the first handler still waits', () => {
+    spies.webappReady.mockReturnValue(new Promise<void>(() => undefined));
+    service.webAppMethod('{"method":"ready","params":{"status":true}}', context);
+    service.webAppMethod('{"method":"ready","params":{"status":false}}', context);
+    expect(spies.webappReady).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('PerkoraHandler', () => {
+  it('gives _webapp bound to the page context, then _user', () => {
+    const channels = PerkoraHandler.instance.javascriptChannels(context);
+    expect(channels.map((c) => c.name)).toEqual(['_webapp', '_user']);
+    channels[0]!.onMessage('{"method":"setParams","params":{"a":true}}');
+    channels[1]!.onMessage('{"method":"setParams","params":{"b":true}}');
+    expect(calls()).toEqual({
+      setParamsWebApp: [[obj([['a', true]]), context]],
+      setParamsUser: [[obj([['b', true]])]],
+    });
+  });
+});
