@@ -1,0 +1,171 @@
+import { setLineSink } from '../../lib/console';
+import { FakeWebView } from '../../../test/fakes/webview';
+import { PerkoraController } from '../controller/perkora.controller';
+import { acceptBridgeEnvelope, bridgeSecret, BridgePolicy, constantTimeEquals, originOf } from './bridge_security';
+import { channelScript } from './channel_script';
+
+const SECRET = 's3cret-s3cret-s3cret-0123456789';
+const policy = new BridgePolicy(['https://app.example/home?x=1', 'https://cdn.example:8443', 'not a url'], SECRET);
+
+let lines: string[];
+let restore: () => void;
+beforeEach(() => {
+  lines = [];
+  restore = setLineSink((line) => lines.push(line));
+});
+afterEach(() => restore());
+
+interface FakeWindow {
+  self?: FakeWindow;
+  top?: FakeWindow;
+  location: { origin: string };
+  ReactNativeWebView?: { postMessage(text: string): void };
+  _webapp?: { postMessage(text: unknown): void };
+  _user?: { postMessage(text: unknown): void };
+}
+
+/** Runs the channel script in a fake frame; gives the frame and what it posted on the transport. */
+function frame(origin: string, options: { subFrame?: boolean } = {}): { win: FakeWindow; posted: string[] } {
+  const posted: string[] = [];
+  const win: FakeWindow = { location: { origin }, ReactNativeWebView: { postMessage: (text) => posted.push(text) } };
+  win.self = win;
+  win.top = options.subFrame ? { location: { origin: 'https://app.example' } } : win;
+  new Function('window', channelScript(policy))(win);
+  return { win, posted };
+}
+
+describe('originOf', () => {
+  it.each([
+    ['https://app.example/home', 'https://app.example'],
+    ['HTTPS://App.Example:443/x', 'https://app.example'],
+    ['http://app.example:80', 'http://app.example'],
+    ['https://app.example:0443', 'https://app.example'],
+    ['https://app.example:8443/', 'https://app.example:8443'],
+    ['https://app.example@evil.example/', 'https://evil.example'],
+    ['https://[::1]:3000/', 'https://[::1]:3000'],
+    ['https://app.example:65536/', null],
+    ['https://a@b@evil.example/', null],
+    ['https://evil.example\\@app.example/', null],
+    ['https://%61pp.example/', null],
+    ['ftp://app.example/', null],
+    ['null', null],
+    ['/relative/path', null],
+    ['javascript:alert(1)', null],
+  ])('%s -> %s', (url, origin) => {
+    expect(originOf(url)).toBe(origin);
+  });
+});
+
+describe('the channel script', () => {
+  it('defines _webapp and _user that stamp and post envelopes in the main frame', () => {
+    const { win, posted } = frame('https://app.example');
+    win._webapp!.postMessage('{"method":"ready","params":{"status":true}}');
+    win._user!.postMessage('{"method":"setParams","params":{"token":"t"}}');
+    expect(posted.map((text) => JSON.parse(text))).toEqual([
+      { bridge: 'perkora-bridge/1', channel: '_webapp', origin: 'https://app.example', secret: SECRET, text: '{"method":"ready","params":{"status":true}}' },
+      { bridge: 'perkora-bridge/1', channel: '_user', origin: 'https://app.example', secret: SECRET, text: '{"method":"setParams","params":{"token":"t"}}' },
+    ]);
+    expect(posted.map((text) => acceptBridgeEnvelope(text, 'https://app.example/home', policy))).toEqual([
+      { channel: '_webapp', text: '{"method":"ready","params":{"status":true}}' },
+      { channel: '_user', text: '{"method":"setParams","params":{"token":"t"}}' },
+    ]);
+    expect(lines).toEqual([]);
+  });
+
+  it('keeps the transport and origin of document start, whatever the page replaces later', () => {
+    const { win, posted } = frame('https://app.example');
+    const stolen: string[] = [];
+    win.ReactNativeWebView = { postMessage: (text) => stolen.push(text) };
+    win.location.origin = 'https://evil.example';
+    win._webapp!.postMessage('x');
+    expect(stolen).toEqual([]);
+    expect(JSON.parse(posted[0]!)).toMatchObject({ origin: 'https://app.example' });
+    expect(Reflect.set(win, '_webapp', { postMessage: () => undefined })).toBe(false);
+  });
+
+  it('does nothing in a sub-frame', () => {
+    const { win } = frame('https://app.example', { subFrame: true });
+    expect(win._webapp).toBeUndefined();
+    expect(win._user).toBeUndefined();
+  });
+
+  it('never hands the secret to a document of another origin', () => {
+    const { win, posted } = frame('https://evil.example');
+    win._user!.postMessage('{"method":"setParams","params":{"token":"planted"}}');
+    expect(JSON.parse(posted[0]!)).toMatchObject({ origin: 'https://evil.example', secret: '' });
+  });
+
+  it('fails loudly when the host gave no transport', () => {
+    const win: FakeWindow = { location: { origin: 'https://app.example' } };
+    win.self = win;
+    win.top = win;
+    new Function('window', channelScript(policy))(win);
+    expect(() => win._webapp!.postMessage('x')).toThrow('transport is not available');
+  });
+});
+
+describe('hostile senders', () => {
+  const envelope = (fields: Record<string, unknown>): string =>
+    JSON.stringify({ bridge: 'perkora-bridge/1', channel: '_user', origin: 'https://app.example', secret: SECRET, text: '{}', ...fields });
+  const posted = (origin: string): string => {
+    const { win, posted: out } = frame(origin);
+    win._user!.postMessage('{"method":"setParams","params":{"token":"planted"}}');
+    return out[0]!;
+  };
+
+  it.each<[string, () => string, string, string]>([
+    ['another origin', () => posted('https://evil.example'), 'https://evil.example/', 'https://evil.example'],
+    ['a userinfo trick', () => envelope({ origin: 'https://app.example@evil.example' }), 'https://app.example@evil.example/', 'https://evil.example'],
+    ['an http downgrade', () => posted('http://app.example'), 'http://app.example/home', 'http://app.example'],
+    ['another port', () => posted('https://app.example:8443'), 'https://app.example:8443/home', 'https://app.example:8443'],
+    [
+      'a sub-frame of another origin reaching the transport',
+      () => envelope({ origin: 'https://ads.example', secret: '' }),
+      'https://app.example/home',
+      'https://ads.example',
+    ],
+    ['a sub-frame forging our origin without the secret', () => envelope({ secret: undefined }), 'https://app.example/home', 'https://app.example'],
+    ['a wrong secret', () => envelope({ secret: SECRET.slice(0, -1) + 'X' }), 'https://app.example/home', 'https://app.example'],
+    ['a post followed by a redirect', () => posted('https://app.example'), 'https://evil.example/landing', 'https://evil.example'],
+    ['an unknown channel', () => envelope({ channel: 'webapp' }), 'https://app.example/home', 'https://app.example'],
+    ['a text that is not a string', () => envelope({ text: { method: 'ready' } }), 'https://app.example/home', 'https://app.example'],
+    ['an envelope that is not JSON', () => 'ready', 'https://app.example/home', 'https://app.example'],
+    ['an opaque origin', () => envelope({ origin: 'null' }), 'about:blank', 'null'],
+  ])('%s is dropped with one line naming the origin', (_name, make, reportedUrl, named) => {
+    expect(acceptBridgeEnvelope(make(), reportedUrl, policy)).toBeNull();
+    expect(lines).toEqual([`bridge: message from untrusted origin ${named} dropped`]);
+  });
+
+  it('a configured extra origin is accepted', () => {
+    const { win, posted: out } = frame('https://cdn.example:8443');
+    win._webapp!.postMessage('hi');
+    expect(acceptBridgeEnvelope(out[0], 'https://cdn.example:8443/page', policy)).toEqual({ channel: '_webapp', text: 'hi' });
+  });
+});
+
+describe('answers never reach another origin', () => {
+  it('an evaluated script calls webapp.* only on an allowed origin', () => {
+    const view = new FakeWebView();
+    new PerkoraController(view, policy.allowedOrigins).setParams(new Map([['webapp', '{"token":"t"}']]));
+    const run = (origin: string): unknown[] => {
+      const got: unknown[] = [];
+      new Function('location', 'webapp', view.scripts[0]!)({ origin }, { setParams: (arg: unknown) => got.push(arg) });
+      return got;
+    };
+    expect(run('https://app.example')).toEqual([{ webapp: { token: 't' } }]);
+    expect(run('https://evil.example')).toEqual([]);
+  });
+});
+
+describe('secrets', () => {
+  it('compares in full and by length', () => {
+    expect(constantTimeEquals(SECRET, SECRET)).toBe(true);
+    expect(constantTimeEquals(SECRET, SECRET + 'x')).toBe(false);
+    expect(constantTimeEquals('', SECRET)).toBe(false);
+  });
+
+  it('a secret is hex of the bytes given, and a short one is refused', () => {
+    expect(bridgeSecret((bytes) => bytes.fill(0xab), 4)).toBe('abababab');
+    expect(() => new BridgePolicy(['https://app.example'], 'short')).toThrow('at least 16');
+  });
+});
