@@ -118,6 +118,8 @@
       render();
       if (state.readyCount === 1) {
         reportPath();
+        // ?go=ROUTE opens a route inside the app after the handshake, so its own history has a step back.
+        if (query.get('go')) go('/' + query.get('go'));
         replayQueryMessages();
       }
     },

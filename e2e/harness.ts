@@ -1,0 +1,135 @@
+// Starts the real desktop host as a child process, drives it over standard
+// input and reads what it prints: standard output (the system's console lines
+// and trace lines) and standard error (the host's diagnostics and the page's
+// console, "page: ...").
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+
+export const ROOT = resolve(__dirname, '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+
+type Predicate = (line: string) => boolean;
+
+interface Waiter {
+  readonly stream: 'out' | 'err';
+  readonly from: number;
+  readonly match: Predicate;
+  readonly resolve: (line: string) => void;
+}
+
+export class HostProcess {
+  readonly out: string[] = [];
+  readonly err: string[] = [];
+  private readonly waiters = new Set<Waiter>();
+  readonly exited: Promise<number | null>;
+  private readonly child: ChildProcessWithoutNullStreams;
+
+  constructor(args: readonly string[], env: NodeJS.ProcessEnv = {}) {
+    this.child = spawn(TSX, [join(ROOT, 'desktop', 'main.ts'), '--headless', ...args], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    this.exited = new Promise((done) => this.child.on('exit', (code) => done(code)));
+    createInterface({ input: this.child.stdout }).on('line', (line) => this.push('out', line));
+    createInterface({ input: this.child.stderr }).on('line', (line) => this.push('err', line));
+  }
+
+  private push(stream: 'out' | 'err', line: string): void {
+    (stream === 'out' ? this.out : this.err).push(line);
+    for (const w of [...this.waiters]) {
+      if (w.stream === stream && w.match(line)) {
+        this.waiters.delete(w);
+        w.resolve(line);
+      }
+    }
+  }
+
+  /** Mark for `waitFor(..., { after })`: only lines printed from now on count. */
+  mark(stream: 'out' | 'err' = 'out'): number {
+    return (stream === 'out' ? this.out : this.err).length;
+  }
+
+  /** The first line (from `after` on) that matches; fails with the output so far after `timeoutMs`. */
+  waitFor(match: string | RegExp | Predicate, options: { stream?: 'out' | 'err'; after?: number; timeoutMs?: number } = {}): Promise<string> {
+    const stream = options.stream ?? 'out';
+    const lines = stream === 'out' ? this.out : this.err;
+    const from = options.after ?? 0;
+    const test: Predicate =
+      typeof match === 'string' ? (l) => l.startsWith(match) : match instanceof RegExp ? (l) => match.test(l) : match;
+    const found = lines.slice(from).find(test);
+    if (found !== undefined) return Promise.resolve(found);
+    return new Promise((resolveLine, reject) => {
+      const waiter: Waiter = { stream, from, match: test, resolve: (l) => (clearTimeout(timer), resolveLine(l)) };
+      const timer = setTimeout(() => {
+        this.waiters.delete(waiter);
+        reject(new Error(`no ${stream} line matching ${String(match)}\n--- stdout\n${this.out.join('\n')}\n--- stderr\n${this.err.join('\n')}`));
+      }, options.timeoutMs ?? 30_000);
+      this.waiters.add(waiter);
+    });
+  }
+
+  /** The JSON argument of the page's next `webapp.NAME` call, as the demo logs it. */
+  async pageCall(name: string, after = 0, timeoutMs?: number): Promise<unknown> {
+    const prefix = `page: webapp.${name}`;
+    const line = await this.waitFor((l) => l === prefix || l.startsWith(prefix + ' '), { stream: 'err', after, timeoutMs });
+    const json = line.slice(prefix.length).trim();
+    return json ? JSON.parse(json) : undefined;
+  }
+
+  send(command: string): void {
+    this.child.stdin.write(command + '\n');
+  }
+
+  /** Quits and waits for the process to end. */
+  async quit(): Promise<number | null> {
+    if (this.child.exitCode === null) this.send('quit');
+    return this.exited;
+  }
+
+  kill(): void {
+    if (this.child.exitCode === null) this.child.kill('SIGKILL');
+  }
+}
+
+const running = new Set<HostProcess>();
+
+export function startHost(args: readonly string[], env?: NodeJS.ProcessEnv): HostProcess {
+  const host = new HostProcess(args, env);
+  running.add(host);
+  void host.exited.then(() => running.delete(host));
+  return host;
+}
+
+/** Kills whatever a test left running. */
+export function killAll(): void {
+  for (const host of running) host.kill();
+}
+
+export async function tempDir(prefix = 'perkora-e2e-'): Promise<string> {
+  return mkdtemp(join(tmpdir(), prefix));
+}
+
+export async function removeDir(dir: string): Promise<void> {
+  await rm(dir, { recursive: true, force: true });
+}
+
+export async function readJson(path: string): Promise<Record<string, unknown>> {
+  return JSON.parse(await readFile(path, 'utf8')) as Record<string, unknown>;
+}
+
+/** A link whose "path" opens the demo route with the given query. */
+export function demoLink(route: string, query: Record<string, string> = {}): string {
+  const q = new URLSearchParams(query).toString();
+  return 'perkora://open?path=' + encodeURIComponent(q ? `${route}?${q}` : route);
+}
+
+/** The ?post= list of raw messages for the demo to send after the handshake. */
+export function posts(...messages: readonly (readonly [string, string])[]): Record<string, string> {
+  return { post: JSON.stringify(messages) };
+}
+
+export const APP = 'PerkoraDemo';
