@@ -388,3 +388,25 @@ describe('user record', () => {
     expect(scripts).toEqual([]);
   });
 });
+
+describe('through the bridge dispatch', () => {
+  it('"ready", "setParams" and "shareSponsor" reach the records and answer the page', async () => {
+    const service = await setUp('ios');
+    fake.state.trackingAfterRequest = 'authorized';
+    service.webAppMethod('{"method":"ready","params":{"status":true}}', context);
+    for (let i = 0; i < 20; i++) {
+      await flush();
+      fake.clock.advance(REFRESH_PAUSE_MS);
+    }
+    service.webAppMethod('{"method":"setParams","params":{"pagePath":"/x"}}', context);
+    service.webAppMethod('{"method":"shareSponsor","params":{}}', context);
+    for (let i = 0; i < 20; i++) {
+      await flush();
+      fake.clock.advance(REFRESH_PAUSE_MS);
+    }
+    const calls = pageCalls();
+    expect(calls.map(([name]) => name)).toEqual(['ready', 'setParams', 'setTrackingAuthorization']);
+    expect(calls[2]?.[1]).toMatchObject({ webapp: { pagePath: '/x', previousPath: '', trackingAuthorizationStatus: true } });
+    expect(fake.crashReports).toEqual([]);
+  });
+});
