@@ -1,0 +1,194 @@
+import { setLineSink } from '../../lib/console';
+import { resetSingletons } from '../../lib/singleton';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
+import { FakeWebView, settle } from '../../../test/fakes/webview';
+import { SessionData } from '../../data/session/session.data';
+import { WebService } from '../../domain/services/web/web.service';
+import { ConfigParameters } from '../../domain/utils/config_parameters';
+import { WebViewPageLogic } from './webview.page.logic';
+
+const APP = 'https://app.example/home';
+const SECRET = 'page-secret-0123456789abcdef';
+let fake: FakePlatform;
+let lines: string[];
+let restoreLines: () => void;
+let states: boolean[];
+
+beforeEach(async () => {
+  resetSingletons();
+  fake = createFakePlatform();
+  installPlatform(fake.platform);
+  fake.state.assets.set('assets/config/prod/config.json', JSON.stringify({ appName: 'Demo', webAppUrl: APP }));
+  ConfigParameters.instance.environment = 'prod';
+  await ConfigParameters.instance.configureApp();
+  lines = [];
+  restoreLines = setLineSink((line) => lines.push(line));
+  states = [];
+  WebService.instance.state.listen((value) => states.push(value));
+});
+afterEach(() => restoreLines());
+
+function page(network = true, launched = false): WebViewPageLogic {
+  SessionData.instance.hasNetwork = network;
+  SessionData.instance.launched = launched;
+  const logic = new WebViewPageLogic({ secret: SECRET, context: { clearFocus: () => undefined } });
+  logic.start();
+  return logic;
+}
+
+describe('face', () => {
+  it.each([
+    [true, false, 'web'],
+    [false, true, 'web'],
+    [true, true, 'web'],
+    [false, false, 'offline'],
+  ])('network %s, launched before %s: %s face', (network, launched, face) => {
+    const logic = page(network, launched);
+    const build = logic.build();
+    expect(build.face).toBe(face);
+    if (build.face === 'web') {
+      expect(build.channels.map((c) => c.name)).toEqual(['_webapp', '_user']);
+      expect(build.initialUrl).toBe(APP);
+    }
+  });
+
+  it('offline: back never closes the page and reaches nobody; resumes do nothing', async () => {
+    const logic = page(false, false);
+    logic.build();
+    await expect(logic.onBackPressed()).resolves.toBe(false);
+    logic.onLifecycle('resumed');
+    expect(states).toEqual([]);
+  });
+});
+
+describe('web view creation and deep links', () => {
+  it('the creation launches on the initial link that arrived before it', async () => {
+    fake.links.initial = async () => 'perkora://open?path=offers';
+    const logic = page();
+    logic.build();
+    await settle();
+    const view = new FakeWebView();
+    logic.onWebViewCreated(view);
+    expect(WebService.instance._controller).toBe(logic._controller);
+    expect(view.loads.map((l) => l.url)).toEqual(['https://app.example/offers']);
+    expect(states).toEqual([]);
+    await settle();
+    expect(states).toEqual([false]);
+  });
+
+  it('an initial link after the creation changes nothing that is loaded', async () => {
+    let answer: (link: string) => void = () => undefined;
+    fake.links.initial = () => new Promise((resolve) => (answer = resolve));
+    const logic = page();
+    logic.build();
+    const view = new FakeWebView();
+    logic.onWebViewCreated(view);
+    answer('perkora://open?path=offers');
+    await settle();
+    expect(view.loads.map((l) => l.url)).toEqual([APP]);
+    expect(logic.initialUrl).toBe('https://app.example/offers');
+  });
+
+  it('stream links launch once each, also across rebuilds, print their lines, and stop at disposal', () => {
+    const logic = page();
+    logic.build();
+    const view = new FakeWebView();
+    logic.onWebViewCreated(view);
+    fake.links.emit('perkora://o?path=a');
+    logic.build();
+    fake.links.emit('perkora://o?path=b');
+    fake.links.emit('perkora://o?path=%zz');
+    fake.links.emitError(new Error('link service down'));
+    logic.dispose();
+    fake.links.emit('perkora://o?path=c');
+    expect(view.loads.map((l) => l.url)).toEqual([APP, 'https://app.example/a', 'https://app.example/b']);
+    expect(lines).toEqual([
+      'uri : perkora://o?path=a',
+      'path : a',
+      'uri : perkora://o?path=b',
+      'path : b',
+      'err: Error: link service down',
+    ]);
+    expect(logic.initialUrl).toBe(APP);
+  });
+
+  it('a link before the web view exists prints but launches nothing', () => {
+    const logic = page();
+    logic.build();
+    fake.links.emit('perkora://o?path=a');
+    expect(lines).toEqual(['uri : perkora://o?path=a', 'path : a']);
+    expect(states).toEqual([]);
+  });
+});
+
+describe('back and lifecycle', () => {
+  it('back asks the web application and never closes the page', async () => {
+    const logic = page();
+    logic.build();
+    const view = new FakeWebView();
+    logic.onWebViewCreated(view);
+    await expect(logic.onBackPressed()).resolves.toBe(false);
+    expect(view.calls).toEqual(['webapp.onBackRequest()']);
+  });
+
+  it('pauses record the time, each resume calls resumeApp once; nothing after disposal', () => {
+    const logic = page();
+    logic.build();
+    const resume = jest.spyOn(WebService.instance, 'resumeApp').mockReturnValue(undefined);
+    logic.onLifecycle('resumed');
+    expect(resume).not.toHaveBeenCalled();
+    logic.onWebViewCreated(new FakeWebView());
+    fake.clock.advance(1234);
+    logic.onLifecycle('inactive');
+    expect(WebService.instance.timePaused).toBe(fake.clock.now());
+    fake.clock.advance(1000);
+    logic.onLifecycle('paused');
+    logic.onLifecycle('detached');
+    expect(WebService.instance.timePaused).toBe(fake.clock.now());
+    logic.onLifecycle('resumed');
+    logic.onLifecycle('resumed');
+    expect(resume).toHaveBeenCalledTimes(2);
+    logic.dispose();
+    logic.onLifecycle('resumed');
+    logic.onLifecycle('paused');
+    expect(resume).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('renderer crash', () => {
+  it('once relaunches at once; again within 60 s is a failed load with one relaunch timer', async () => {
+    const logic = page();
+    logic.build();
+    const view = new FakeWebView();
+    logic.onWebViewCreated(view);
+    view.lastLoad.succeed();
+    logic.onRendererCrash();
+    expect(view.loads).toHaveLength(2);
+    view.lastLoad.succeed();
+    fake.clock.advance(59_999);
+    logic.onRendererCrash();
+    logic.onRendererCrash();
+    expect(view.loads).toHaveLength(2);
+    await settle();
+    expect(states).toEqual([false, false, true, true]);
+    expect(WebService.instance._retryLaunch.pending).toBe(true);
+    fake.clock.advance(60_000);
+    expect(view.loads.map((l) => l.url)).toEqual([APP, APP, APP]);
+  });
+});
+
+describe('messages from the web view', () => {
+  it('accepted envelopes reach the channel; untrusted ones are dropped with a line', () => {
+    const logic = page();
+    logic.build();
+    const webAppMethod = jest.spyOn(WebService.instance, 'webAppMethod').mockReturnValue(undefined);
+    const envelope = (origin: string): string =>
+      JSON.stringify({ bridge: 'perkora-bridge/1', channel: '_webapp', origin, secret: SECRET, text: 'T' });
+    logic.receive(envelope('https://app.example'), 'https://app.example/home');
+    logic.receive(envelope('https://evil.example'), 'https://evil.example/');
+    expect(webAppMethod).toHaveBeenCalledTimes(1);
+    expect(webAppMethod).toHaveBeenCalledWith('T', logic.context);
+    expect(lines).toEqual(['bridge: message from untrusted origin https://evil.example dropped']);
+  });
+});
