@@ -1,9 +1,9 @@
 // The root of the user interface: the outer application, whose only page is
 // App, and the configuration gate that App builds.
 import { Component, createContext, useEffect, useRef, useState, type ReactElement } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
+import { AppState, Dimensions, StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 import type { Stream, Subscription } from './lib/stream';
 import { platform } from './platform';
 import type { Locale } from './platform/locale';
@@ -25,6 +25,14 @@ export const SUPPORTED_LOCALES: readonly Locale[] = [{ languageCode: 'en' }, { l
 /** Settings of the inner application that its pages may read. */
 export const ApplicationSettings = createContext<{ readonly title: string }>({ title: '' });
 
+// Without metrics to start from, the safe-area provider draws nothing until the
+// native side reports; zero insets over the window do until then.
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
+}
+
 /**
  * The outer application: light theme, no title, its own navigator whose home
  * page is App (dialogs raised over the whole app are pushed there).
@@ -32,7 +40,7 @@ export const ApplicationSettings = createContext<{ readonly title: string }>({ t
 export function OuterApplication(): ReactElement {
   return (
     <FrameworkErrorBoundary context="while building the outer application">
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={startMetrics()}>
         <StatusBar style="dark" />
         <View style={styles.light}>
           <ApplicationSettings.Provider value={{ title: '' }}>

@@ -1,0 +1,237 @@
+import { renderTree, settle, unmountAll, type Rendered } from './presentation/testing/render';
+import { setLineSink } from './lib/console';
+import { resetSingletons } from './lib/singleton';
+import { installPlatform } from './platform';
+import { App } from './app';
+import { ConfigParameters } from './domain/utils/config_parameters';
+import { SelligentService } from './domain/services/selligent/selligent.service';
+import { WebService } from './domain/services/web/web.service';
+import { createFakePlatform, type FakePlatform } from '../test/fakes/platform';
+
+const CONFIG_PATH = 'assets/config/prod/config.json';
+const config = (extra: Record<string, unknown> = {}): string =>
+  JSON.stringify({ appName: 'Demo', production: false, test: true, webAppUrl: 'https://demo.example/home', ...extra });
+
+function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+let screen: Rendered;
+async function render(element: React.ReactElement): Promise<Rendered> {
+  screen = await renderTree(element);
+  return screen;
+}
+
+const splashShown = (): boolean => screen.queryByTestId('splashscreen') !== null;
+
+let fake: FakePlatform;
+let lines: string[];
+let restoreSink: () => void;
+
+beforeEach(() => {
+  resetSingletons();
+  fake = createFakePlatform('android');
+  installPlatform(fake.platform);
+  ConfigParameters.instance.environment = 'prod';
+  lines = [];
+  restoreSink = setLineSink((line) => lines.push(line));
+});
+
+afterEach(async () => {
+  await unmountAll();
+  restoreSink();
+  jest.restoreAllMocks();
+});
+
+describe('configuration gate', () => {
+  it('shows the splash screen for as long as the first load runs, then the inner application', async () => {
+    fake.state.assets.set(CONFIG_PATH, config());
+    const network = deferred<boolean>();
+    fake.state.network = () => network.promise;
+
+    await render(<App />);
+    await settle();
+    expect(splashShown()).toBe(true);
+
+    network.resolve(true);
+    await settle();
+    expect(splashShown()).toBe(false);
+    expect(screen.getByTestId('test-sdk-page')).toBeTruthy();
+    expect(screen.getByTestId('debug-banner')).toBeTruthy();
+  });
+
+  it('keeps the splash screen after a failed load and tries again on the next rebuild', async () => {
+    await render(<App />);
+    await settle();
+    expect(lines).toContain('could not load file ' + CONFIG_PATH);
+    expect(splashShown()).toBe(true);
+
+    fake.state.assets.set(CONFIG_PATH, config());
+    WebService.instance.stateSink.add(true);
+    await settle();
+    expect(splashShown()).toBe(false);
+  });
+
+  it('never returns to the splash screen once loaded, whatever the streams deliver', async () => {
+    fake.state.assets.set(CONFIG_PATH, config({ production: true }));
+    const requests = jest.spyOn(ConfigParameters.instance, 'configureApp');
+    await render(<App />);
+    await settle();
+    expect(splashShown()).toBe(false);
+    expect(screen.queryByTestId('debug-banner')).toBeNull();
+    const page = screen.getByTestId('test-sdk-page');
+
+    for (const rebuild of [() => WebService.instance.stateSink.add(false), () => WebService.instance.stateSink.add(true), () => fake.selligent.emit('https://link.example/a')]) {
+      rebuild();
+      await settle();
+    }
+
+    // Every rebuild asked again, and the page already shown stayed the same.
+    expect(requests).toHaveBeenCalledTimes(4);
+    expect(splashShown()).toBe(false);
+    expect(screen.getByTestId('test-sdk-page')).toBe(page);
+  });
+
+  it('takes only the latest request: an earlier one finishing first does not lift the splash', async () => {
+    fake.state.assets.set(CONFIG_PATH, config());
+    await ConfigParameters.instance.configureApp(); // the getters need a completed load
+    const first = deferred<boolean>();
+    const second = deferred<boolean>();
+    jest
+      .spyOn(ConfigParameters.instance, 'configureApp')
+      .mockReturnValueOnce(first.promise)
+      .mockReturnValueOnce(second.promise);
+    await render(<App />);
+    WebService.instance.stateSink.add(false);
+    await settle();
+
+    first.resolve(true);
+    await settle();
+    expect(splashShown()).toBe(true);
+
+    second.resolve(true);
+    await settle();
+    expect(splashShown()).toBe(false);
+  });
+
+  it('keeps a known value when a later request fails', async () => {
+    fake.state.assets.set(CONFIG_PATH, config());
+    await ConfigParameters.instance.configureApp();
+    const later = deferred<boolean>();
+    jest
+      .spyOn(ConfigParameters.instance, 'configureApp')
+      .mockResolvedValueOnce(true)
+      .mockReturnValueOnce(later.promise);
+    await render(<App />);
+    await settle();
+    WebService.instance.stateSink.add(true);
+    await settle();
+    later.reject(new Error('load failed'));
+    await settle();
+    expect(splashShown()).toBe(false);
+  });
+
+  it('reports a configuration without a bool "production" as a non-fatal framework error and shows an error view', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    fake.state.assets.set(CONFIG_PATH, config({ production: 'yes' }));
+    await render(<App />);
+    await settle();
+    expect(screen.getByTestId('framework-error')).toBeTruthy();
+    expect(splashShown()).toBe(false);
+    expect(fake.crashReports.length).toBeGreaterThan(0);
+    expect(fake.crashReports.every((r) => r.fatal === false)).toBe(true);
+
+    // The gate itself lives on: the streams are still listened to.
+    fake.selligent.emit('https://link.example/after');
+    await settle();
+    expect(fake.logLines).toContain('deepLink data https://link.example/after');
+  });
+});
+
+describe('deep-link data logging', () => {
+  it.each([
+    ['a link text', 'https://link.example/x', ['deepLink data https://link.example/x']],
+    ['the text "null"', 'null', []],
+    ['an empty text', '', ['deepLink data ']],
+  ])('logs %s accordingly', async (_label, text, expected) => {
+    fake.state.assets.set(CONFIG_PATH, config());
+    await render(<App />);
+    await settle();
+    fake.selligent.emit(text);
+    await settle();
+    expect(fake.logLines).toEqual(expected);
+  });
+
+  it('logs nothing while the stream has delivered nothing', async () => {
+    fake.state.assets.set(CONFIG_PATH, config());
+    await render(<App />);
+    WebService.instance.stateSink.add(true);
+    await settle();
+    expect(fake.logLines).toEqual([]);
+  });
+
+  it('logs again when level 1 is rebuilt, not when only the load-failure stream delivers', async () => {
+    fake.state.assets.set(CONFIG_PATH, config());
+    await render(<App />);
+    fake.selligent.emit('first');
+    await settle();
+    WebService.instance.stateSink.add(true);
+    await settle();
+    expect(fake.logLines).toEqual(['deepLink data first']);
+
+    fake.selligent.emit('null');
+    fake.selligent.emit('second');
+    await settle();
+    expect(fake.logLines).toEqual(['deepLink data first', 'deepLink data second']);
+  });
+});
+
+describe('start and dispose of App', () => {
+  it('asks for portrait up then portrait down', async () => {
+    fake.state.assets.set(CONFIG_PATH, config());
+    await render(<App />);
+    await settle();
+    expect(fake.orientations).toEqual([['portraitUp', 'portraitDown']]);
+  });
+
+  it('closes the marketing SDK stream first, then the web service stream', async () => {
+    fake.state.assets.set(CONFIG_PATH, config());
+    const order: string[] = [];
+    const selligent = SelligentService.instance;
+    const web = WebService.instance;
+    const selligentDispose = selligent.dispose.bind(selligent);
+    const webDispose = web.dispose.bind(web);
+    jest.spyOn(selligent, 'dispose').mockImplementation(() => {
+      order.push('selligent');
+      selligentDispose();
+    });
+    jest.spyOn(web, 'dispose').mockImplementation(() => {
+      order.push('web');
+      webDispose();
+    });
+    const view = await render(<App />);
+    await settle();
+    await view.unmount();
+    expect(order).toEqual(['selligent', 'web']);
+    expect(web._stateController.isClosed).toBe(true);
+  });
+});
+
+describe('InitialPage', () => {
+  it.each([
+    ['German only', [{ languageCode: 'de', countryCode: 'DE' }], 'en'],
+    ['French (Canada)', [{ languageCode: 'fr', countryCode: 'CA' }], 'fr'],
+  ])('records the resolved locale for %s', async (_label, locales, language) => {
+    fake.state.locales = locales;
+    fake.state.assets.set(CONFIG_PATH, config());
+    await render(<App />);
+    await settle();
+    expect(WebService.instance.deviceLocal).toEqual({ languageCode: language });
+  });
+});

@@ -1,0 +1,71 @@
+import { setLineSink } from '../lib/console';
+import { resetSingletons } from '../lib/singleton';
+import { platform } from '../platform';
+import { ConfigParameters } from '../domain/utils/config_parameters';
+import { createFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { EntryRoot, resetStartup, startShell } from './startup';
+import { act, renderTree, settle, unmountAll } from './testing/render';
+
+type Handler = (error: unknown, isFatal?: boolean) => void;
+
+function fakeErrorUtils(): { handler: Handler | undefined; setGlobalHandler(h: Handler): void } {
+  return {
+    handler: undefined,
+    setGlobalHandler(h) {
+      this.handler = h;
+    },
+  };
+}
+
+let fake: FakePlatform;
+let lines: string[];
+let restoreSink: () => void;
+
+beforeEach(() => {
+  resetSingletons();
+  resetStartup();
+  fake = createFakePlatform('ios');
+  lines = [];
+  restoreSink = setLineSink((line) => lines.push(line));
+});
+
+afterEach(async () => {
+  await unmountAll();
+  restoreSink();
+});
+
+describe('startShell', () => {
+  it('sets the environment, installs the platform and enables crash reporting before showing the app', async () => {
+    const errorUtils = fakeErrorUtils();
+    const view = await renderTree(<EntryRoot />);
+    expect(view.queryByTestId('splashscreen')).toBeNull();
+
+    await act(() => startShell(() => fake.platform, errorUtils));
+    await settle();
+
+    expect(ConfigParameters.instance.environment).toBe('prod');
+    expect(platform()).toBe(fake.platform);
+    expect(fake.state.crashStarted).toBe(true);
+    expect(fake.state.collectionEnabled).toBe(true);
+    expect(view.queryByTestId('splashscreen')).not.toBeNull();
+  });
+
+  it.each([true, false])('reports an error thrown in a toolkit callback as non-fatal (isFatal %s)', async (isFatal) => {
+    const errorUtils = fakeErrorUtils();
+    await startShell(() => fake.platform, errorUtils);
+    const error = new Error('callback failed');
+    errorUtils.handler?.(error, isFatal);
+    expect(fake.crashReports).toEqual([{ error, details: { context: 'in a callback invoked by the toolkit' }, fatal: false }]);
+  });
+
+  it('still shows the app when crash reporting cannot start', async () => {
+    fake.platform.crash.start = async () => {
+      throw new Error('No Firebase App');
+    };
+    const view = await renderTree(<EntryRoot />);
+    await act(() => startShell(() => fake.platform, fakeErrorUtils()));
+    await settle();
+    expect(lines).toContain('crash reporting unavailable: No Firebase App');
+    expect(view.queryByTestId('splashscreen')).not.toBeNull();
+  });
+});
