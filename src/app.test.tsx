@@ -1,4 +1,4 @@
-import { renderTree, settle, unmountAll, type Rendered } from './presentation/testing/render';
+import { act, render, screen } from '@testing-library/react-native';
 import { setLineSink } from './lib/console';
 import { resetSingletons } from './lib/singleton';
 import { installPlatform } from './platform';
@@ -7,6 +7,10 @@ import { ConfigParameters } from './domain/utils/config_parameters';
 import { SelligentService } from './domain/services/selligent/selligent.service';
 import { WebService } from './domain/services/web/web.service';
 import { createFakePlatform, type FakePlatform } from '../test/fakes/platform';
+
+// The web view's native module does not exist under Jest; these tests never
+// show the web view page, they only load it.
+jest.mock('react-native-webview', () => ({ __esModule: true, default: () => null }));
 
 const CONFIG_PATH = 'assets/config/prod/config.json';
 const config = (extra: Record<string, unknown> = {}): string =>
@@ -22,10 +26,11 @@ function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reje
   return { promise, resolve, reject };
 }
 
-let screen: Rendered;
-async function render(element: React.ReactElement): Promise<Rendered> {
-  screen = await renderTree(element);
-  return screen;
+// Lets stream deliveries, configuration requests and the renders they cause run.
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  });
 }
 
 const splashShown = (): boolean => screen.queryByTestId('splashscreen') !== null;
@@ -43,8 +48,7 @@ beforeEach(() => {
   restoreSink = setLineSink((line) => lines.push(line));
 });
 
-afterEach(async () => {
-  await unmountAll();
+afterEach(() => {
   restoreSink();
   jest.restoreAllMocks();
 });

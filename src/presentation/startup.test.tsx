@@ -4,7 +4,11 @@ import { platform } from '../platform';
 import { ConfigParameters } from '../domain/utils/config_parameters';
 import { createFakePlatform, type FakePlatform } from '../../test/fakes/platform';
 import { EntryRoot, resetStartup, startShell } from './startup';
-import { act, renderTree, settle, unmountAll } from './testing/render';
+
+// The web view's native module does not exist under Jest; these tests never
+// show the web view page, they only load it.
+jest.mock('react-native-webview', () => ({ __esModule: true, default: () => null }));
+import { act, render, screen } from '@testing-library/react-native';
 
 type Handler = (error: unknown, isFatal?: boolean) => void;
 
@@ -29,16 +33,19 @@ beforeEach(() => {
   restoreSink = setLineSink((line) => lines.push(line));
 });
 
-afterEach(async () => {
-  await unmountAll();
-  restoreSink();
-});
+afterEach(() => restoreSink());
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  });
+}
 
 describe('startShell', () => {
   it('sets the environment, installs the platform and enables crash reporting before showing the app', async () => {
     const errorUtils = fakeErrorUtils();
-    const view = await renderTree(<EntryRoot />);
-    expect(view.queryByTestId('splashscreen')).toBeNull();
+    await render(<EntryRoot />);
+    expect(screen.queryByTestId('splashscreen')).toBeNull();
 
     await act(() => startShell(() => fake.platform, errorUtils));
     await settle();
@@ -47,7 +54,7 @@ describe('startShell', () => {
     expect(platform()).toBe(fake.platform);
     expect(fake.state.crashStarted).toBe(true);
     expect(fake.state.collectionEnabled).toBe(true);
-    expect(view.queryByTestId('splashscreen')).not.toBeNull();
+    expect(screen.queryByTestId('splashscreen')).not.toBeNull();
   });
 
   it.each([true, false])('reports an error thrown in a toolkit callback as non-fatal (isFatal %s)', async (isFatal) => {
@@ -62,10 +69,10 @@ describe('startShell', () => {
     fake.platform.crash.start = async () => {
       throw new Error('No Firebase App');
     };
-    const view = await renderTree(<EntryRoot />);
+    await render(<EntryRoot />);
     await act(() => startShell(() => fake.platform, fakeErrorUtils()));
     await settle();
     expect(lines).toContain('crash reporting unavailable: No Firebase App');
-    expect(view.queryByTestId('splashscreen')).not.toBeNull();
+    expect(screen.queryByTestId('splashscreen')).not.toBeNull();
   });
 });
