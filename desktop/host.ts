@@ -146,6 +146,7 @@ export class DesktopHost {
     WebService.instance.deviceLocal = resolveLocale(platform().locales.preferredLocales(), SUPPORTED_LOCALES);
     if (config.test) {
       await view.showLocal(diagnosticPage(config.appName));
+      say('face diagnostic');
       return;
     }
     this.page = await startWebViewPage({

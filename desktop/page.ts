@@ -57,6 +57,7 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
   const build = logic.build();
   if (build.face === 'offline') {
     await view.showLocal(options.offlinePage);
+    process.stderr.write('desktop: face offline\n');
     return running;
   }
 
@@ -74,6 +75,7 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
   view.page.on('crash', () => logic.onRendererCrash());
 
   const controller = view.controller((script) => options.onScript?.(pageCallOf(script) ?? script));
+  process.stderr.write(`desktop: face web, launching ${logic.initialUrl}\n`);
   logic.onWebViewCreated(controller);
   return running;
 }
