@@ -39,7 +39,6 @@ describe('text forms', () => {
     ['a\u2028b\u2029', 'a\\u2028b\\u2029'],
   ])('escapes %j as a JSON string body', (text, body) => {
     expect(jsonStringBody(text)).toBe(body);
-    // eslint-disable-next-line no-new-func
     expect(new Function(`return "${body}"`)()).toBe(text);
   });
 });
