@@ -18,7 +18,7 @@ function executable(path: string): boolean {
 }
 
 /** CHROME_PATH when set, else the first of the known names on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+export function findChromium(env: Readonly<Record<string, string | undefined>> = process.env): string {
   const fromEnv = env.CHROME_PATH;
   if (fromEnv) {
     if (executable(fromEnv)) return fromEnv;

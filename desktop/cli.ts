@@ -38,7 +38,7 @@ export class UsageError extends Error {
 const DEVICES: readonly OsName[] = ['android', 'ios', 'desktop'];
 const NETWORKS: readonly NetworkMode[] = ['auto', 'online', 'offline'];
 
-export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): HostOptions {
+export function parseOptions(argv: readonly string[], env: Readonly<Record<string, string | undefined>> = process.env): HostOptions {
   const values = new Map<string, string>();
   let headless = !env.DISPLAY && !env.WAYLAND_DISPLAY;
   let trace = false;

@@ -31,7 +31,7 @@ const DEMO_PLACEHOLDER = '{demo}';
 const SUPPORTED_LOCALES = [{ languageCode: 'en' }, { languageCode: 'fr' }];
 const TRACE_CUT = 200;
 
-export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
+export function defaultDataDir(env: Readonly<Record<string, string | undefined>> = process.env): string {
   const base = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
   return join(base, 'perkora-shell');
 }

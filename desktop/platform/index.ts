@@ -57,7 +57,7 @@ export function parseLocales(tags: string): Locale[] {
 }
 
 /** The preferred locales from the environment, as a POSIX program reads them. */
-export function environmentLocales(env: NodeJS.ProcessEnv = process.env): Locale[] {
+export function environmentLocales(env: Readonly<Record<string, string | undefined>> = process.env): Locale[] {
   const tags = env.LANGUAGE || env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
   return parseLocales(tags);
 }

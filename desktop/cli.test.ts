@@ -1,0 +1,85 @@
+import { UsageError, parseCommand, parseOptions } from './cli';
+import { findChromium, chromiumArgs } from './chromium';
+import { parseState } from './state';
+import { parseLocales } from './platform';
+
+describe('parseOptions', () => {
+  it('reads every option, in both spellings', () => {
+    const o = parseOptions(
+      ['--config', 'c.json', '--data-dir=/d', '--device', 'ios', '--locale', 'fr-CA,en', '--network', 'offline', '--state', 's.json', '--link', 'x://y?path=a', '--trace'],
+      { DISPLAY: ':0' },
+    );
+    expect(o).toEqual({
+      config: 'c.json', dataDir: '/d', device: 'ios', locale: 'fr-CA,en', network: 'offline', state: 's.json', link: 'x://y?path=a', headless: false, trace: true,
+    });
+  });
+
+  it('is headless without a display, and by default on the desktop profile with real probes', () => {
+    expect(parseOptions([], {})).toMatchObject({ headless: true, device: 'desktop', network: 'auto', trace: false });
+    expect(parseOptions(['--headless'], { DISPLAY: ':0' }).headless).toBe(true);
+  });
+
+  it.each([[['--device', 'windows']], [['--network', 'maybe']], [['--bogus']], [['--config']]])('refuses %j', (argv) => {
+    expect(() => parseOptions(argv, {})).toThrow(UsageError);
+  });
+});
+
+describe('parseCommand', () => {
+  it.each([
+    ['pause', { kind: 'pause' }],
+    ['  resume ', { kind: 'resume' }],
+    ['link perkora://open?path=offers', { kind: 'link', url: 'perkora://open?path=offers' }],
+    ['advance 300000', { kind: 'advance', ms: 300000 }],
+    ['screenshot /tmp/a b.png', { kind: 'screenshot', file: '/tmp/a b.png' }],
+    ['', undefined],
+  ])('%j', (line, command) => {
+    expect(parseCommand(line)).toEqual(command);
+  });
+
+  it.each(['advance -5', 'advance soon', 'link', 'quit now', 'jump'])('refuses %j', (line) => {
+    expect(() => parseCommand(line)).toThrow(UsageError);
+  });
+});
+
+describe('findChromium', () => {
+  it('names both ways of giving a browser when it finds none', () => {
+    expect(() => findChromium({ PATH: '/nonexistent' })).toThrow(/CHROME_PATH.*PATH/);
+    expect(() => findChromium({ CHROME_PATH: '/nonexistent/chrome' })).toThrow(/CHROME_PATH/);
+  });
+
+  it('turns the sandbox off only for root', () => {
+    expect(chromiumArgs(true)).toContain('--no-sandbox');
+    expect(chromiumArgs(false)).not.toContain('--no-sandbox');
+    expect(chromiumArgs(false)).toEqual(expect.arrayContaining(['--disable-background-networking', '--disable-quic', '--disable-gpu']));
+  });
+});
+
+describe('parseState', () => {
+  it('fills what the file leaves out with the answers of a desktop without the facility', () => {
+    const s = parseState({ permissions: { camera: 'granted' }, advertisingId: { error: 'no play services' } }, 'android');
+    expect(s.permissions).toEqual({ camera: 'granted', notification: 'denied' });
+    expect(s.permissionRequests).toEqual({ camera: 'granted', notification: 'denied' });
+    expect(s.advertising).toEqual({ nativeError: 'no play services' });
+    expect(s.tracking).toBe('notSupported');
+    expect(s.packageVersion).toBeUndefined();
+  });
+
+  it.each([
+    [{ permision: {} }, /unknown state key "permision"/],
+    [{ permissions: { camera: 'yes' } }, /permissions.camera/],
+    [{ location: { permission: 'sometimes' } }, /location.permission/],
+    [{ picture: 3 }, /picture/],
+  ])('refuses %j', (raw, message) => {
+    expect(() => parseState(raw, 'ios')).toThrow(message);
+  });
+});
+
+describe('parseLocales', () => {
+  it.each([
+    ['fr-CA,en', [{ languageCode: 'fr', countryCode: 'CA' }, { languageCode: 'en' }]],
+    ['de_DE.UTF-8', [{ languageCode: 'de', countryCode: 'DE' }]],
+    ['C', []],
+  ])('%j', (tags, locales) => {
+    expect(parseLocales(tags)).toEqual(locales);
+  });
+});
