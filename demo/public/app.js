@@ -121,12 +121,14 @@
         // ?go=ROUTE opens a route inside the app after the handshake, so its own history has a step back.
         if (query.get('go')) go('/' + query.get('go'));
         replayQueryMessages();
+        if (query.get('bench')) roundTrips(Number(query.get('bench')));
       }
     },
     setParams: function (arg) {
       state.webapp = arg && arg.webapp;
       log('setParams', arg);
       showRecords();
+      if (waiting) { var w = waiting; waiting = null; w(); }
     },
     setTrackingAuthorization: function (arg) {
       state.webapp = arg && arg.webapp;
@@ -166,6 +168,24 @@
     try { list = JSON.parse(raw); } catch (e) { console.log('demo: bad post parameter ' + e.message); return; }
     for (var i = 0; i < list.length; i++) post(list[i][0], String(list[i][1]));
     console.log('demo: posted ' + list.length);
+  }
+
+  // ?bench=N: N round trips of one message (setParams posted -> webapp.setParams
+  // evaluated here), one after the other, timed in the page.
+  var waiting = null;
+  function roundTrips(n) {
+    var times = [];
+    function one(i) {
+      if (i >= n) {
+        times.sort(function (a, b) { return a - b; });
+        console.log('demo: round trips ' + JSON.stringify(times));
+        return;
+      }
+      var start = performance.now();
+      waiting = function () { times.push(performance.now() - start); setTimeout(function () { one(i + 1); }, 0); };
+      post('_webapp', { method: 'setParams', params: { benchRound: i } });
+    }
+    setTimeout(function () { one(0); }, 300);
   }
 
   // ---- one button per bridge method
