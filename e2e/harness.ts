@@ -27,7 +27,7 @@ export class HostProcess {
   readonly exited: Promise<number | null>;
   private readonly child: ChildProcessWithoutNullStreams;
 
-  constructor(args: readonly string[], env: NodeJS.ProcessEnv = {}) {
+  constructor(args: readonly string[], env: Readonly<Record<string, string | undefined>> = {}) {
     this.child = spawn(TSX, [join(ROOT, 'desktop', 'main.ts'), '--headless', ...args], {
       cwd: ROOT,
       env: { ...process.env, ...env },
@@ -97,7 +97,7 @@ export class HostProcess {
 
 const running = new Set<HostProcess>();
 
-export function startHost(args: readonly string[], env?: NodeJS.ProcessEnv): HostProcess {
+export function startHost(args: readonly string[], env?: Readonly<Record<string, string | undefined>>): HostProcess {
   const host = new HostProcess(args, env);
   running.add(host);
   void host.exited.then(() => running.delete(host));
