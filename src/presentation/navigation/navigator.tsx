@@ -41,7 +41,8 @@ export interface NavigatorHandle {
   pop(): boolean;
 }
 
-const NavigatorContext = createContext<NavigatorHandle | undefined>(undefined);
+/** For class components (static contextType); function components use useNavigator. */
+export const NavigatorContext = createContext<NavigatorHandle | undefined>(undefined);
 
 /** The nearest navigator above the caller. */
 export function useNavigator(): NavigatorHandle {
