@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { setLineSink } from './lib/console';
 import { resetSingletons } from './lib/singleton';
 import { installPlatform } from './platform';
@@ -7,10 +8,6 @@ import { ConfigParameters } from './domain/utils/config_parameters';
 import { SelligentService } from './domain/services/selligent/selligent.service';
 import { WebService } from './domain/services/web/web.service';
 import { createFakePlatform, type FakePlatform } from '../test/fakes/platform';
-
-// The web view's native module does not exist under Jest; these tests never
-// show the web view page, they only load it.
-jest.mock('react-native-webview', () => ({ __esModule: true, default: () => null }));
 
 const CONFIG_PATH = 'assets/config/prod/config.json';
 const config = (extra: Record<string, unknown> = {}): string =>
@@ -228,6 +225,22 @@ describe('start and dispose of App', () => {
 });
 
 describe('InitialPage', () => {
+  it.each([
+    ['absent', {}, 'webview-page'],
+    ['false', { test: false }, 'webview-page'],
+    ['true', { test: true }, 'test-sdk-page'],
+  ])('opens the right first page with "test" %s', async (_label, extra, page) => {
+    fake.state.assets.set(CONFIG_PATH, JSON.stringify({ appName: 'Demo', production: true, webAppUrl: 'https://demo.example/home', ...extra }));
+    // The web view page reads its insets; the outer application provides them.
+    await render(
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <App />
+      </SafeAreaProvider>,
+    );
+    await settle();
+    expect(screen.getByTestId(page)).toBeTruthy();
+  });
+
   it.each([
     ['German only', [{ languageCode: 'de', countryCode: 'DE' }], 'en'],
     ['French (Canada)', [{ languageCode: 'fr', countryCode: 'CA' }], 'fr'],

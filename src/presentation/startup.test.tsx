@@ -4,10 +4,6 @@ import { platform } from '../platform';
 import { ConfigParameters } from '../domain/utils/config_parameters';
 import { createFakePlatform, type FakePlatform } from '../../test/fakes/platform';
 import { EntryRoot, resetStartup, startShell } from './startup';
-
-// The web view's native module does not exist under Jest; these tests never
-// show the web view page, they only load it.
-jest.mock('react-native-webview', () => ({ __esModule: true, default: () => null }));
 import { act, render, screen } from '@testing-library/react-native';
 
 type Handler = (error: unknown, isFatal?: boolean) => void;
