@@ -1,6 +1,6 @@
 // Resume, back, links and the faces, through the real host.
 import { join } from 'node:path';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { APP, demoLink, killAll, readJson, removeDir, startHost, tempDir } from './harness';
 import { pixelAt } from './png';
 
@@ -102,5 +102,22 @@ describe('faces', () => {
     expect(host.out.some((l) => l.startsWith('selligent:'))).toBe(false);
     const prefs = await readFile(join(dataDir, 'preferences.json'), 'utf8');
     expect(prefs).not.toContain('hijacked');
+  });
+
+  it('opens the diagnostic page when the configuration given with --config has its test flag on', async () => {
+    const config = join(dataDir, 'config.json');
+    await writeFile(config, JSON.stringify({ appName: 'Diag', production: false, test: true, applicationId: 'x', webAppUrl: '{demo}/home' }));
+    const host = startHost(['--network', 'online', '--data-dir', dataDir, '--config', config, '--trace']);
+    await host.waitFor('desktop: face diagnostic', { stream: 'err', timeoutMs: 60_000 });
+    expect(await host.quit()).toBe(0);
+    expect(host.out.filter((l) => l.startsWith('bridge'))).toEqual([]);
+  });
+
+  it('plays an Android phone: its screen in physical pixels, the viewport without the status bar', async () => {
+    const host = startHost(['--network', 'online', '--data-dir', dataDir, '--device', 'android', '--locale', 'de-DE,fr']);
+    const ready = (await host.pageCall('ready', 0, 60_000)) as { webapp: Record<string, unknown>; hasNotch: unknown };
+    expect(ready.webapp).toMatchObject({ sr: '1080.0 x 2400.0', vp: '1080.0 x 2337.0', ul: 'fr', trackingAuthorizationStatus: true });
+    expect(ready.hasNotch).toBe(false);
+    await host.quit();
   });
 });
