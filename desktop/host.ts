@@ -159,7 +159,9 @@ export class DesktopHost {
   }
 
   private trace(line: string): void {
-    process.stdout.write((line.length > TRACE_CUT && line.startsWith('bridge<') ? line.slice(0, TRACE_CUT) : line) + '\n');
+    // One message, one line: line breaks inside a posted text are shown escaped.
+    const flat = line.replace(/\r/g, '\\r').replace(/\n/g, '\\n');
+    process.stdout.write((flat.length > TRACE_CUT && flat.startsWith('bridge<') ? flat.slice(0, TRACE_CUT) : flat) + '\n');
   }
 
   private listenToCommands(): void {
