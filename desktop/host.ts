@@ -95,7 +95,9 @@ export class DesktopHost {
     });
     const context = this.browser.context;
     const view = (this.view = await DesktopWebView.open(context));
+    // Closing the window (or losing the browser) ends the host like quit.
     view.page.on('close', () => void this.stop());
+    context.on('close', () => void this.stop());
     view.page.on('console', (message) => process.stderr.write(`page: ${message.text()}\n`));
     view.page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
     await view.showLocal(await splashPage(REPO_ROOT));
