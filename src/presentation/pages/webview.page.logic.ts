@@ -5,6 +5,7 @@
 import { printLine } from '../../lib/console';
 import type { Subscription } from '../../lib/stream';
 import { platform } from '../../platform';
+import { reportNonFatal } from '../../platform/report';
 import type { WebViewController } from '../../platform/webview';
 import { PerkoraController } from '../../domain/controller/perkora.controller';
 import { acceptBridgeEnvelope, BridgePolicy } from '../../domain/handler/bridge_security';
@@ -82,7 +83,7 @@ export class WebViewPageLogic {
     const service = WebService.instance;
     this.network = service.network();
     this.alreadyLaunch = service.alreadyLaunch();
-    service.retrieveData().catch((error: unknown) => report(error, 'while restoring the records'));
+    service.retrieveData().catch((error: unknown) => reportNonFatal(error, 'while restoring the records'));
   }
 
   /** The face for the page's whole life, from the two values read at start. */
@@ -191,17 +192,8 @@ export class WebViewPageLogic {
     try {
       run();
     } catch (error) {
-      report(error, context);
+      reportNonFatal(error, context);
     }
   }
 }
 
-function report(error: unknown, context: string): void {
-  try {
-    platform()
-      .crash.recordFrameworkError(error, { context })
-      .catch(() => undefined);
-  } catch {
-    // Nothing left to report to.
-  }
-}

@@ -4,6 +4,7 @@
 import { onSingletonReset } from '../../../lib/singleton';
 import { StreamController, type Stream, type StreamSink, type Subscription } from '../../../lib/stream';
 import { platform } from '../../../platform';
+import { reportNonFatal } from '../../../platform/report';
 import { NativeCallError } from '../../../platform/errors';
 
 export const SELLIGENT_METHOD_CHANNEL = 'Selligent_sdk_channel';
@@ -38,11 +39,11 @@ export class SelligentService {
       (value) => this._onRedirected(value),
       // A native side without the channel: nothing reaches the stream, but
       // the failure is reported rather than lost as an unhandled rejection.
-      (error: unknown) => this._report(error, 'while asking the marketing SDK for its initial link'),
+      (error: unknown) => reportNonFatal(error, 'while asking the marketing SDK for its initial link'),
     );
     this._events = platform().selligent.listen(
       (event) => this._onRedirected(event),
-      (error) => this._report(error, 'in an event of the marketing SDK'),
+      (error) => reportNonFatal(error, 'in an event of the marketing SDK'),
     );
   }
 
@@ -102,11 +103,5 @@ export class SelligentService {
     } catch {
       // A channel that refuses at once is treated like one that fails later.
     }
-  }
-
-  private _report(error: unknown, context: string): void {
-    platform()
-      .crash.recordFrameworkError(error, { context })
-      .catch(() => undefined);
   }
 }

@@ -2,7 +2,7 @@
 // whatever a message or a started handler raises is reported as a non-fatal
 // framework error, and the next message is handled as usual.
 import { decodeJsonObject, isJsonObject, jsonTypeName, type JsonObject } from '../../../lib/json';
-import { platform } from '../../../platform';
+import { reportNonFatal } from '../../../platform/report';
 import type { PageContext } from '../../handler/page_context';
 import { SelligentKeyUser, SelligentService } from '../selligent/selligent.service';
 import type { WebService } from './web.service';
@@ -68,7 +68,7 @@ function dispatch<A>(channel: string, message: string, table: readonly Row<A>[],
   try {
     ({ method, params } = decodeBridgeMessage(message));
   } catch (error) {
-    report(error, `while decoding a bridge message on ${channel}`);
+    reportNonFatal(error, `while decoding a bridge message on ${channel}`);
     return;
   }
   if (typeof method !== 'string') return;
@@ -78,9 +78,9 @@ function dispatch<A>(channel: string, message: string, table: readonly Row<A>[],
   const where = `in the handler of "${method}" on ${channel}`;
   try {
     const started = row.start(args(params));
-    if (isPromiseLike(started)) started.then(undefined, (error: unknown) => report(error, where));
+    if (isPromiseLike(started)) started.then(undefined, (error: unknown) => reportNonFatal(error, where));
   } catch (error) {
-    report(error, where);
+    reportNonFatal(error, where);
   }
 }
 
@@ -96,13 +96,3 @@ function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
   return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
 }
 
-function report(error: unknown, context: string): void {
-  // The report itself must not become the next unhandled failure.
-  try {
-    platform()
-      .crash.recordFrameworkError(error, { context })
-      .catch(() => undefined);
-  } catch {
-    // No crash reporting to tell: the message is dropped all the same.
-  }
-}

@@ -4,6 +4,7 @@ import { decodeJsonObject, encodeJson, type JsonObject } from '../../../lib/json
 import { jsonStringBody, valueText } from '../../../lib/text';
 import { periodicTimer } from '../../../lib/timer';
 import { platform } from '../../../platform';
+import { reportNonFatal } from '../../../platform/report';
 import { SessionData } from '../../../data/session/session.data';
 import type { PerkoraController } from '../../controller/perkora.controller';
 import { ConfigParameters } from '../../utils/config_parameters';
@@ -13,7 +14,7 @@ export function launchWebApp(service: WebService, deepPath: string | undefined):
   const controller = requireController(service);
   service.stateSink.add(false);
   service._retryLaunch.cancel();
-  SessionData.instance.saveAlreadyLaunch().catch((error: unknown) => report(error, 'while saving the launched flag'));
+  SessionData.instance.saveAlreadyLaunch().catch((error: unknown) => reportNonFatal(error, 'while saving the launched flag'));
   // A relaunch (timer, resume, renderer crash) goes back to where the last launch went.
   const url = deepPath ?? service._lastUrl ?? ConfigParameters.instance.webAppUrl;
   service._lastUrl = url;
@@ -50,12 +51,12 @@ export function resumeApp(service: WebService): void {
   const config = service._retryConfig;
   if (config.pending) {
     config.cancel();
-    service._configApp().catch((error: unknown) => report(error, 'while refreshing the records on resume'));
+    service._configApp().catch((error: unknown) => reportNonFatal(error, 'while refreshing the records on resume'));
     return;
   }
   service._scheduleReady.cancel();
   // Runs up to its in-memory save before returning, so fetchPage sees a cleared path.
-  service._definePage().catch((error: unknown) => report(error, 'while resetting the page path on resume'));
+  service._definePage().catch((error: unknown) => reportNonFatal(error, 'while resetting the page path on resume'));
   service.fetchPage();
 }
 
@@ -92,12 +93,3 @@ function requireController(service: WebService): PerkoraController {
   return controller;
 }
 
-function report(error: unknown, context: string): void {
-  try {
-    platform()
-      .crash.recordFrameworkError(error, { context })
-      .catch(() => undefined);
-  } catch {
-    // Nothing left to report to.
-  }
-}

@@ -7,6 +7,7 @@ import { printLine } from '../../../lib/console';
 import { decodeJsonObject, encodeJson, jsonTypeName, type JsonObject, type JsonValue } from '../../../lib/json';
 import { oneShotTimer } from '../../../lib/timer';
 import { platform } from '../../../platform';
+import { unawaited } from '../../../platform/report';
 import { SessionData } from '../../../data/session/session.data';
 import type { PerkoraController } from '../../controller/perkora.controller';
 import type { PageContext } from '../../handler/page_context';
@@ -79,11 +80,6 @@ function pause(ms: number): Promise<void> {
   });
 }
 
-// A save the caller does not wait for must still not fail unseen (nor, on the
-// desktop host, end the process as an unhandled rejection).
-function unawaited(work: Promise<unknown>, context: string): void {
-  work.catch((error: unknown) => platform().crash.recordFrameworkError(error, { context }));
-}
 
 type FactKey = Exclude<CreationKey, 'trackingAuthorizationStatus' | 'tutorial' | 'pageName' | 'pagePath' | 'previousPath'>;
 type Facts = Readonly<Record<FactKey, string | boolean>>;
