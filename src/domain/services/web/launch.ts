@@ -4,7 +4,7 @@ import { decodeJsonObject, encodeJson, type JsonObject } from '../../../lib/json
 import { jsonStringBody, valueText } from '../../../lib/text';
 import { periodicTimer } from '../../../lib/timer';
 import { platform } from '../../../platform';
-import { reportNonFatal } from '../../../platform/report';
+import { unawaited } from '../../../platform/report';
 import { SessionData } from '../../../data/session/session.data';
 import type { PerkoraController } from '../../controller/perkora.controller';
 import { ConfigParameters } from '../../utils/config_parameters';
@@ -14,7 +14,7 @@ export function launchWebApp(service: WebService, deepPath: string | undefined):
   const controller = requireController(service);
   service.stateSink.add(false);
   service._retryLaunch.cancel();
-  SessionData.instance.saveAlreadyLaunch().catch((error: unknown) => reportNonFatal(error, 'while saving the launched flag'));
+  unawaited(SessionData.instance.saveAlreadyLaunch(), 'while saving the launched flag');
   // A relaunch (timer, resume, renderer crash) goes back to where the last launch went.
   const url = deepPath ?? service._lastUrl ?? ConfigParameters.instance.webAppUrl;
   service._lastUrl = url;
@@ -51,12 +51,12 @@ export function resumeApp(service: WebService): void {
   const config = service._retryConfig;
   if (config.pending) {
     config.cancel();
-    service._configApp().catch((error: unknown) => reportNonFatal(error, 'while refreshing the records on resume'));
+    unawaited(service._configApp(), 'while refreshing the records on resume');
     return;
   }
   service._scheduleReady.cancel();
   // Runs up to its in-memory save before returning, so fetchPage sees a cleared path.
-  service._definePage().catch((error: unknown) => reportNonFatal(error, 'while resetting the page path on resume'));
+  unawaited(service._definePage(), 'while resetting the page path on resume');
   service.fetchPage();
 }
 
