@@ -7,6 +7,7 @@ const node = {
 };
 
 module.exports = {
+  reporters: ['default', '<rootDir>/test/summary_reporter.js'],
   projects: [
     {
       displayName: 'unit',
