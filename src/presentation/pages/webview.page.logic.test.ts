@@ -1,11 +1,9 @@
 import { setLineSink } from '../../lib/console';
-import { resetSingletons } from '../../lib/singleton';
-import { installPlatform } from '../../platform';
-import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
+import type { FakePlatform } from '../../../test/fakes/platform';
+import { startFakeShell } from '../../../test/fakes/shell';
 import { FakeWebView, settle } from '../../../test/fakes/webview';
 import { SessionData } from '../../data/session/session.data';
 import { WebService } from '../../domain/services/web/web.service';
-import { ConfigParameters } from '../../domain/utils/config_parameters';
 import { WebViewPageLogic } from './webview.page.logic';
 
 const APP = 'https://app.example/home';
@@ -16,12 +14,7 @@ let restoreLines: () => void;
 let states: boolean[];
 
 beforeEach(async () => {
-  resetSingletons();
-  fake = createFakePlatform();
-  installPlatform(fake.platform);
-  fake.state.assets.set('assets/config/prod/config.json', JSON.stringify({ appName: 'Demo', webAppUrl: APP }));
-  ConfigParameters.instance.environment = 'prod';
-  await ConfigParameters.instance.configureApp();
+  fake = await startFakeShell({ appName: 'Demo', webAppUrl: APP });
   lines = [];
   restoreLines = setLineSink((line) => lines.push(line));
   states = [];

@@ -1,21 +1,13 @@
 import { render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { resetSingletons } from '../../lib/singleton';
-import { installPlatform } from '../../platform';
-import { createFakePlatform } from '../../../test/fakes/platform';
+import { startFakeShell } from '../../../test/fakes/shell';
 import { SessionData } from '../../data/session/session.data';
-import { ConfigParameters } from '../../domain/utils/config_parameters';
 import { WebViewPage } from './webview.page';
 
 const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 40, left: 12, right: 8, bottom: 20 } };
 
 beforeEach(async () => {
-  resetSingletons();
-  const fake = createFakePlatform();
-  installPlatform(fake.platform);
-  fake.state.assets.set('assets/config/prod/config.json', JSON.stringify({ appName: 'Demo', webAppUrl: 'https://app.example/home' }));
-  ConfigParameters.instance.environment = 'prod';
-  await ConfigParameters.instance.configureApp();
+  await startFakeShell({ appName: 'Demo', webAppUrl: 'https://app.example/home' });
   (globalThis as { expo?: { uuidv4: () => string } }).expo ??= { uuidv4: () => '0f8fad5b-d9cb-469f-a165-70867728950e' };
 });
 

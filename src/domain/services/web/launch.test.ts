@@ -1,10 +1,8 @@
-import { resetSingletons } from '../../../lib/singleton';
-import { installPlatform } from '../../../platform';
-import { createFakePlatform, type FakePlatform } from '../../../../test/fakes/platform';
+import type { FakePlatform } from '../../../../test/fakes/platform';
+import { startFakeShell } from '../../../../test/fakes/shell';
 import { FakeWebView, settle } from '../../../../test/fakes/webview';
 import { SessionData } from '../../../data/session/session.data';
 import { PerkoraController } from '../../controller/perkora.controller';
-import { ConfigParameters } from '../../utils/config_parameters';
 import { WebService } from './web.service';
 
 const APP = 'https://app.example/home';
@@ -14,12 +12,7 @@ let service: WebService;
 let states: boolean[];
 
 beforeEach(async () => {
-  resetSingletons();
-  fake = createFakePlatform();
-  installPlatform(fake.platform);
-  fake.state.assets.set('assets/config/prod/config.json', JSON.stringify({ appName: 'Demo', webAppUrl: APP }));
-  ConfigParameters.instance.environment = 'prod';
-  await ConfigParameters.instance.configureApp();
+  fake = await startFakeShell({ appName: 'Demo', webAppUrl: APP });
   view = new FakeWebView();
   service = WebService.instance;
   service.controller = new PerkoraController(view);
