@@ -30,7 +30,7 @@ export interface ProbeSocket {
 export type OpenProbe = (host: string, port: number) => ProbeSocket;
 
 /**
- * True as soon as any probe connects, false once every probe has failed or the
+ * True as soon as one probe connects, false once every probe has failed or the
  * time-out has passed. Never rejects; every socket is destroyed, a connected
  * one at once and the rest as soon as the answer is known.
  */
