@@ -1,6 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { setLineSink } from './lib/console';
 import { resetSingletons } from './lib/singleton';
 import { installPlatform } from './platform';
 import { App } from './app';
@@ -8,6 +7,7 @@ import { ConfigParameters } from './domain/utils/config_parameters';
 import { SelligentService } from './domain/services/selligent/selligent.service';
 import { WebService } from './domain/services/web/web.service';
 import { createFakePlatform, type FakePlatform } from '../test/fakes/platform';
+import { captureConsoleLines } from '../test/fakes/console';
 
 const CONFIG_PATH = 'assets/config/prod/config.json';
 const config = (extra: Record<string, unknown> = {}): string =>
@@ -33,20 +33,16 @@ async function settle(): Promise<void> {
 const splashShown = (): boolean => screen.queryByTestId('splashscreen') !== null;
 
 let fake: FakePlatform;
-let lines: string[];
-let restoreSink: () => void;
+const lines = captureConsoleLines();
 
 beforeEach(() => {
   resetSingletons();
   fake = createFakePlatform('android');
   installPlatform(fake.platform);
   ConfigParameters.instance.environment = 'prod';
-  lines = [];
-  restoreSink = setLineSink((line) => lines.push(line));
 });
 
 afterEach(() => {
-  restoreSink();
   jest.restoreAllMocks();
 });
 

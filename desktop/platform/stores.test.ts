@@ -1,22 +1,18 @@
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setLineSink } from '../../src/lib/console';
 import { FilePreferences } from './preferences';
 import { EncryptedFileStore, decryptEntry, encryptEntry } from './protected_store';
+import { captureConsoleLines } from '../../test/fakes/console';
 
 let dir: string;
-let lines: string[];
-let restore: () => void;
+const lines = captureConsoleLines();
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'perkora-stores-'));
-  lines = [];
-  restore = setLineSink((line) => lines.push(line));
 });
 
 afterEach(async () => {
-  restore();
   await rm(dir, { recursive: true, force: true });
 });
 

@@ -1,10 +1,10 @@
-import { setLineSink } from '../lib/console';
 import { resetSingletons } from '../lib/singleton';
 import { platform } from '../platform';
 import { ConfigParameters } from '../domain/utils/config_parameters';
 import { createFakePlatform, type FakePlatform } from '../../test/fakes/platform';
 import { EntryRoot, resetStartup, startShell } from './startup';
 import { act, render, screen } from '@testing-library/react-native';
+import { captureConsoleLines } from '../../test/fakes/console';
 
 type Handler = (error: unknown, isFatal?: boolean) => void;
 
@@ -18,18 +18,13 @@ function fakeErrorUtils(): { handler: Handler | undefined; setGlobalHandler(h: H
 }
 
 let fake: FakePlatform;
-let lines: string[];
-let restoreSink: () => void;
+const lines = captureConsoleLines();
 
 beforeEach(() => {
   resetSingletons();
   resetStartup();
   fake = createFakePlatform('ios');
-  lines = [];
-  restoreSink = setLineSink((line) => lines.push(line));
 });
-
-afterEach(() => restoreSink());
 
 async function settle(): Promise<void> {
   await act(async () => {

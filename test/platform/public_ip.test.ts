@@ -1,13 +1,13 @@
 // The public-IP lookup against a real HTTP server on the loopback interface.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { setLineSink } from '../../src/lib/console';
 import { resetSingletons } from '../../src/lib/singleton';
 import { DeviceService } from '../../src/domain/services/device/device.service';
 import { installPlatform } from '../../src/platform';
 import { createHttpPublicIpLookup, DEFAULT_PUBLIC_IP_TIMEOUT_MS, type FetchFunction } from '../../src/platform/public_ip';
 import { createFakePlatform } from '../fakes/platform';
 import { FakeClock } from '../fakes/clock';
+import { captureConsoleLines } from '../fakes/console';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
@@ -103,15 +103,11 @@ describe('HTTP public-IP lookup', () => {
 });
 
 describe('DeviceService.getIpDevice over the HTTP lookup', () => {
-  let lines: string[];
-  let restoreSink: () => void;
+  const lines = captureConsoleLines();
 
   beforeEach(() => {
-    lines = [];
-    restoreSink = setLineSink((line) => lines.push(line));
     resetSingletons();
   });
-  afterEach(() => restoreSink());
 
   function install(clock: FakeClock): void {
     const fake = createFakePlatform();

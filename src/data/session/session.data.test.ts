@@ -1,4 +1,3 @@
-import { setLineSink } from '../../lib/console';
 import { resetSingletons } from '../../lib/singleton';
 import { installPlatform, type OsName, type Platform } from '../../platform';
 import { notchForWindow } from '../../platform/notch';
@@ -6,6 +5,7 @@ import type { PreferencesStore } from '../../platform/preferences';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
 import { ConfigParameters } from '../../domain/utils/config_parameters';
 import { SessionData } from './session.data';
+import { captureConsoleLines } from '../../../test/fakes/console';
 
 const USER_KEY = 'USER_KEY_WEBAPPDemo';
 const WEBAPP_KEY = 'WEBAPP_KEY_WEBAPPDemo';
@@ -167,13 +167,7 @@ describe('saving', () => {
 });
 
 describe('devicehasNotch', () => {
-  let lines: string[];
-  let restore: () => void;
-  beforeEach(() => {
-    lines = [];
-    restore = setLineSink((line) => lines.push(line));
-  });
-  afterEach(() => restore());
+  const lines = captureConsoleLines();
 
   it.each<[OsName, number, boolean]>([
     ['ios', 2436, true],

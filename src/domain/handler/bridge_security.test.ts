@@ -1,19 +1,13 @@
-import { setLineSink } from '../../lib/console';
 import { FakeWebView } from '../../../test/fakes/webview';
 import { PerkoraController } from '../controller/perkora.controller';
 import { acceptBridgeEnvelope, bridgeSecret, BridgePolicy, constantTimeEquals, originOf } from './bridge_security';
 import { channelScript } from './channel_script';
+import { captureConsoleLines } from '../../../test/fakes/console';
 
 const SECRET = 's3cret-s3cret-s3cret-0123456789';
 const policy = new BridgePolicy(['https://app.example/home?x=1', 'https://cdn.example:8443', 'not a url'], SECRET);
 
-let lines: string[];
-let restore: () => void;
-beforeEach(() => {
-  lines = [];
-  restore = setLineSink((line) => lines.push(line));
-});
-afterEach(() => restore());
+const lines = captureConsoleLines();
 
 interface FakeWindow {
   self?: FakeWindow;

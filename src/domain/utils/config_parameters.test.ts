@@ -1,16 +1,15 @@
-import { setLineSink } from '../../lib/console';
 import { JsonNumber, type JsonValue } from '../../lib/json';
 import { resetSingletons } from '../../lib/singleton';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
 import { SessionData } from '../../data/session/session.data';
 import { ConfigParameters } from './config_parameters';
+import { captureConsoleLines } from '../../../test/fakes/console';
 
 const PROD = 'assets/config/prod/config.json';
 
 let fake: FakePlatform;
-let lines: string[];
-let restoreSink: () => void;
+const lines = captureConsoleLines();
 let assetReads: string[];
 let connectivityCalls: number;
 
@@ -43,12 +42,8 @@ beforeEach(() => {
       },
     },
   });
-  lines = [];
-  restoreSink = setLineSink((line) => lines.push(line));
   ConfigParameters.instance.environment = 'prod';
 });
-
-afterEach(() => restoreSink());
 
 function withConfig(text: string): void {
   fake.state.assets.set(PROD, text);

@@ -1,26 +1,22 @@
-import { setLineSink } from '../../lib/console';
 import type { FakePlatform } from '../../../test/fakes/platform';
 import { startFakeShell } from '../../../test/fakes/shell';
 import { FakeWebView, settle } from '../../../test/fakes/webview';
 import { SessionData } from '../../data/session/session.data';
 import { WebService } from '../../domain/services/web/web.service';
 import { WebViewPageLogic } from './webview.page.logic';
+import { captureConsoleLines } from '../../../test/fakes/console';
 
 const APP = 'https://app.example/home';
 const SECRET = 'page-secret-0123456789abcdef';
 let fake: FakePlatform;
-let lines: string[];
-let restoreLines: () => void;
+const lines = captureConsoleLines();
 let states: boolean[];
 
 beforeEach(async () => {
   fake = await startFakeShell({ appName: 'Demo', webAppUrl: APP });
-  lines = [];
-  restoreLines = setLineSink((line) => lines.push(line));
   states = [];
   WebService.instance.state.listen((value) => states.push(value));
 });
-afterEach(() => restoreLines());
 
 function page(network = true, launched = false): WebViewPageLogic {
   SessionData.instance.hasNetwork = network;

@@ -1,4 +1,3 @@
-import { setLineSink } from '../../../lib/console';
 import { resetSingletons } from '../../../lib/singleton';
 import { installPlatform } from '../../../platform';
 import { NativeCallError, NativeUnavailableError } from '../../../platform/errors';
@@ -8,19 +7,16 @@ import { createFakePlatform, type FakePlatform } from '../../../../test/fakes/pl
 import { ConfigParameters } from '../../utils/config_parameters';
 import { GeolocatorService } from '../geolocator/geolocator.service';
 import { DeviceService } from './device.service';
+import { captureConsoleLines } from '../../../../test/fakes/console';
 
 let fake: FakePlatform;
-let lines: string[];
-let restoreSink: () => void;
+const lines = captureConsoleLines();
 
 beforeEach(() => {
   resetSingletons();
   fake = createFakePlatform();
   installPlatform(fake.platform);
-  lines = [];
-  restoreSink = setLineSink((line) => lines.push(line));
 });
-afterEach(() => restoreSink());
 
 async function loadConfig(values: Record<string, unknown>): Promise<void> {
   fake.state.assets.set('assets/config/prod/config.json', JSON.stringify(values));

@@ -1,4 +1,3 @@
-import { setLineSink } from '../../../lib/console';
 import { decodeJsonObject, encodeJson, type JsonObject } from '../../../lib/json';
 import { resetSingletons } from '../../../lib/singleton';
 import { installPlatform, type OsName } from '../../../platform';
@@ -10,6 +9,7 @@ import type { PageContext } from '../../handler/page_context';
 import { ConfigParameters } from '../../utils/config_parameters';
 import { CREATION_KEYS, REFRESH_KEYS, REFRESH_PAUSE_MS } from './records';
 import { WebService } from './web.service';
+import { captureConsoleLines } from '../../../../test/fakes/console';
 
 const ORIGIN = 'https://loyalty.example.com';
 const WEBAPP_KEY = 'WEBAPP_KEY_WEBAPPDemo';
@@ -17,8 +17,7 @@ const USER_KEY = 'USER_KEY_WEBAPPDemo';
 const LAUNCH_KEY = 'LAUNCH_KEY_WEBAPPDemo';
 
 let fake: FakePlatform;
-let lines: string[];
-let restoreSink: () => void;
+const lines = captureConsoleLines();
 let scripts: string[];
 let focusClears: number;
 const context: PageContext = { clearFocus: () => focusClears++ };
@@ -47,12 +46,6 @@ async function setUp(os: OsName = 'android'): Promise<WebService> {
   });
   return service;
 }
-
-beforeEach(() => {
-  lines = [];
-  restoreSink = setLineSink((line) => lines.push(line));
-});
-afterEach(() => restoreSink());
 
 /** Runs an operation to its end, moving the fake clock through its pauses. */
 async function drive<T>(work: Promise<T>): Promise<T> {
