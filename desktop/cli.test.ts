@@ -2,6 +2,7 @@ import { UsageError, parseCommand, parseOptions } from './cli';
 import { findChromium, chromiumArgs } from './chromium';
 import { parseState } from './state';
 import { parseLocales } from './platform';
+import { PressTargets } from './press';
 
 describe('parseOptions', () => {
   it('reads every option, in both spellings', () => {
@@ -31,12 +32,13 @@ describe('parseCommand', () => {
     ['link perkora://open?path=offers', { kind: 'link', url: 'perkora://open?path=offers' }],
     ['advance 300000', { kind: 'advance', ms: 300000 }],
     ['screenshot /tmp/a b.png', { kind: 'screenshot', file: '/tmp/a b.png' }],
+    ['press use camera', { kind: 'press', label: 'use camera' }],
     ['', undefined],
   ])('%j', (line, command) => {
     expect(parseCommand(line)).toEqual(command);
   });
 
-  it.each(['advance -5', 'advance soon', 'link', 'quit now', 'jump'])('refuses %j', (line) => {
+  it.each(['advance -5', 'advance soon', 'link', 'quit now', 'jump', 'press'])('refuses %j', (line) => {
     expect(() => parseCommand(line)).toThrow(UsageError);
   });
 });
@@ -54,11 +56,27 @@ describe('findChromium', () => {
   });
 });
 
+describe('PressTargets', () => {
+  it('presses the top-most layer that shows the label, and names what is on screen otherwise', async () => {
+    const pressed: string[] = [];
+    const targets = new PressTargets();
+    const layer = (name: string, labels: string[]) => ({ labels: () => labels, press: async (label: string) => void pressed.push(`${name}:${label}`) });
+    targets.push(layer('face', ['use camera', 'Update']));
+    const removeDialog = targets.push(layer('dialog', ['Update']));
+    await targets.press('Update');
+    await targets.press('use camera');
+    removeDialog();
+    await targets.press('Update');
+    expect(pressed).toEqual(['dialog:Update', 'face:use camera', 'face:Update']);
+    await expect(targets.press('Cancel')).rejects.toThrow('no button "Cancel" on screen ("use camera", "Update")');
+  });
+});
+
 describe('parseState', () => {
   it('fills what the file leaves out with the answers of a desktop without the facility', () => {
     const s = parseState({ permissions: { camera: 'granted' }, advertisingId: { error: 'no play services' } }, 'android');
-    expect(s.permissions).toEqual({ camera: 'granted', notification: 'denied' });
-    expect(s.permissionRequests).toEqual({ camera: 'granted', notification: 'denied' });
+    expect(s.permissions).toEqual({ camera: 'granted', photos: 'denied', notification: 'denied' });
+    expect(s.permissionRequests).toEqual({ camera: 'granted', photos: 'denied', notification: 'denied' });
     expect(s.advertising).toEqual({ nativeError: 'no play services' });
     expect(s.tracking).toBe('notSupported');
     expect(s.packageVersion).toBeUndefined();

@@ -26,7 +26,7 @@ export const USAGE = `usage: npm run --silent desktop -- [options]
   --link URL                    the link that started the app
   --headless                    no window (the default without DISPLAY)
   --trace                       print every bridge message in and call out
-commands on standard input: pause, inactive, resume, back, link URL, advance MS, screenshot FILE, quit`;
+commands on standard input: pause, inactive, resume, back, link URL, advance MS, screenshot FILE, press LABEL, quit`;
 
 export class UsageError extends Error {
   constructor(message: string) {
@@ -77,7 +77,8 @@ export type HostCommand =
   | { readonly kind: 'pause' | 'inactive' | 'resume' | 'back' | 'quit' }
   | { readonly kind: 'link'; readonly url: string }
   | { readonly kind: 'advance'; readonly ms: number }
-  | { readonly kind: 'screenshot'; readonly file: string };
+  | { readonly kind: 'screenshot'; readonly file: string }
+  | { readonly kind: 'press'; readonly label: string };
 
 /** One line of standard input; undefined for a blank line. */
 export function parseCommand(line: string): HostCommand | undefined {
@@ -104,7 +105,10 @@ export function parseCommand(line: string): HostCommand | undefined {
     case 'screenshot':
       if (!rest) throw new UsageError('screenshot needs a file name');
       return { kind: 'screenshot', file: rest };
+    case 'press':
+      if (!rest) throw new UsageError('press needs the label of a button on screen');
+      return { kind: 'press', label: rest };
     default:
-      throw new UsageError(`unknown command "${word}" (pause, inactive, resume, back, link URL, advance MS, screenshot FILE, quit)`);
+      throw new UsageError(`unknown command "${word}" (pause, inactive, resume, back, link URL, advance MS, screenshot FILE, press LABEL, quit)`);
   }
 }

@@ -23,6 +23,7 @@ import { cssViewport, deviceProfiles } from './profiles';
 import { loadState } from './state';
 import { DesktopWebView } from './webview';
 import { startWebViewPage, type RunningPage } from './page';
+import { PressTargets } from './press';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 const PROD_CONFIG = 'assets/config/prod/config.json';
@@ -51,6 +52,8 @@ export class DesktopHost {
   private desktop: DesktopPlatform | undefined;
   private page: RunningPage | undefined;
   private readonly clock = new DesktopClock();
+  /** What `press LABEL` can press: the current face's buttons and any dialog over them. */
+  readonly buttons = new PressTargets();
   private stopping: Promise<void> | undefined;
   private commands: Promise<void> = Promise.resolve();
   private readonly finished: Promise<void>;
@@ -200,6 +203,9 @@ export class DesktopHost {
         return;
       case 'link':
         this.desktop?.links.emit(command.url);
+        return;
+      case 'press':
+        await this.buttons.press(command.label);
         return;
       case 'back':
         await this.page?.back();

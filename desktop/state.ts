@@ -32,6 +32,7 @@ export type StoreVersionAnswer = { readonly canUpdate: boolean; readonly storeVe
 // device reports 0.0.0.0, without any traffic leaving the machine.
 export const DEFAULT_PUBLIC_IP_ENDPOINT = 'http://127.0.0.1:9/';
 
+const PERMISSION_KINDS: readonly PermissionKind[] = ['camera', 'photos', 'notification'];
 const PERMISSION_STATUSES: readonly PermissionStatus[] = ['denied', 'granted', 'restricted', 'limited', 'permanentlyDenied'];
 const TRACKING_STATUSES: readonly TrackingStatus[] = ['notDetermined', 'restricted', 'denied', 'authorized', 'notSupported'];
 const LOCATION_LEVELS: readonly LocationPermission[] = ['denied', 'deniedForever', 'whileInUse', 'always'];
@@ -39,8 +40,8 @@ const LOCATION_LEVELS: readonly LocationPermission[] = ['denied', 'deniedForever
 export function defaultState(os: OsName): DeviceState {
   const tracking: TrackingStatus = os === 'ios' ? 'notDetermined' : 'notSupported';
   return {
-    permissions: { camera: 'denied', notification: 'denied' },
-    permissionRequests: { camera: 'denied', notification: 'denied' },
+    permissions: { camera: 'denied', photos: 'denied', notification: 'denied' },
+    permissionRequests: { camera: 'denied', photos: 'denied', notification: 'denied' },
     tracking,
     trackingAfterRequest: os === 'ios' ? 'denied' : 'notSupported',
     locationPermission: 'denied',
@@ -84,8 +85,10 @@ function permissionMap(
   if (!isRecord(value)) throw new TypeError(`${where} must be an object like {"camera": "granted"}`);
   const result = { ...fallback };
   for (const [kind, status] of Object.entries(value)) {
-    if (kind !== 'camera' && kind !== 'notification') throw new TypeError(`${where} has an unknown permission "${kind}" (camera, notification)`);
-    result[kind] = oneOf(status, PERMISSION_STATUSES, `${where}.${kind}`);
+    if (!(PERMISSION_KINDS as readonly string[]).includes(kind)) {
+      throw new TypeError(`${where} has an unknown permission "${kind}" (${PERMISSION_KINDS.join(', ')})`);
+    }
+    result[kind as PermissionKind] = oneOf(status, PERMISSION_STATUSES, `${where}.${kind}`);
   }
   return result;
 }

@@ -15,6 +15,7 @@ import { createStderrCrashReporting } from './crash';
 import { DesktopLinks } from './links';
 import { FilePreferences } from './preferences';
 import { EncryptedFileStore } from './protected_store';
+import { createDesktopPermissions } from './permissions';
 import { createSelligentSubstitute } from './selligent';
 
 export interface DesktopPlatformOptions {
@@ -116,7 +117,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       windowSize: () => ({ width: profile.width, height: profile.height }),
       padding: () => ({ top: profile.paddingTop, bottom: profile.paddingBottom }),
     },
-    permissions: { check: async (kind) => state.permissions[kind] },
+    permissions: createDesktopPermissions(state),
     location: {
       checkPermission: async () => state.locationPermission,
       async currentPosition() {

@@ -7,7 +7,7 @@ import type { PixelSize } from '../../src/platform/device_info';
 import type { Locale } from '../../src/platform/locale';
 import type { LocationPermission, Position } from '../../src/platform/location';
 import type { DeviceOrientation } from '../../src/platform/orientation';
-import type { PermissionKind, PermissionStatus } from '../../src/platform/permissions';
+import type { PermissionKind, PermissionStatus, SettingsPage } from '../../src/platform/permissions';
 import type { PreferencesStore } from '../../src/platform/preferences';
 import type { ProtectedStore } from '../../src/platform/protected_store';
 import type { TrackingStatus } from '../../src/platform/tracking';
@@ -107,6 +107,8 @@ export function createFakePlatform(os: OsName = 'android') {
   const logLines: string[] = [];
   const orientations: (readonly DeviceOrientation[])[] = [];
   const selligent = new FakeNativeChannel();
+  const permissionRequests: PermissionKind[] = [];
+  const settingsOpened: SettingsPage[] = [];
   const state = {
     network: true as boolean | (() => Promise<boolean>),
     notch: false,
@@ -121,7 +123,9 @@ export function createFakePlatform(os: OsName = 'android') {
     publicIp: (async () => '203.0.113.7') as () => Promise<string>,
     windowSize: { width: 1080, height: 2400 } as PixelSize,
     padding: { top: 96, bottom: 48 },
-    permissions: { camera: 'granted', notification: 'denied' } as Record<PermissionKind, PermissionStatus>,
+    permissions: { camera: 'granted', photos: 'granted', notification: 'denied' } as Record<PermissionKind, PermissionStatus>,
+    /** What a permission request answers; it becomes the checked state too. */
+    permissionRequests: { camera: 'granted', photos: 'granted', notification: 'granted' } as Record<PermissionKind, PermissionStatus>,
     locationPermission: 'whileInUse' as LocationPermission,
     position: { latitude: 48.8566, longitude: 2.3522, altitude: 35 } as Position,
     crashStarted: false,
@@ -192,7 +196,17 @@ export function createFakePlatform(os: OsName = 'android') {
     advertising: { advertisingId: () => state.advertisingId() },
     publicIp: { lookup: () => state.publicIp() },
     display: { windowSize: () => state.windowSize, padding: () => state.padding },
-    permissions: { check: async (kind) => state.permissions[kind] },
+    permissions: {
+      check: async (kind) => state.permissions[kind],
+      async request(kind) {
+        permissionRequests.push(kind);
+        state.permissions[kind] = state.permissionRequests[kind];
+        return state.permissions[kind];
+      },
+      async openSettings(page) {
+        settingsOpened.push(page);
+      },
+    },
     location: {
       checkPermission: async () => state.locationPermission,
       currentPosition: async () => state.position,
@@ -200,7 +214,7 @@ export function createFakePlatform(os: OsName = 'android') {
     selligent,
   };
 
-  return { platform, clock, preferences, protectedStore, crashReports, logLines, orientations, selligent, links, state };
+  return { platform, clock, preferences, protectedStore, crashReports, logLines, orientations, selligent, links, state, permissionRequests, settingsOpened };
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;

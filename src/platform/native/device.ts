@@ -6,7 +6,16 @@ import * as Location from 'expo-location';
 import * as TrackingTransparency from 'expo-tracking-transparency';
 import { Dimensions, PixelRatio, Platform as RNPlatform } from 'react-native';
 import DeviceInfo from 'react-native-device-info';
-import { check, checkNotifications, PERMISSIONS, type PermissionStatus as LibraryPermissionStatus } from 'react-native-permissions';
+import {
+  check,
+  checkNotifications,
+  openSettings,
+  PERMISSIONS,
+  request,
+  requestNotifications,
+  type Permission,
+  type PermissionStatus as LibraryPermissionStatus,
+} from 'react-native-permissions';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 import type { AdvertisingIdSource, Display, PackageInfo, PublicIpLookup, UserAgentSource } from '../device_info';
 import { NativeCallError, NativeUnavailableError } from '../errors';
@@ -82,11 +91,25 @@ const PERMISSION_STATUS: Readonly<Record<LibraryPermissionStatus, PermissionStat
 };
 
 const CAMERA = RNPlatform.OS === 'ios' ? PERMISSIONS.IOS.CAMERA : PERMISSIONS.ANDROID.CAMERA;
+// Android 13 (API 33) split the storage permission; images have their own.
+const PHOTOS: Permission =
+  RNPlatform.OS === 'ios'
+    ? PERMISSIONS.IOS.PHOTO_LIBRARY
+    : Number(RNPlatform.Version) >= 33
+      ? PERMISSIONS.ANDROID.READ_MEDIA_IMAGES
+      : PERMISSIONS.ANDROID.READ_EXTERNAL_STORAGE;
 
 export const nativePermissions: Permissions = {
   async check(kind: PermissionKind) {
-    const status = kind === 'camera' ? await check(CAMERA) : (await checkNotifications()).status;
-    return PERMISSION_STATUS[status];
+    if (kind === 'notification') return PERMISSION_STATUS[(await checkNotifications()).status];
+    return PERMISSION_STATUS[await check(kind === 'camera' ? CAMERA : PHOTOS)];
+  },
+  async request(kind: PermissionKind) {
+    if (kind === 'notification') return PERMISSION_STATUS[(await requestNotifications(['alert', 'badge', 'sound'])).status];
+    return PERMISSION_STATUS[await request(kind === 'camera' ? CAMERA : PHOTOS)];
+  },
+  async openSettings(page) {
+    await openSettings(page);
   },
 };
 

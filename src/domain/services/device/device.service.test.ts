@@ -112,12 +112,12 @@ describe('permission statuses', () => {
   ];
 
   it.each(statuses)('camera %s gives %s', async (status, expected) => {
-    fake.state.permissions = { camera: status, notification: 'granted' };
+    fake.state.permissions = { camera: status, photos: 'granted', notification: 'granted' };
     await expect(device().getCameraStatus()).resolves.toBe(expected);
   });
 
   it.each(statuses)('notification %s gives %s', async (status, expected) => {
-    fake.state.permissions = { camera: 'granted', notification: status };
+    fake.state.permissions = { camera: 'granted', photos: 'granted', notification: status };
     await expect(device().getNotificationStatus()).resolves.toBe(expected);
   });
 
