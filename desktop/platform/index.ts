@@ -17,6 +17,7 @@ import { FilePreferences } from './preferences';
 import { EncryptedFileStore } from './protected_store';
 import { createDesktopPermissions } from './permissions';
 import { createSelligentSubstitute } from './selligent';
+import { createDesktopUrlLauncher } from './url_launcher';
 
 export interface DesktopPlatformOptions {
   readonly profile: DeviceProfile;
@@ -126,6 +127,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       },
     },
     selligent: createSelligentSubstitute(),
+    urlLauncher: createDesktopUrlLauncher(profile.os),
   };
 
   return {

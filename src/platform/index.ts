@@ -17,6 +17,7 @@ import type { Permissions } from './permissions';
 import type { PreferencesStore } from './preferences';
 import type { ProtectedStore } from './protected_store';
 import type { TrackingAuthorization } from './tracking';
+import type { UrlLauncher } from './url_launcher';
 
 export type OsName = 'android' | 'ios' | 'desktop';
 
@@ -44,6 +45,7 @@ export interface Platform {
   readonly location: LocationService;
   /** "Selligent_sdk_channel" with its event channel "Selligent_sdk_event". */
   readonly selligent: NativeChannel;
+  readonly urlLauncher: UrlLauncher;
 }
 
 let installed: Platform | undefined;

@@ -11,6 +11,7 @@ import type { PermissionKind, PermissionStatus, SettingsPage } from '../../src/p
 import type { PreferencesStore } from '../../src/platform/preferences';
 import type { ProtectedStore } from '../../src/platform/protected_store';
 import type { TrackingStatus } from '../../src/platform/tracking';
+import type { LaunchMode } from '../../src/platform/url_launcher';
 import { FakeClock } from './clock';
 
 export class FakePreferences implements PreferencesStore {
@@ -109,6 +110,7 @@ export function createFakePlatform(os: OsName = 'android') {
   const selligent = new FakeNativeChannel();
   const permissionRequests: PermissionKind[] = [];
   const settingsOpened: SettingsPage[] = [];
+  const launches: { url: string; mode: LaunchMode }[] = [];
   const state = {
     network: true as boolean | (() => Promise<boolean>),
     notch: false,
@@ -128,6 +130,8 @@ export function createFakePlatform(os: OsName = 'android') {
     permissionRequests: { camera: 'granted', photos: 'granted', notification: 'granted' } as Record<PermissionKind, PermissionStatus>,
     locationPermission: 'whileInUse' as LocationPermission,
     position: { latitude: 48.8566, longitude: 2.3522, altitude: 35 } as Position,
+    /** What the URL launcher answers. */
+    launchSucceeds: true,
     crashStarted: false,
     collectionEnabled: false,
   };
@@ -212,9 +216,15 @@ export function createFakePlatform(os: OsName = 'android') {
       currentPosition: async () => state.position,
     },
     selligent,
+    urlLauncher: {
+      async launch(url, mode) {
+        launches.push({ url, mode });
+        return state.launchSucceeds;
+      },
+    },
   };
 
-  return { platform, clock, preferences, protectedStore, crashReports, logLines, orientations, selligent, links, state, permissionRequests, settingsOpened };
+  return { platform, clock, preferences, protectedStore, crashReports, logLines, orientations, selligent, links, state, permissionRequests, settingsOpened, launches };
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;

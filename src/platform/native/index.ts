@@ -22,6 +22,7 @@ import { nativeOrientation } from './orientation';
 import { nativePreferences } from './preferences';
 import { nativeProtectedStore } from './protected_store';
 import { nativeSelligentChannel } from './selligent';
+import { nativeUrlLauncher } from './url_launcher';
 
 export function createNativePlatform(): Platform {
   return {
@@ -46,5 +47,6 @@ export function createNativePlatform(): Platform {
     permissions: nativePermissions,
     location: nativeLocation,
     selligent: nativeSelligentChannel,
+    urlLauncher: nativeUrlLauncher,
   };
 }

@@ -1,0 +1,17 @@
+// The URL launcher on the desktop: nothing opens, one line on standard error
+// says what a phone of the profile's system would have done with the URL.
+import type { OsName } from '../../src/platform';
+import { isWebAddress, type UrlLauncher } from '../../src/platform/url_launcher';
+
+export function createDesktopUrlLauncher(
+  os: OsName,
+  say: (text: string) => void = (text) => process.stderr.write(`desktop: ${text}\n`),
+): UrlLauncher {
+  return {
+    async launch(url, mode) {
+      const how = os !== 'ios' ? 'system' : mode === 'universalLinkOnly' ? 'universal link only' : isWebAddress(url) ? 'in-app browser' : 'system';
+      say(`launch ${url} (${how})`);
+      return true;
+    },
+  };
+}
