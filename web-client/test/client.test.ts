@@ -1,5 +1,8 @@
-import { connect, ShellError, type ShellClient } from '../src/index.js';
+import { connect, ShellError, type ShellClient, type ShellWindow } from '../src/index.js';
 import { CREATED_RECORD, FakeShell, settle } from './fake_shell.js';
+
+// A browser's own window is what connect() takes (checked by the compiler).
+const _browserWindowFits: Window extends ShellWindow ? true : false = true;
 
 let shell: FakeShell;
 let client: ShellClient;
