@@ -14,7 +14,7 @@ const portable = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', '.expo/**', 'coverage/**', 'babel.config.js', 'jest.config.js', 'test/summary_reporter.js', 'demo/public/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'web-client/dist/**', '.expo/**', 'coverage/**', 'babel.config.js', 'jest.config.js', 'test/summary_reporter.js', 'demo/public/**'] },
   ...tseslint.configs.recommended,
   {
     rules: {

@@ -12,7 +12,9 @@ module.exports = {
     {
       displayName: 'unit',
       ...node,
-      testMatch: ['<rootDir>/{src,desktop,test}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,desktop,test}/**/*.test.ts', '<rootDir>/web-client/test/**/*.test.ts'],
+      // The web client is an ES module package: its imports name the .js files tsc and browsers load.
+      moduleNameMapper: { '^(\\.{1,2}/.*)\\.js$': '$1' },
     },
     {
       displayName: 'components',
