@@ -17,15 +17,16 @@
     var text = typeof message === 'string' ? message : JSON.stringify(message);
     if (!window[channel]) {
       toast('Not inside the shell: ' + channel + ' is missing');
-      return;
+      return false;
     }
     window[channel].postMessage(text);
+    return true;
   }
 
   // What this page sent, newest first, so a developer sees which buttons reached the shell.
   function send(channel, message) {
     var text = typeof message === 'string' ? message : JSON.stringify(message);
-    post(channel, text);
+    if (!post(channel, text)) return;
     console.log('demo: sent ' + channel + ' ' + text);
     var li = document.createElement('li');
     li.innerHTML = '<code></code> ';

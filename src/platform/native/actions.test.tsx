@@ -75,6 +75,15 @@ describe('URL launcher, default launch', () => {
     }
   });
 
+  it('on iOS answers false for an address without a scheme, which React Native would read as a bundle file', async () => {
+    onPlatform('ios');
+    await expect(nativeUrlLauncher.launch('  shop.example/terms', 'default')).resolves.toBe(false);
+    await expect(nativeUrlLauncher.launch('%20tel:1', 'default')).resolves.toBe(false);
+    expect(openURL).not.toHaveBeenCalled();
+    await expect(nativeUrlLauncher.launch('  tel:1', 'default')).resolves.toBe(true);
+    expect(openURL).toHaveBeenCalledWith('tel:1');
+  });
+
   it('answers false when another browser view is still up on iOS', async () => {
     onPlatform('ios');
     openBrowser.mockResolvedValue({ type: 'locked' });

@@ -31,6 +31,8 @@ function noAppTookIt(error: unknown): boolean {
   return /^Unable to open URL: /.test(message) || /No Activity found to handle Intent/.test(message);
 }
 
+const HAS_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+
 export const nativeUrlLauncher: UrlLauncher = {
   async launch(url, mode) {
     const ios = RNPlatform.OS === 'ios';
@@ -46,8 +48,16 @@ export const nativeUrlLauncher: UrlLauncher = {
       // still up and this address did not open.
       return result.type !== WebBrowser.WebBrowserResultType.LOCKED;
     }
+    let target = url;
+    if (ios) {
+      // RCTConvert NSURL: reads a text without a scheme as a path inside the
+      // app bundle and hands iOS a file: URL; no app takes a relative address.
+      target = url.trimStart();
+      if (!HAS_SCHEME.test(target)) return false;
+      target = encodeForIos(target);
+    }
     try {
-      await Linking.openURL(ios ? encodeForIos(url) : url);
+      await Linking.openURL(target);
       return true;
     } catch (error) {
       if (noAppTookIt(error)) return false;
