@@ -17,9 +17,22 @@
     var text = typeof message === 'string' ? message : JSON.stringify(message);
     if (!window[channel]) {
       toast('Not inside the shell: ' + channel + ' is missing');
-      return;
+      return false;
     }
     window[channel].postMessage(text);
+    return true;
+  }
+
+  // What this page sent, newest first, so a developer sees which buttons reached the shell.
+  function send(channel, message) {
+    var text = typeof message === 'string' ? message : JSON.stringify(message);
+    if (!post(channel, text)) return;
+    console.log('demo: sent ' + channel + ' ' + text);
+    var li = document.createElement('li');
+    li.innerHTML = '<code></code> ';
+    li.firstChild.textContent = channel;
+    li.appendChild(document.createTextNode(text));
+    $('sent').insertBefore(li, $('sent').firstChild);
   }
 
   function log(name, arg) {
@@ -194,10 +207,10 @@
     ready: { status: true },
     askNotifications: {},
     openCamera: { type: 'camera' },
-    createEvent: { title: 'Double points day', description: 'Earn twice as much', startDate: '2026-06-01T09:00:00', endDate: '2026-06-01T18:00:00' },
+    createEvent: { title: 'Double points day', description: 'Earn twice as much', startDate: '2027-06-01T09:00:00+02:00', endDate: '2027-06-01T18:00:00+02:00' },
     openLink: { url: 'https://example.com/terms' },
     openEmail: { receiverMail: 'care@example.com', subject: 'Hello', body: 'About my points' },
-    openMaps: { label: 'Perkora store' },
+    openMaps: { label: 'Perkora store, 12 rue de la Paix, Paris' },
     openShare: { body: 'Join me on Perkora Rewards' },
     openTel: { phoneNumber: '+33123456789' },
     openMessenger: { conversationId: 'perkora' },
@@ -215,7 +228,7 @@
     Object.keys(calls).forEach(function (method) {
       var b = document.createElement('button');
       b.textContent = method;
-      b.addEventListener('click', function () { post(channel, { method: method, params: calls[method] }); });
+      b.addEventListener('click', function () { send(channel, { method: method, params: calls[method] }); });
       $(slot).appendChild(b);
     });
   }
@@ -238,8 +251,8 @@
       embedForeignFrame();
     } else {
       var m = t.getAttribute('data-call');
-      if (m === 'login' || m === 'register') post('_user', { method: m, params: USER_CALLS[m] });
-      else post('_webapp', { method: m, params: WEBAPP_CALLS[m] });
+      if (m === 'login' || m === 'register') send('_user', { method: m, params: USER_CALLS[m] });
+      else send('_webapp', { method: m, params: WEBAPP_CALLS[m] });
     }
   });
   window.addEventListener('popstate', function () { render(); reportPath(); });

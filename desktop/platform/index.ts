@@ -11,12 +11,15 @@ import type { ConnectivityChecker } from '../../src/platform/connectivity';
 import type { DesktopClock } from '../clock';
 import type { DeviceProfile } from '../profiles';
 import type { DeviceState } from '../state';
+import { createDesktopCalendarEventInserter } from './calendar_event';
 import { createStderrCrashReporting } from './crash';
 import { DesktopLinks } from './links';
 import { FilePreferences } from './preferences';
 import { EncryptedFileStore } from './protected_store';
 import { createDesktopPermissions } from './permissions';
+import { createDesktopPhoneCaller } from './phone_caller';
 import { createSelligentSubstitute } from './selligent';
+import { createDesktopShareSheet } from './share_sheet';
 import { createDesktopUrlLauncher } from './url_launcher';
 
 export interface DesktopPlatformOptions {
@@ -128,6 +131,9 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     },
     selligent: createSelligentSubstitute(),
     urlLauncher: createDesktopUrlLauncher(profile.os),
+    shareSheet: createDesktopShareSheet(),
+    phoneCaller: createDesktopPhoneCaller(),
+    calendarEventInserter: createDesktopCalendarEventInserter(),
   };
 
   return {

@@ -3,10 +3,11 @@
 // state from then on, and a settings page is one line on standard error.
 import type { PermissionKind, PermissionStatus, Permissions } from '../../src/platform/permissions';
 import type { DeviceState } from '../state';
+import { sayOnStderr, type Say } from './say';
 
 export function createDesktopPermissions(
   state: Pick<DeviceState, 'permissions' | 'permissionRequests'>,
-  say: (text: string) => void = (text) => process.stderr.write(`desktop: ${text}\n`),
+  say: Say = sayOnStderr,
 ): Permissions {
   const current: Record<PermissionKind, PermissionStatus> = { ...state.permissions };
   return {

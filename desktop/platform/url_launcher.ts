@@ -2,11 +2,9 @@
 // says what a phone of the profile's system would have done with the URL.
 import type { OsName } from '../../src/platform';
 import { isWebAddress, type UrlLauncher } from '../../src/platform/url_launcher';
+import { sayOnStderr, type Say } from './say';
 
-export function createDesktopUrlLauncher(
-  os: OsName,
-  say: (text: string) => void = (text) => process.stderr.write(`desktop: ${text}\n`),
-): UrlLauncher {
+export function createDesktopUrlLauncher(os: OsName, say: Say = sayOnStderr): UrlLauncher {
   return {
     async launch(url, mode) {
       const how = os !== 'ios' ? 'system' : mode === 'universalLinkOnly' ? 'universal link only' : isWebAddress(url) ? 'in-app browser' : 'system';

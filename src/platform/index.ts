@@ -2,6 +2,7 @@
 // installed: the app entry installs the native set, the desktop host its own,
 // tests a fake one.
 import type { AssetReader } from './assets';
+import type { CalendarEventInserter } from './calendar_event';
 import type { Clock } from './clock';
 import type { ConnectivityChecker } from './connectivity';
 import type { CrashReporting } from './crash';
@@ -14,8 +15,10 @@ import type { NativeChannel } from './native_channel';
 import type { NotchDetector } from './notch';
 import type { OrientationControl } from './orientation';
 import type { Permissions } from './permissions';
+import type { PhoneCaller } from './phone_caller';
 import type { PreferencesStore } from './preferences';
 import type { ProtectedStore } from './protected_store';
+import type { ShareSheet } from './share_sheet';
 import type { TrackingAuthorization } from './tracking';
 import type { UrlLauncher } from './url_launcher';
 
@@ -46,6 +49,9 @@ export interface Platform {
   /** "Selligent_sdk_channel" with its event channel "Selligent_sdk_event". */
   readonly selligent: NativeChannel;
   readonly urlLauncher: UrlLauncher;
+  readonly shareSheet: ShareSheet;
+  readonly phoneCaller: PhoneCaller;
+  readonly calendarEventInserter: CalendarEventInserter;
 }
 
 let installed: Platform | undefined;

@@ -2,6 +2,7 @@
 // recorded.
 import { StreamController, type Subscription } from '../../src/lib/stream';
 import type { Platform, OsName } from '../../src/platform';
+import type { CalendarEvent } from '../../src/platform/calendar_event';
 import type { FrameworkErrorDetails } from '../../src/platform/crash';
 import type { PixelSize } from '../../src/platform/device_info';
 import type { Locale } from '../../src/platform/locale';
@@ -111,6 +112,9 @@ export function createFakePlatform(os: OsName = 'android') {
   const permissionRequests: PermissionKind[] = [];
   const settingsOpened: SettingsPage[] = [];
   const launches: { url: string; mode: LaunchMode }[] = [];
+  const shared: string[] = [];
+  const phoneCalls: string[] = [];
+  const calendarEvents: CalendarEvent[] = [];
   const state = {
     network: true as boolean | (() => Promise<boolean>),
     notch: false,
@@ -222,9 +226,24 @@ export function createFakePlatform(os: OsName = 'android') {
         return state.launchSucceeds;
       },
     },
+    shareSheet: {
+      async share(text) {
+        shared.push(text);
+      },
+    },
+    phoneCaller: {
+      async call(number) {
+        phoneCalls.push(number);
+      },
+    },
+    calendarEventInserter: {
+      async insert(event) {
+        calendarEvents.push(event);
+      },
+    },
   };
 
-  return { platform, clock, preferences, protectedStore, crashReports, logLines, orientations, selligent, links, state, permissionRequests, settingsOpened, launches };
+  return { platform, clock, preferences, protectedStore, crashReports, logLines, orientations, selligent, links, state, permissionRequests, settingsOpened, launches, shared, phoneCalls, calendarEvents };
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;

@@ -56,7 +56,7 @@ async function loadWith(members: string): Promise<ConfigParameters> {
 }
 
 describe('getters', () => {
-  type Getter = 'test' | 'klippaActive' | 'widthCamera' | 'heightCamera' | 'allowedOrigins' | 'appName' | 'webAppUrl';
+  type Getter = 'test' | 'klippaActive' | 'widthCamera' | 'heightCamera' | 'allowedOrigins' | 'openLinkSchemes' | 'appName' | 'webAppUrl';
   it.each<[string, Getter, unknown]>([
     ['"test" absent', 'test', false],
     ['"test": null', 'test', false],
@@ -71,6 +71,9 @@ describe('getters', () => {
     ['"allowedOrigins": null', 'allowedOrigins', []],
     ['"allowedOrigins": ["https://a.example", "https://b.example:8443"]', 'allowedOrigins', ['https://a.example', 'https://b.example:8443']],
     ['"webAppUrl": "https://shop.example/home"', 'webAppUrl', 'https://shop.example/home'],
+    ['"openLinkSchemes" absent', 'openLinkSchemes', []],
+    ['"openLinkSchemes": null', 'openLinkSchemes', []],
+    ['"openLinkSchemes": ["Intent", "x-app.v2"]', 'openLinkSchemes', ['intent', 'x-app.v2']],
   ])('%s gives the expected value', async (members, getter, expected) => {
     const config = await loadWith(members.endsWith('absent') ? '' : members);
     expect(config[getter]).toEqual(expected);
@@ -84,6 +87,9 @@ describe('getters', () => {
     ['"allowedOrigins": "https://a.example"', 'allowedOrigins', /"allowedOrigins".*a string/],
     ['"allowedOrigins": ["https://a.example", 7]', 'allowedOrigins', /"allowedOrigins".*a number at index 1/],
     ['"allowedOrigins": {"a": "https://a.example"}', 'allowedOrigins', /"allowedOrigins".*an object/],
+    ['"openLinkSchemes": "intent"', 'openLinkSchemes', /"openLinkSchemes".*a string/],
+    ['"openLinkSchemes": ["intent:"]', 'openLinkSchemes', /"openLinkSchemes".*"intent:" at index 0/],
+    ['"openLinkSchemes": ["intent", true]', 'openLinkSchemes', /"openLinkSchemes".*a boolean at index 1/],
   ])('%s fails when read, naming the key and the type found', async (members, getter, message) => {
     const config = await loadWith(members.endsWith('absent') ? '' : members);
     expect(() => config[getter]).toThrow(message);

@@ -152,7 +152,27 @@ export class ConfigParameters {
       return item;
     });
   }
+
+  /**
+   * Schemes that "openLink" refuses by default but may pass for this
+   * deployment, lower case without the colon (["intent"]).
+   */
+  get openLinkSchemes(): readonly string[] {
+    const value = this.getValue('openLinkSchemes');
+    if (value === undefined || value === null) return [];
+    if (!Array.isArray(value)) throw wrongType('openLinkSchemes', 'an array of scheme names', value);
+    return value.map((item, index) => {
+      if (typeof item !== 'string' || !SCHEME_NAME.test(item)) {
+        throw new TypeError(
+          `Configuration key "openLinkSchemes" must hold scheme names such as "intent" (no colon), found ${typeof item === 'string' ? JSON.stringify(item) : jsonTypeName(item)} at index ${index}`,
+        );
+      }
+      return item.toLowerCase();
+    });
+  }
 }
+
+const SCHEME_NAME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 
 function wrongType(key: string, expected: string, found: JsonValue | undefined): TypeError {
   return new TypeError(`Configuration key "${key}" must be ${expected}, found ${jsonTypeName(found)}`);

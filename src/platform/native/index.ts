@@ -1,6 +1,7 @@
 // The React Native / Expo set of ports, installed by the app entry.
 import type { Platform } from '../index';
 import { nativeAssets } from './assets';
+import { nativeCalendarEventInserter } from './calendar_event';
 import { nativeClock } from './clock';
 import { createNativeConnectivity } from './connectivity';
 import { createNativeCrashReporting } from './crash';
@@ -19,9 +20,11 @@ import { nativeLocales } from './locales';
 import { nativeLoggerFactory } from './logger';
 import { nativeNotch, nativeOs } from './notch';
 import { nativeOrientation } from './orientation';
+import { nativePhoneCaller } from './phone_caller';
 import { nativePreferences } from './preferences';
 import { nativeProtectedStore } from './protected_store';
 import { nativeSelligentChannel } from './selligent';
+import { nativeShareSheet } from './share_sheet';
 import { nativeUrlLauncher } from './url_launcher';
 
 export function createNativePlatform(): Platform {
@@ -48,5 +51,8 @@ export function createNativePlatform(): Platform {
     location: nativeLocation,
     selligent: nativeSelligentChannel,
     urlLauncher: nativeUrlLauncher,
+    shareSheet: nativeShareSheet,
+    phoneCaller: nativePhoneCaller,
+    calendarEventInserter: nativeCalendarEventInserter,
   };
 }

@@ -1,20 +1,67 @@
-// The URL launcher on a phone: React Native's Linking hands a URL to the
-// system; on iOS, web addresses open in the in-app browser view
-// (SFSafariViewController through expo-web-browser).
+// The URL launcher on a phone. Default launch: on iOS a web address opens in
+// the in-app browser view (SFSafariViewController through expo-web-browser),
+// anything else goes to the system through React Native's Linking.
+// Universal-link-only launch: the local UniversalLinkLauncher module, since
+// Linking cannot ask iOS for it.
 import * as WebBrowser from 'expo-web-browser';
 import { Linking, Platform as RNPlatform } from 'react-native';
+import { UniversalLinkLauncher } from '../../../modules/universal-link-launcher';
 import { NativeUnavailableError } from '../errors';
 import { isWebAddress, type UrlLauncher } from '../url_launcher';
 
+/**
+ * Percent-encodes, from their UTF-8 bytes, only the characters that no part
+ * of a URL may hold (blanks, quotes, braces, non-ASCII...). Before iOS 17
+ * NSURL refuses a text holding one, and React Native then reads the address
+ * as a local file path (RCTConvert NSURL:). Everything else, "%" included,
+ * stays as the service built it. A lone surrogate has no UTF-8 form and
+ * throws a URIError.
+ */
+export function encodeForIos(url: string): string {
+  return url.replace(/[^A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/gu, (c) => encodeURIComponent(c));
+}
+
+/**
+ * Linking rejects when no app takes the URL: "Unable to open URL: …" on iOS
+ * (RCTLinkingManager.mm), "Could not open URL '…': No Activity found to handle
+ * Intent …" on Android (IntentModule.kt). That is an answer, not a fault.
+ */
+function noAppTookIt(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : '';
+  return /^Unable to open URL: /.test(message) || /No Activity found to handle Intent/.test(message);
+}
+
+const HAS_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+
 export const nativeUrlLauncher: UrlLauncher = {
   async launch(url, mode) {
-    if (mode === 'universalLinkOnly') throw new NativeUnavailableError('Universal-link-only launch');
-    if (RNPlatform.OS === 'ios' && isWebAddress(url)) {
-      // Resolves when the browser view is dismissed; it opened all the same.
-      await WebBrowser.openBrowserAsync(url.trimStart());
-      return true;
+    const ios = RNPlatform.OS === 'ios';
+    if (mode === 'universalLinkOnly') {
+      if (!UniversalLinkLauncher) {
+        throw new NativeUnavailableError('Universal-link-only launch (the UniversalLinkLauncher module of modules/, see docs/native-setup.md)');
+      }
+      return UniversalLinkLauncher.openUniversalLink(ios ? encodeForIos(url) : url);
     }
-    await Linking.openURL(url);
-    return true;
+    if (ios && isWebAddress(url)) {
+      const result = await WebBrowser.openBrowserAsync(encodeForIos(url.trimStart()));
+      // Resolves when the view is dismissed; "locked" means another one was
+      // still up and this address did not open.
+      return result.type !== WebBrowser.WebBrowserResultType.LOCKED;
+    }
+    let target = url;
+    if (ios) {
+      // RCTConvert NSURL: reads a text without a scheme as a path inside the
+      // app bundle and hands iOS a file: URL; no app takes a relative address.
+      target = url.trimStart();
+      if (!HAS_SCHEME.test(target)) return false;
+      target = encodeForIos(target);
+    }
+    try {
+      await Linking.openURL(target);
+      return true;
+    } catch (error) {
+      if (noAppTookIt(error)) return false;
+      throw error;
+    }
   },
 };

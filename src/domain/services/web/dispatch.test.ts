@@ -10,7 +10,23 @@ import { WebService } from './web.service';
 
 let fake: FakePlatform;
 let service: WebService;
-let spies: Record<'setParamsWebApp' | 'webappReady' | 'setParamsUser' | 'tracking' | 'login' | 'register', jest.SpyInstance>;
+type Spied =
+  | 'setParamsWebApp'
+  | 'webappReady'
+  | 'setParamsUser'
+  | 'tracking'
+  | 'login'
+  | 'register'
+  | 'askNotifications'
+  | 'createEvent'
+  | 'openLink'
+  | 'openEmail'
+  | 'openMaps'
+  | 'openShare'
+  | 'openTel'
+  | 'openMessenger'
+  | 'openNotifications';
+let spies: Record<Spied, jest.SpyInstance>;
 const context: PageContext = { clearFocus: () => undefined };
 
 beforeEach(() => {
@@ -25,6 +41,15 @@ beforeEach(() => {
     tracking: jest.spyOn(service, '_getTrackingAuthorization').mockResolvedValue(undefined),
     login: jest.spyOn(SelligentService.instance, 'loginUser').mockReturnValue(undefined),
     register: jest.spyOn(SelligentService.instance, 'registerUser').mockReturnValue(undefined),
+    askNotifications: jest.spyOn(service, '_askNotifications').mockResolvedValue(undefined),
+    createEvent: jest.spyOn(service, '_createEvent').mockReturnValue(undefined),
+    openLink: jest.spyOn(service, '_openLink').mockResolvedValue(undefined),
+    openEmail: jest.spyOn(service, '_openEmail').mockResolvedValue(undefined),
+    openMaps: jest.spyOn(service, '_openMaps').mockResolvedValue(undefined),
+    openShare: jest.spyOn(service, '_openShare').mockResolvedValue(undefined),
+    openTel: jest.spyOn(service, '_openTel').mockResolvedValue(undefined),
+    openMessenger: jest.spyOn(service, '_openMessenger').mockResolvedValue(undefined),
+    openNotifications: jest.spyOn(service, '_openNotifications').mockResolvedValue(undefined),
   };
 });
 
@@ -48,8 +73,16 @@ describe('the _webapp table', () => {
     ['{"params":{"x":1},"method":"shareSponsor","extra":[1]}', { tracking: [[]] }],
     ['{"method":"Ready","params":{"status":true}}', {}],
     ['{"method":"login","params":{"loyalty_id":"L1"}}', {}],
-    ['{"method":"openShare","params":{"body":"hi"}}', {}],
-    ['{"method":"openNotifications","params":{}}', {}],
+    ['{"method":"askNotifications","params":{"x":1}}', { askNotifications: [[context]] }],
+    ['{"method":"createEvent","params":{}}', { createEvent: [[obj([])]] }],
+    ['{"method":"openLink","params":{"url":"u"}}', { openLink: [[obj([['url', 'u']])]] }],
+    ['{"method":"openEmail","params":{}}', { openEmail: [[obj([])]] }],
+    ['{"method":"openMaps","params":{"label":"l"}}', { openMaps: [[obj([['label', 'l']])]] }],
+    ['{"method":"openShare","params":{"body":"hi"}}', { openShare: [[obj([['body', 'hi']])]] }],
+    ['{"method":"openTel","params":{}}', { openTel: [[obj([])]] }],
+    ['{"method":"openMessenger","params":{}}', { openMessenger: [[obj([])]] }],
+    ['{"method":"openNotifications","params":{"x":1}}', { openNotifications: [[]] }],
+    ['{"method":"openlink","params":{"url":"u"}}', {}],
     ['{"method":42,"params":{"status":true}}', {}],
     ['{"params":{"status":true}}', {}],
   ])('%s', (message, expected) => {
@@ -68,6 +101,7 @@ describe('the _user table', () => {
     ['{"method":"login","params":{}}', {}],
     ['{"method":"ready","params":{"status":true}}', {}],
     ['{"method":"LOGIN","params":{"loyalty_id":"L1"}}', {}],
+    ['{"method":"openLink","params":{"url":"u"}}', {}],
   ])('%s', (message, expected) => {
     service.userMethod(message);
     expect(calls()).toEqual(expected);

@@ -5,6 +5,7 @@ import { decodeJsonObject, isJsonObject, jsonTypeName, type JsonObject } from '.
 import { reportNonFatal } from '../../../platform/report';
 import type { PageContext } from '../../handler/page_context';
 import { SelligentKeyUser, SelligentService } from '../selligent/selligent.service';
+import { textMember } from './params';
 import type { WebService } from './web.service';
 
 type Condition = 'always' | 'non-empty params';
@@ -31,9 +32,18 @@ interface UserArgs {
 const WEBAPP_TABLE: readonly Row<WebAppArgs>[] = [
   { method: 'setParams', condition: 'non-empty params', start: (a) => a.service._setParamsWebApp(a.params, a.context) },
   { method: 'ready', condition: 'non-empty params', start: (a) => a.service._webappReady(a.params) },
+  { method: 'askNotifications', condition: 'always', start: (a) => a.service._askNotifications(a.context) },
+  { method: 'createEvent', condition: 'always', start: (a) => a.service._createEvent(a.params) },
+  { method: 'openLink', condition: 'always', start: (a) => a.service._openLink(a.params) },
+  { method: 'openEmail', condition: 'always', start: (a) => a.service._openEmail(a.params) },
+  { method: 'openMaps', condition: 'always', start: (a) => a.service._openMaps(a.params) },
+  { method: 'openShare', condition: 'always', start: (a) => a.service._openShare(a.params) },
+  { method: 'openTel', condition: 'always', start: (a) => a.service._openTel(a.params) },
+  { method: 'openMessenger', condition: 'always', start: (a) => a.service._openMessenger(a.params) },
   { method: 'getTrackingAuthorization', condition: 'always', start: (a) => a.service._getTrackingAuthorization() },
   // The sponsor share is answered with the tracking status, not a share sheet.
   { method: 'shareSponsor', condition: 'always', start: (a) => a.service._getTrackingAuthorization() },
+  { method: 'openNotifications', condition: 'always', start: (a) => a.service._openNotifications() },
 ];
 
 const USER_TABLE: readonly Row<UserArgs>[] = [
@@ -85,11 +95,7 @@ function dispatch<A>(channel: string, message: string, table: readonly Row<A>[],
 }
 
 function loyaltyUser(params: JsonObject, method: string): SelligentKeyUser {
-  const value = params.get('loyalty_id');
-  if (typeof value !== 'string') {
-    throw new TypeError(`"${method}" needs "loyalty_id" in its params as a text, got ${jsonTypeName(value)}`);
-  }
-  return new SelligentKeyUser('loyalty_id', value);
+  return new SelligentKeyUser('loyalty_id', textMember(params, 'loyalty_id', method));
 }
 
 function isPromiseLike(value: unknown): value is PromiseLike<unknown> {

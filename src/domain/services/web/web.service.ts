@@ -9,6 +9,17 @@ import type { Locale } from '../../../platform/locale';
 import type { JsonObject } from '../../../lib/json';
 import type { PerkoraController } from '../../controller/perkora.controller';
 import type { PageContext } from '../../handler/page_context';
+import {
+  askNotifications,
+  createEvent,
+  openEmail,
+  openLink,
+  openMaps,
+  openMessenger,
+  openNotifications,
+  openShare,
+  openTel,
+} from './actions';
 import { userMethod, webAppMethod } from './dispatch';
 import { definePage, fetchPage, launchWebApp, onBackRequest, resumeApp, retryLaunchWebApp } from './launch';
 import {
@@ -156,6 +167,43 @@ export class WebService {
 
   _getTrackingAuthorization(): Promise<void> {
     return getTrackingAuthorization(this);
+  }
+
+  // The native actions.
+  _openLink(params: JsonObject): Promise<void> {
+    return openLink(this, params);
+  }
+
+  _openEmail(params: JsonObject): Promise<void> {
+    return openEmail(this, params);
+  }
+
+  _openMaps(params: JsonObject): Promise<void> {
+    return openMaps(this, params);
+  }
+
+  _openTel(params: JsonObject): Promise<void> {
+    return openTel(this, params);
+  }
+
+  _openMessenger(params: JsonObject): Promise<void> {
+    return openMessenger(this, params);
+  }
+
+  _openShare(params: JsonObject): Promise<void> {
+    return openShare(this, params);
+  }
+
+  _createEvent(params: JsonObject): void {
+    createEvent(this, params);
+  }
+
+  _openNotifications(): Promise<void> {
+    return openNotifications(this);
+  }
+
+  _askNotifications(context: PageContext): Promise<void> {
+    return askNotifications(this, context);
   }
 
   // What the web view page reads at its start.

@@ -1,0 +1,7 @@
+// The substitutes' lines on standard error: one line per request, whatever
+// the text asked for holds, so a reader can match them line by line.
+export type Say = (text: string) => void;
+
+export const sayOnStderr: Say = (text) => {
+  process.stderr.write(`desktop: ${text.replace(/\r/g, '\\r').replace(/\n/g, '\\n')}\n`);
+};

@@ -1,0 +1,17 @@
+Pod::Spec.new do |s|
+  s.name           = 'UniversalLinkLauncher'
+  s.version        = '1.0.0'
+  s.summary        = 'Opens a URL only as a universal link'
+  s.description    = 'Opens a URL only when an installed app claims it as a universal link.'
+  s.author         = ''
+  s.homepage       = 'https://docs.expo.dev/modules/'
+  s.license        = { type: 'UNLICENSED' }
+  s.platforms      = { :ios => '16.4' }
+  s.source         = { git: '' }
+  s.static_framework = true
+
+  s.dependency 'ExpoModulesCore'
+
+  s.pod_target_xcconfig = { 'DEFINES_MODULE' => 'YES' }
+  s.source_files = '**/*.swift'
+end

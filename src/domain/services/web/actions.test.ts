@@ -1,0 +1,346 @@
+// The native actions through the dispatcher, on the fake platform: what each
+// hands to which port, its console line, and how it fails.
+import type { OsName } from '../../../platform';
+import type { LaunchMode } from '../../../platform/url_launcher';
+import type { FakePlatform } from '../../../../test/fakes/platform';
+import { captureConsoleLines } from '../../../../test/fakes/console';
+import { startFakeShell } from '../../../../test/fakes/shell';
+import { FakeWebView, settle } from '../../../../test/fakes/webview';
+import { SessionData } from '../../../data/session/session.data';
+import { PerkoraController } from '../../controller/perkora.controller';
+import type { PageContext } from '../../handler/page_context';
+import { NOTIFICATION_STATUS_DELAY_MS } from './actions';
+import { WebService } from './web.service';
+
+const APP = 'https://app.example/home';
+const lines = captureConsoleLines();
+let fake: FakePlatform;
+let view: FakeWebView;
+let service: WebService;
+let focusClears: number;
+const context: PageContext = { clearFocus: () => focusClears++ };
+
+async function start(os: OsName = 'android', config: Record<string, unknown> = {}): Promise<void> {
+  fake = await startFakeShell({ appName: 'Demo', webAppUrl: APP, ...config }, os);
+  view = new FakeWebView();
+  service = WebService.instance;
+  service.controller = new PerkoraController(view);
+  focusClears = 0;
+  lines.length = 0;
+}
+
+function post(method: string, params: Record<string, unknown> | string): void {
+  const text = typeof params === 'string' ? params : JSON.stringify(params);
+  service.webAppMethod(`{"method":"${method}","params":${text}}`, context);
+}
+
+interface Effects {
+  lines?: string[];
+  launches?: { url: string; mode: LaunchMode }[];
+  shared?: string[];
+  calls?: string[];
+  events?: unknown[];
+  settings?: string[];
+  sdk?: string[];
+  reports?: string[];
+}
+
+/** Everything the actions did, leaving out what did not happen. */
+function effects(): Effects {
+  const all: Effects = {
+    lines: [...lines],
+    launches: fake.launches,
+    shared: fake.shared,
+    calls: fake.phoneCalls,
+    events: fake.calendarEvents.map((e) => ({ ...e, start: e.start.toISOString(), end: e.end.toISOString() })),
+    settings: fake.settingsOpened,
+    sdk: fake.selligent.calls.filter((c) => c.method !== 'initialLink').map((c) => c.method),
+    reports: fake.crashReports.map((r) => String(r.error)),
+  };
+  return Object.fromEntries(Object.entries(all).filter(([, list]) => (list as unknown[]).length > 0));
+}
+
+const launch = (url: string, mode: LaunchMode = 'default') => ({ launches: [{ url, mode }] });
+const everywhere = (e: Effects): Record<OsName, Effects> => ({ android: e, ios: e, desktop: e });
+
+describe('each action on each platform', () => {
+  const table: [string, Record<string, unknown>, Record<OsName, Effects>][] = [
+    ['openLink', { url: 'https://shop.example/terms?a=1&b=2' }, everywhere(launch('https://shop.example/terms?a=1&b=2'))],
+    [
+      'openEmail',
+      { receiverMail: 'care@shop.example', subject: 'Hello world & more', body: 'Où est=ma carte?' },
+      everywhere({
+        lines: ['receiverMail : care@shop.example'],
+        ...launch('mailto:care@shop.example?subject=Hello%20world%20&%20more&body=O%C3%B9%20est=ma%20carte?'),
+      }),
+    ],
+    [
+      'openMaps',
+      { label: 'Store 12, Main St' },
+      {
+        android: { lines: ['label : Store 12, Main St'], ...launch('https://www.google.com/maps/search/?api=1&query=Store 12, Main St') },
+        ios: { lines: ['label : Store 12, Main St'], ...launch('https://maps.apple.com/?q=Store 12, Main St') },
+        desktop: { lines: ['label : Store 12, Main St'] },
+      },
+    ],
+    [
+      'openTel',
+      { phoneNumber: '+33 1 23 45' },
+      {
+        android: { lines: ['tel : +33 1 23 45'], ...launch('tel://+33 1 23 45') },
+        ios: { lines: ['tel : +33 1 23 45'], ...launch('tel://+33 1 23 45'), calls: ['+33 1 23 45'] },
+        desktop: { lines: ['tel : +33 1 23 45'] },
+      },
+    ],
+    ['openMessenger', { conversationId: 'shop-42' }, everywhere(launch('https://m.me/shop-42', 'universalLinkOnly'))],
+    ['openShare', { body: 'Join me on Perkora' }, everywhere({ shared: ['Join me on Perkora'] })],
+    [
+      'createEvent',
+      { title: 'Double points', description: 'All day long', startDate: '2027-06-01T09:00:00Z', endDate: '2027-06-01T18:00:00+02:00' },
+      everywhere({
+        events: [{ title: 'Double points', description: 'All day long', start: '2027-06-01T09:00:00.000Z', end: '2027-06-01T16:00:00.000Z', allDay: false }],
+      }),
+    ],
+    ['openNotifications', {}, everywhere({ settings: ['notifications'] })],
+    ['askNotifications', {}, everywhere({ lines: ['AllowPopupNotification : false'], sdk: ['registerForRemoteNotification'] })],
+  ];
+  const cases = table.flatMap(([method, params, byOs]) =>
+    (['android', 'ios', 'desktop'] as const).map((os) => [method, os, params, byOs[os]] as const),
+  );
+
+  it.each(cases)('%s on %s', async (method, os, params, expected) => {
+    await start(os);
+    post(method, params);
+    await settle();
+    expect(effects()).toEqual(expected);
+    // No action but the opt-in answers the page, and that one only later.
+    expect(view.calls).toEqual([]);
+  });
+});
+
+describe('members taken in their text form', () => {
+  it.each<[string, string, Effects]>([
+    ['openEmail', '{"subject":"Hi","body":"x"}', { lines: ['receiverMail : null'], ...launch('mailto:null?subject=Hi&body=x') }],
+    ['openEmail', '{"receiverMail":1.50,"subject":"","body":""}', { lines: ['receiverMail : 1.50'], ...launch('mailto:1.50?subject=&body=') }],
+    ['openMaps', '{}', { lines: ['label : null'], ...launch('https://www.google.com/maps/search/?api=1&query=null') }],
+    ['openMaps', '{"label":true}', { lines: ['label : true'], ...launch('https://www.google.com/maps/search/?api=1&query=true') }],
+    ['openTel', '{}', { lines: ['tel : null'], ...launch('tel://null') }],
+    ['openTel', '{"phoneNumber":33123}', { lines: ['tel : 33123'], ...launch('tel://33123') }],
+    ['openMessenger', '{}', launch('https://m.me/', 'universalLinkOnly')],
+    ['openMessenger', '{"conversationId":null}', launch('https://m.me/', 'universalLinkOnly')],
+    ['openMessenger', '{"conversationId":42}', launch('https://m.me/42', 'universalLinkOnly')],
+  ])('%s %s', async (method, params, expected) => {
+    await start('android');
+    post(method, params);
+    await settle();
+    expect(effects()).toEqual(expected);
+  });
+});
+
+describe('members that must be text', () => {
+  it.each<[OsName, string, string, Effects]>([
+    ['android', 'openLink', '{}', {}],
+    ['android', 'openLink', '{"url":7}', {}],
+    ['android', 'openEmail', '{"receiverMail":"a@b.example","body":"x"}', { lines: ['receiverMail : a@b.example'] }],
+    ['android', 'openEmail', '{"receiverMail":"a@b.example","subject":"x","body":null}', { lines: ['receiverMail : a@b.example'] }],
+    ['android', 'openShare', '{"body":["x"]}', {}],
+    // The tel address goes first; only the direct call needs text.
+    ['ios', 'openTel', '{"phoneNumber":33123}', { lines: ['tel : 33123'], ...launch('tel://33123') }],
+  ])('on %s, %s %s stops there and is reported', async (os, method, params, expected) => {
+    await start(os);
+    post(method, params);
+    await settle();
+    const { reports, ...rest } = effects();
+    expect(rest).toEqual(expected);
+    expect(reports).toHaveLength(1);
+    expect(reports?.[0]).toMatch(/^TypeError: ".*" needs ".*" in its params as a text, got /);
+    expect(fake.crashReports[0]?.details?.context).toBe(`in the handler of "${method}" on _webapp`);
+  });
+
+  it('a lone surrogate in the body ends "openEmail" after its line, reported, and the next message runs', async () => {
+    await start('android');
+    post('openEmail', '{"receiverMail":"a@b.example","subject":"Hi","body":"\\ud83d"}');
+    await settle();
+    post('openLink', { url: 'https://shop.example/' });
+    await settle();
+    expect(effects()).toEqual({
+      lines: ['receiverMail : a@b.example'],
+      ...launch('https://shop.example/'),
+      reports: ['URIError: URI malformed'],
+    });
+  });
+});
+
+describe('createEvent', () => {
+  const event = { title: 'Sale', startDate: '2027-06-01T09:00', endDate: '2027-06-01 10:30:00' };
+
+  it('without a description (absent or null) still adds the event, in local time', async () => {
+    await start();
+    post('createEvent', event);
+    post('createEvent', { ...event, description: null });
+    expect(fake.calendarEvents).toEqual([
+      { title: 'Sale', start: new Date(2027, 5, 1, 9, 0), end: new Date(2027, 5, 1, 10, 30), allDay: false },
+      { title: 'Sale', start: new Date(2027, 5, 1, 9, 0), end: new Date(2027, 5, 1, 10, 30), allDay: false },
+    ]);
+    expect(fake.calendarEvents[0]).not.toHaveProperty('description');
+  });
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['startDate missing', { title: 'Sale', endDate: event.endDate }, /"startDate".*got nothing/],
+    ['title not text', { ...event, title: 5 }, /"title".*got a number/],
+    ['description not text', { ...event, description: { text: 'x' } }, /"description".*got an object/],
+    ['an end on a day that does not exist', { ...event, endDate: '2027-02-30T10:00' }, /day 30 does not exist/],
+    ['an hour of 24', { ...event, startDate: '2027-06-01T24:00' }, /hour 24/],
+    ['a time without a date', { ...event, startDate: '09:00' }, /not an ISO 8601 date-time/],
+  ])('with %s adds nothing, and the failure is reported before the dispatch returns', async (_name, params, message) => {
+    await start();
+    post('createEvent', params);
+    expect(fake.calendarEvents).toEqual([]);
+    expect(fake.crashReports).toHaveLength(1);
+    expect(String(fake.crashReports[0]?.error)).toMatch(message);
+    expect(fake.crashReports[0]?.details?.context).toBe('in the handler of "createEvent" on _webapp');
+  });
+});
+
+describe('a port that fails ends the action with a report and no answer', () => {
+  it.each<[string, Record<string, unknown>, (f: FakePlatform) => jest.SpyInstance, string]>([
+    ['openLink', { url: 'https://x.example/' }, (f) => jest.spyOn(f.platform.urlLauncher, 'launch'), 'in the handler of "openLink" on _webapp'],
+    ['openShare', { body: 'x' }, (f) => jest.spyOn(f.platform.shareSheet, 'share'), 'while showing the share sheet'],
+    [
+      'createEvent',
+      { title: 't', startDate: '2027-01-01', endDate: '2027-01-02' },
+      (f) => jest.spyOn(f.platform.calendarEventInserter, 'insert'),
+      'while showing the calendar event editor',
+    ],
+    ['openNotifications', {}, (f) => jest.spyOn(f.platform.permissions, 'openSettings'), 'while opening the notification settings'],
+  ])('%s', async (method, params, port, where) => {
+    await start('ios');
+    port(fake).mockRejectedValue(new Error('the system said no'));
+    post(method, params);
+    await settle();
+    expect(fake.crashReports.map((r) => [String(r.error), r.details?.context])).toEqual([['Error: the system said no', where]]);
+    expect(view.calls).toEqual([]);
+  });
+
+  it('on iOS a failed tel launch places no direct call', async () => {
+    await start('ios');
+    jest.spyOn(fake.platform.urlLauncher, 'launch').mockRejectedValue(new Error('no phone'));
+    post('openTel', { phoneNumber: '123' });
+    await settle();
+    expect(fake.phoneCalls).toEqual([]);
+    expect(fake.crashReports).toHaveLength(1);
+  });
+});
+
+describe('openLink schemes', () => {
+  it.each([
+    ['javascript:alert(1)', 'javascript'],
+    ['JavaScript:alert(1)', 'javascript'],
+    ['  \t\njavascript:alert(1)', 'javascript'],
+    ['\u0000\u00a0javascript:alert(1)', 'javascript'],
+    ['java\tscr\nipt:alert(1)', 'javascript'],
+    ['file:///data/data/com.perkora.shell/shared_prefs/x.xml', 'file'],
+    [' FILE:///etc/hosts', 'file'],
+    ['data:text/html,<script>alert(1)</script>', 'data'],
+    ['content://com.android.contacts/contacts', 'content'],
+    ['blob:https://app.example/5c2f', 'blob'],
+    ['intent://scan/#Intent;scheme=zxing;package=com.x;end', 'intent'],
+    ['  Intent:#Intent;action=android.settings.SETTINGS;end', 'intent'],
+  ])('%j is refused as %s', async (url, scheme) => {
+    await start('android');
+    post('openLink', { url });
+    await settle();
+    expect(effects()).toEqual({ lines: [`openLink: scheme ${scheme} refused`] });
+  });
+
+  it.each([
+    'market://details?id=com.perkora.shell',
+    'itms-apps://apps.apple.com/app/id123',
+    'geo:48.85,2.35?q=Perkora',
+    'whatsapp://send?text=hi',
+    'perkora://open?path=home',
+    'HTTPS://shop.example/',
+    '  https://shop.example/',
+    'intents://not-the-same-scheme',
+    'mailto:care@shop.example',
+    'no-scheme-at-all',
+  ])('%j goes to the system unchanged', async (url) => {
+    await start('android');
+    post('openLink', { url });
+    await settle();
+    expect(effects()).toEqual(launch(url));
+  });
+
+  it('intent: goes when "openLinkSchemes" lists it; the key is read only for intent:', async () => {
+    await start('android', { openLinkSchemes: ['Intent'] });
+    post('openLink', { url: 'intent://scan/#Intent;end' });
+    await settle();
+    expect(effects()).toEqual(launch('intent://scan/#Intent;end'));
+
+    await start('android', { openLinkSchemes: ['javascript'] });
+    post('openLink', { url: 'javascript:alert(1)' });
+    await settle();
+    expect(effects()).toEqual({ lines: ['openLink: scheme javascript refused'] });
+
+    await start('android', { openLinkSchemes: 'intent' });
+    post('openLink', { url: 'https://shop.example/' });
+    post('openLink', { url: 'intent://scan/#Intent;end' });
+    await settle();
+    const { reports, ...rest } = effects();
+    expect(rest).toEqual(launch('https://shop.example/'));
+    expect(reports).toEqual([expect.stringMatching(/"openLinkSchemes" must be an array of scheme names/)]);
+  });
+});
+
+describe('askNotifications', () => {
+  const notificationsSent = (): unknown[] =>
+    view.calls.map((call) => /^webapp\.setParams\(\{webapp: (.*)\}\)$/.exec(call)?.[1]).map((json) => (json === undefined ? json : (JSON.parse(json) as { notifications: unknown }).notifications));
+
+  it('delivers the status read at the request 30 s later, even if the permission changed in between', async () => {
+    await start('ios');
+    post('askNotifications', {});
+    await settle();
+    expect(lines).toEqual(['AllowPopupNotification : false']);
+    fake.state.permissions.notification = 'granted';
+    fake.clock.advance(NOTIFICATION_STATUS_DELAY_MS - 1);
+    await settle();
+    expect(view.calls).toEqual([]);
+    fake.clock.advance(1);
+    await settle();
+    expect(notificationsSent()).toEqual([false]);
+    expect(JSON.parse(SessionData.instance.webappData)).toEqual({ notifications: false });
+    expect(fake.preferences.entries.get('WEBAPP_KEY_WEBAPPDemo')).toBe('{"notifications":false}');
+    // The record change's keyboard handling runs only for a page path.
+    expect(focusClears).toBe(0);
+  });
+
+  it('each request has its own timer and delivers its own status; the record keeps its other keys', async () => {
+    await start('android');
+    await SessionData.instance.saveWebAppData('{"pagePath":"/offers","notifications":true}');
+    post('askNotifications', {});
+    await settle();
+    fake.state.permissions.notification = 'granted';
+    fake.clock.advance(10_000);
+    post('askNotifications', {});
+    await settle();
+    fake.clock.advance(20_000);
+    await settle();
+    expect(notificationsSent()).toEqual([false]);
+    fake.clock.advance(10_000);
+    await settle();
+    expect(notificationsSent()).toEqual([false, true]);
+    expect(lines).toEqual(['AllowPopupNotification : false', 'AllowPopupNotification : true']);
+    expect(SessionData.instance.webappData).toBe('{"pagePath":"/offers","notifications":true}');
+  });
+
+  it('a failed status read ends it before the line and the timer, after the registration was asked', async () => {
+    await start('android');
+    jest.spyOn(fake.platform.permissions, 'check').mockRejectedValue(new Error('no permission service'));
+    post('askNotifications', {});
+    await settle();
+    fake.clock.advance(NOTIFICATION_STATUS_DELAY_MS);
+    await settle();
+    expect(effects()).toEqual({ sdk: ['registerForRemoteNotification'], reports: ['Error: no permission service'] });
+    expect(view.calls).toEqual([]);
+  });
+});

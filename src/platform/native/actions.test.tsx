@@ -1,0 +1,199 @@
+// The phone adapters of the action ports, fed what their libraries answer.
+// Each stand-in follows the library's own source, named beside it.
+import * as Calendar from 'expo-calendar/legacy';
+import * as WebBrowser from 'expo-web-browser';
+import { Linking, Platform, Share } from 'react-native';
+import { NativeUnavailableError } from '../errors';
+import { nativeCalendarEventInserter } from './calendar_event';
+import { nativePhoneCaller, telAddress } from './phone_caller';
+import { nativeShareSheet } from './share_sheet';
+import { encodeForIos, nativeUrlLauncher } from './url_launcher';
+
+// expo-web-browser/ios/WebBrowserModule.swift: resolves {type: "locked"} at
+// once while another browser session is up, otherwise {type: "cancel"} or
+// "dismiss" when the user closes the view.
+jest.mock('expo-web-browser', () => ({
+  WebBrowserResultType: { CANCEL: 'cancel', DISMISS: 'dismiss', OPENED: 'opened', LOCKED: 'locked' },
+  openBrowserAsync: jest.fn(),
+}));
+
+// modules/universal-link-launcher/index.ts: requireOptionalNativeModule gives
+// null in a build without the module.
+const mockUniversalLinks: { module: { openUniversalLink: jest.Mock } | null } = { module: null };
+jest.mock('../../../modules/universal-link-launcher', () => ({
+  get UniversalLinkLauncher() {
+    return mockUniversalLinks.module;
+  },
+}));
+
+// expo-calendar/src/legacy/Calendar.ts: createEventInCalendarAsync turns Date
+// values into ISO texts and resolves with the editor's outcome; on iOS 16 the
+// native side (ios/CalendarModule.swift) first throws without calendar access.
+jest.mock('expo-calendar/legacy', () => ({
+  createEventInCalendarAsync: jest.fn(),
+  requestCalendarPermissionsAsync: jest.fn(),
+}));
+
+const openBrowser = WebBrowser.openBrowserAsync as jest.Mock;
+const createEvent = Calendar.createEventInCalendarAsync as jest.Mock;
+const requestCalendar = Calendar.requestCalendarPermissionsAsync as jest.Mock;
+let openURL: jest.SpyInstance;
+
+function onPlatform(os: 'ios' | 'android', version: string | number = os === 'ios' ? '17.4' : 34): void {
+  jest.replaceProperty(Platform, 'OS', os);
+  jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.restoreAllMocks();
+  mockUniversalLinks.module = { openUniversalLink: jest.fn().mockResolvedValue(true) };
+  openBrowser.mockResolvedValue({ type: 'dismiss' });
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  createEvent.mockResolvedValue({ action: 'saved', id: null });
+});
+
+describe('URL launcher, default launch', () => {
+  it.each<['ios' | 'android', string, 'browser' | 'linking', string]>([
+    ['ios', 'https://shop.example/a b', 'browser', 'https://shop.example/a%20b'],
+    ['ios', '  HTTP://shop.example/', 'browser', 'HTTP://shop.example/'],
+    ['ios', 'mailto:null?subject=Hello%20world%20&%20more', 'linking', 'mailto:null?subject=Hello%20world%20&%20more'],
+    ['ios', 'https://maps.apple.com/?q=Caf\u00e9 "Le Nord"', 'browser', 'https://maps.apple.com/?q=Caf%C3%A9%20%22Le%20Nord%22'],
+    ['ios', 'tel://+33 1 23', 'linking', 'tel://+33%201%2023'],
+    ['ios', 'market://details?id=x', 'linking', 'market://details?id=x'],
+    ['android', 'https://www.google.com/maps/search/?api=1&query=a b', 'linking', 'https://www.google.com/maps/search/?api=1&query=a b'],
+    ['android', 'tel://+33 1 23', 'linking', 'tel://+33 1 23'],
+  ])('on %s %j goes to the %s as %j', async (os, url, where, handed) => {
+    onPlatform(os);
+    await expect(nativeUrlLauncher.launch(url, 'default')).resolves.toBe(true);
+    if (where === 'browser') {
+      expect(openBrowser).toHaveBeenCalledWith(handed);
+      expect(openURL).not.toHaveBeenCalled();
+    } else {
+      expect(openURL).toHaveBeenCalledWith(handed);
+      expect(openBrowser).not.toHaveBeenCalled();
+    }
+  });
+
+  it('on iOS answers false for an address without a scheme, which React Native would read as a bundle file', async () => {
+    onPlatform('ios');
+    await expect(nativeUrlLauncher.launch('  shop.example/terms', 'default')).resolves.toBe(false);
+    await expect(nativeUrlLauncher.launch('%20tel:1', 'default')).resolves.toBe(false);
+    expect(openURL).not.toHaveBeenCalled();
+    await expect(nativeUrlLauncher.launch('  tel:1', 'default')).resolves.toBe(true);
+    expect(openURL).toHaveBeenCalledWith('tel:1');
+  });
+
+  it('answers false when another browser view is still up on iOS', async () => {
+    onPlatform('ios');
+    openBrowser.mockResolvedValue({ type: 'locked' });
+    await expect(nativeUrlLauncher.launch('https://shop.example/', 'default')).resolves.toBe(false);
+  });
+
+  // Libraries/LinkingIOS/RCTLinkingManager.mm and ReactAndroid/.../intent/IntentModule.kt.
+  it.each<['ios' | 'android', string]>([
+    ['ios', 'Unable to open URL: whatsapp://send'],
+    ['android', "Could not open URL 'whatsapp://send': No Activity found to handle Intent { act=android.intent.action.VIEW dat=whatsapp://send }"],
+  ])('answers false on %s when no app takes the URL', async (os, message) => {
+    onPlatform(os);
+    openURL.mockRejectedValue(Object.assign(new Error(message), { code: 'EUNSPECIFIED' }));
+    await expect(nativeUrlLauncher.launch('whatsapp://send', 'default')).resolves.toBe(false);
+  });
+
+  it('passes on any other failure', async () => {
+    onPlatform('android');
+    openURL.mockRejectedValue(new Error("Could not open URL 'x': Permission Denial: starting Intent"));
+    await expect(nativeUrlLauncher.launch('x:y', 'default')).rejects.toThrow('Permission Denial');
+  });
+
+  it('fails on a lone surrogate, which has no form in a URL', () => {
+    expect(() => encodeForIos('mailto:a?subject=\ud83d')).toThrow(URIError);
+    expect(encodeForIos('https://x.example/%41?a=[1]#f')).toBe('https://x.example/%41?a=[1]#f');
+  });
+});
+
+describe('URL launcher, universal-link-only launch', () => {
+  it.each<['ios' | 'android', string, string]>([
+    ['ios', 'https://m.me/a b', 'https://m.me/a%20b'],
+    ['android', 'https://m.me/a b', 'https://m.me/a b'],
+  ])('on %s goes through the local module, never the browser view', async (os, url, handed) => {
+    onPlatform(os);
+    mockUniversalLinks.module?.openUniversalLink.mockResolvedValue(false);
+    await expect(nativeUrlLauncher.launch(url, 'universalLinkOnly')).resolves.toBe(false);
+    expect(mockUniversalLinks.module?.openUniversalLink).toHaveBeenCalledWith(handed);
+    expect(openBrowser).not.toHaveBeenCalled();
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it('is unavailable in a build without the module', async () => {
+    onPlatform('ios');
+    mockUniversalLinks.module = null;
+    await expect(nativeUrlLauncher.launch('https://m.me/', 'universalLinkOnly')).rejects.toBeInstanceOf(NativeUnavailableError);
+    expect(openURL).not.toHaveBeenCalled();
+  });
+});
+
+describe('share sheet', () => {
+  // Libraries/Share/Share.js: Android resolves at once with sharedAction, iOS
+  // when the sheet closes; neither needs a title.
+  it('hands the text as the message, with no title and no subject', async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'dismissedAction', activityType: null });
+    await nativeShareSheet.share('Join me\non Perkora');
+    expect(share).toHaveBeenCalledWith({ message: 'Join me\non Perkora' });
+  });
+});
+
+describe('phone caller', () => {
+  it.each([
+    ['+33 1 23-45.67', 'tel:+331234567'],
+    ['(555) 010 9999', 'tel:5550109999'],
+    ['*123#', 'tel:*123%23'],
+    ['0123,,456', 'tel:0123,,456'],
+  ])('%j is called as %s', async (number, address) => {
+    await nativePhoneCaller.call(number);
+    expect(openURL).toHaveBeenCalledWith(address);
+  });
+
+  it.each(['', '+', 'abc', '123?x=1', '123/../x', '0123;ext=4'])('%j is refused without a call, the number kept out of the error', async (number) => {
+    await expect(nativePhoneCaller.call(number)).rejects.toThrow(TypeError);
+    expect(openURL).not.toHaveBeenCalled();
+    if (number.length > 1) expect(() => telAddress(number)).not.toThrow(number);
+  });
+});
+
+describe('calendar-event inserter', () => {
+  const event = { title: 'Sale', start: new Date(Date.UTC(2027, 5, 1, 7)), end: new Date(Date.UTC(2027, 5, 1, 16)), allDay: false } as const;
+
+  it.each<['ios' | 'android', string | number]>([
+    ['ios', '17.0'],
+    ['android', 29],
+  ])('on %s %s opens the system editor without asking for calendar access', async (os, version) => {
+    onPlatform(os, version);
+    await nativeCalendarEventInserter.insert({ ...event, description: 'All day' });
+    expect(requestCalendar).not.toHaveBeenCalled();
+    expect(createEvent).toHaveBeenCalledWith({ title: 'Sale', notes: 'All day', startDate: event.start, endDate: event.end, allDay: false });
+  });
+
+  it('leaves notes out when there is no description', async () => {
+    onPlatform('android');
+    await nativeCalendarEventInserter.insert(event);
+    expect(createEvent.mock.calls[0]?.[0]).not.toHaveProperty('notes');
+  });
+
+  it('on iOS 16 asks for calendar access first, and without it opens nothing', async () => {
+    onPlatform('ios', '16.7.2');
+    requestCalendar.mockResolvedValue({ granted: true, status: 'granted', canAskAgain: true, expires: 'never' });
+    await nativeCalendarEventInserter.insert(event);
+    expect(createEvent).toHaveBeenCalledTimes(1);
+
+    requestCalendar.mockResolvedValue({ granted: false, status: 'denied', canAskAgain: false, expires: 'never' });
+    await expect(nativeCalendarEventInserter.insert(event)).rejects.toThrow('Calendar access was refused');
+    expect(createEvent).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes on the editor failing, such as a dialog already open', async () => {
+    onPlatform('ios');
+    createEvent.mockRejectedValue(Object.assign(new Error('Another calendar dialog is already being presented'), { code: 'ERR_EVENT_DIALOG_IN_PROGRESS' }));
+    await expect(nativeCalendarEventInserter.insert(event)).rejects.toThrow('already being presented');
+  });
+});
