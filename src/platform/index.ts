@@ -16,6 +16,7 @@ import type { OrientationControl } from './orientation';
 import type { Permissions } from './permissions';
 import type { PreferencesStore } from './preferences';
 import type { ProtectedStore } from './protected_store';
+import type { StoreVersionChecker } from './store_version';
 import type { TrackingAuthorization } from './tracking';
 import type { UrlLauncher } from './url_launcher';
 
@@ -46,6 +47,7 @@ export interface Platform {
   /** "Selligent_sdk_channel" with its event channel "Selligent_sdk_event". */
   readonly selligent: NativeChannel;
   readonly urlLauncher: UrlLauncher;
+  readonly storeVersionChecker: StoreVersionChecker;
 }
 
 let installed: Platform | undefined;

@@ -10,6 +10,7 @@ import type { DeviceOrientation } from '../../src/platform/orientation';
 import type { PermissionKind, PermissionStatus, SettingsPage } from '../../src/platform/permissions';
 import type { PreferencesStore } from '../../src/platform/preferences';
 import type { ProtectedStore } from '../../src/platform/protected_store';
+import type { StoreListing } from '../../src/platform/store_version';
 import type { TrackingStatus } from '../../src/platform/tracking';
 import type { LaunchMode } from '../../src/platform/url_launcher';
 import { FakeClock } from './clock';
@@ -132,6 +133,8 @@ export function createFakePlatform(os: OsName = 'android') {
     position: { latitude: 48.8566, longitude: 2.3522, altitude: 35 } as Position,
     /** What the URL launcher answers. */
     launchSucceeds: true,
+    /** What the store lists for the application; undefined: not listed. */
+    storeListing: (async () => undefined) as () => Promise<StoreListing | undefined>,
     crashStarted: false,
     collectionEnabled: false,
   };
@@ -222,6 +225,7 @@ export function createFakePlatform(os: OsName = 'android') {
         return state.launchSucceeds;
       },
     },
+    storeVersionChecker: { lookup: () => state.storeListing() },
   };
 
   return { platform, clock, preferences, protectedStore, crashReports, logLines, orientations, selligent, links, state, permissionRequests, settingsOpened, launches };

@@ -22,6 +22,7 @@ import { nativeOrientation } from './orientation';
 import { nativePreferences } from './preferences';
 import { nativeProtectedStore } from './protected_store';
 import { nativeSelligentChannel } from './selligent';
+import { createNativeStoreVersionChecker } from './store_version';
 import { nativeUrlLauncher } from './url_launcher';
 
 export function createNativePlatform(): Platform {
@@ -48,5 +49,6 @@ export function createNativePlatform(): Platform {
     location: nativeLocation,
     selligent: nativeSelligentChannel,
     urlLauncher: nativeUrlLauncher,
+    storeVersionChecker: createNativeStoreVersionChecker(nativePackageInfo),
   };
 }
