@@ -17,6 +17,7 @@ import { FilePreferences } from './preferences';
 import { EncryptedFileStore } from './protected_store';
 import { createDesktopPermissions } from './permissions';
 import { createSelligentSubstitute } from './selligent';
+import { createDesktopStoreVersionChecker } from './store_version';
 import { createDesktopUrlLauncher } from './url_launcher';
 
 export interface DesktopPlatformOptions {
@@ -128,6 +129,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     },
     selligent: createSelligentSubstitute(),
     urlLauncher: createDesktopUrlLauncher(profile.os),
+    storeVersionChecker: createDesktopStoreVersionChecker(profile.os, state.storeVersion),
   };
 
   return {
