@@ -1,6 +1,6 @@
 // The root of the user interface: the outer application, whose only page is
 // App, and the configuration gate that App builds.
-import { Component, createContext, useEffect, useRef, useState, type ContextType, type ReactElement } from 'react';
+import { Component, createContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { AppState, Dimensions, StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
@@ -15,7 +15,7 @@ import { SelligentService } from './domain/services/selligent/selligent.service'
 import { WebService } from './domain/services/web/web.service';
 import { LocaleScope } from './presentation/localization';
 import { getMainGeneratedRoute } from './presentation/navigation/navigation';
-import { Navigator, NavigatorContext, pageRoute } from './presentation/navigation/navigator';
+import { Navigator, NavigatorContext, pageRoute, type NavigatorHandle } from './presentation/navigation/navigator';
 import { checkStoreVersion, openStorePage } from './presentation/update_prompt.logic';
 import { DebugBanner } from './presentation/widget/debug_banner';
 import { FrameworkErrorBoundary } from './presentation/widget/error_boundary';
@@ -64,7 +64,6 @@ export function App(): ReactElement {
 export class _AppState extends Component {
   // The outer application's navigator: App is its home route.
   static override contextType = NavigatorContext;
-  declare context: ContextType<typeof NavigatorContext>;
 
   readonly _logger: Logger = platform().createLogger();
   _localVersion = '';
@@ -107,7 +106,7 @@ export class _AppState extends Component {
   async displayDialog(): Promise<void> {
     await this.displayUpdateDialog();
     if (this._canUpdate !== true) return;
-    const navigator = this.context;
+    const navigator = this.context as NavigatorHandle | undefined;
     if (navigator === undefined) throw new Error('The update dialog needs the outer application navigator above App');
     await showUpdateDialog(navigator, {
       localVersion: this._localVersion,

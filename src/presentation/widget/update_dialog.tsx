@@ -35,7 +35,7 @@ export function UpdateDialog({ localVersion, storeVersion, onUpdate, onClosed }:
           <Text ref={title} role="heading" nativeID="update-dialog-title" style={styles.title}>
             {UPDATE_DIALOG_TITLE}
           </Text>
-          <ScrollView style={styles.body}>
+          <ScrollView style={styles.body} testID="update-dialog-body">
             <Text style={styles.bodyText}>{updateDialogBody(localVersion, storeVersion)}</Text>
           </ScrollView>
           <View style={styles.actions}>
