@@ -182,4 +182,19 @@ describe('the dialog', () => {
     expect(isHiddenFromAccessibility(webView)).toBe(true);
     expect(isHiddenFromAccessibility(screen.getByRole('button', { name: 'Update' }))).toBe(false);
   });
+
+  it('is not shown, and the prompt fails, when the root page has gone by the time the store answers', async () => {
+    const store = deferred<StoreListing | undefined>();
+    let asked = false;
+    fake.state.storeListing = () => {
+      asked = true;
+      return store.promise;
+    };
+    const view = await render(<OuterApplication />);
+    await waitFor(() => expect(asked).toBe(true));
+    await view.unmount();
+    store.resolve({ storeVersion: '2.0.0', storeLink: STORE_LINK });
+    await waitFor(() => expect(fake.crashReports).toHaveLength(1));
+    expect((fake.crashReports[0]?.error as Error).message).toBe('Cannot push a route: the navigator is no longer on screen');
+  });
 });
