@@ -24,6 +24,9 @@ import { loadState } from './state';
 import { DesktopWebView } from './webview';
 import { startWebViewPage, type RunningPage } from './page';
 import { PressTargets } from './press';
+import { DesktopDialogs } from './dialogs';
+import { displayUpdatePrompt } from './update_prompt';
+import { unawaited } from '../src/platform/report';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 const PROD_CONFIG = 'assets/config/prod/config.json';
@@ -54,6 +57,7 @@ export class DesktopHost {
   private readonly clock = new DesktopClock();
   /** What `press LABEL` can press: the current face's buttons and any dialog over them. */
   readonly buttons = new PressTargets();
+  private readonly dialogs = new DesktopDialogs(this.buttons, say);
   private stopping: Promise<void> | undefined;
   private commands: Promise<void> = Promise.resolve();
   private readonly finished: Promise<void>;
@@ -131,6 +135,8 @@ export class DesktopHost {
     await platform().crash.start();
     await platform().crash.setCollectionEnabled(true);
     void platform().orientation.setPreferredOrientations(['portraitUp', 'portraitDown']);
+    // After the first frame (the splash face is up), as on the phone.
+    unawaited(displayUpdatePrompt(this.dialogs), 'while offering a store update');
     const logger = platform().createLogger();
     SelligentService.instance.state.listen((text) => {
       if (text !== 'null') logger.info('deepLink data ' + text);
@@ -198,7 +204,7 @@ export class DesktopHost {
         this.clock.advance(command.ms);
         return;
       case 'screenshot':
-        await this.view?.screenshot(resolve(command.file));
+        await this.view?.screenshot(resolve(command.file), this.dialogs.sheet());
         say(`screenshot ${resolve(command.file)}`);
         return;
       case 'link':

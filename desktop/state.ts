@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import type { OsName } from '../src/platform';
 import type { LocationPermission, Position } from '../src/platform/location';
 import type { PermissionKind, PermissionStatus } from '../src/platform/permissions';
+import type { StoreListing } from '../src/platform/store_version';
 import type { TrackingStatus } from '../src/platform/tracking';
 
 export type PictureAnswer = { readonly file: string } | 'cancel' | 'error';
@@ -26,7 +27,8 @@ export interface DeviceState {
   readonly storeVersion: StoreVersionAnswer;
 }
 
-export type StoreVersionAnswer = { readonly canUpdate: boolean; readonly storeVersion: string; readonly storeLink: string };
+/** What the store lists for the application: nothing (not listed), a listing, or a failed lookup. */
+export type StoreVersionAnswer = StoreListing | { readonly lookupError: string } | undefined;
 
 // Port 9 (discard) on loopback refuses at once: the lookup fails fast and the
 // device reports 0.0.0.0, without any traffic leaving the machine.
@@ -51,7 +53,7 @@ export function defaultState(os: OsName): DeviceState {
     publicIpEndpoint: DEFAULT_PUBLIC_IP_ENDPOINT,
     packageVersion: undefined,
     packageIdentifier: undefined,
-    storeVersion: { canUpdate: false, storeVersion: '', storeLink: '' },
+    storeVersion: undefined,
   };
 }
 
@@ -158,14 +160,14 @@ export function parseState(raw: unknown, os: OsName): DeviceState {
   }
 
   let storeVersion = base.storeVersion;
-  if (raw.storeVersion !== undefined) {
-    if (!isRecord(raw.storeVersion)) throw new TypeError('storeVersion must be an object like {"canUpdate": true, "storeVersion": "2.0.0", "storeLink": "https://..."}');
-    const s = raw.storeVersion;
-    storeVersion = {
-      canUpdate: s.canUpdate === undefined ? false : s.canUpdate === true,
-      storeVersion: s.storeVersion === undefined ? '' : text(s.storeVersion, 'storeVersion.storeVersion'),
-      storeLink: s.storeLink === undefined ? '' : text(s.storeLink, 'storeVersion.storeLink'),
-    };
+  const s = raw.storeVersion;
+  if (s !== undefined && s !== null) {
+    if (!isRecord(s)) throw new TypeError('storeVersion must be null or an object like {"storeVersion": "2.5.0", "storeLink": "https://..."} or {"error": "message"}');
+    // A "canUpdate" member of older files is ignored: the shell compares the versions itself.
+    storeVersion =
+      s.error !== undefined
+        ? { lookupError: text(s.error, 'storeVersion.error') }
+        : { storeVersion: text(s.storeVersion, 'storeVersion.storeVersion'), storeLink: text(s.storeLink, 'storeVersion.storeLink') };
   }
 
   return {

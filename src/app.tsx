@@ -8,16 +8,19 @@ import type { Stream, Subscription } from './lib/stream';
 import { platform } from './platform';
 import type { Locale } from './platform/locale';
 import type { Logger } from './platform/logger';
+import { unawaited } from './platform/report';
 import { ConfigParameters } from './domain/utils/config_parameters';
 import { resolveLocale } from './domain/utils/locale_resolution';
 import { SelligentService } from './domain/services/selligent/selligent.service';
 import { WebService } from './domain/services/web/web.service';
 import { LocaleScope } from './presentation/localization';
 import { getMainGeneratedRoute } from './presentation/navigation/navigation';
-import { Navigator, pageRoute } from './presentation/navigation/navigator';
+import { Navigator, NavigatorContext, pageRoute, type NavigatorHandle } from './presentation/navigation/navigator';
+import { checkStoreVersion, openStorePage } from './presentation/update_prompt.logic';
 import { DebugBanner } from './presentation/widget/debug_banner';
 import { FrameworkErrorBoundary } from './presentation/widget/error_boundary';
 import { Splashscreen } from './presentation/widget/splashscreen';
+import { showUpdateDialog } from './presentation/widget/update_dialog';
 
 /** Locales the inner application supports, in order; the first is the fallback. */
 export const SUPPORTED_LOCALES: readonly Locale[] = [{ languageCode: 'en' }, { languageCode: 'fr' }];
@@ -59,6 +62,9 @@ export function App(): ReactElement {
 
 /** State of App: orientation, the update prompt's hook, and the configuration gate. */
 export class _AppState extends Component {
+  // The outer application's navigator: App is its home route.
+  static override contextType = NavigatorContext;
+
   readonly _logger: Logger = platform().createLogger();
   _localVersion = '';
   _storeVersion = '';
@@ -74,7 +80,7 @@ export class _AppState extends Component {
     this._frameRequest = requestAnimationFrame(() => {
       this._frameRequest = requestAnimationFrame(() => {
         this._frameRequest = undefined;
-        void this.displayDialog();
+        unawaited(this.displayDialog(), 'while offering a store update');
       });
     });
   }
@@ -85,8 +91,30 @@ export class _AppState extends Component {
     WebService.instance.dispose();
   }
 
-  /** The store update prompt hooks in here. */
-  async displayDialog(): Promise<void> {}
+  /** Asks the store once; a status sets the four fields in one state change. */
+  async displayUpdateDialog(): Promise<void> {
+    const status = await checkStoreVersion();
+    if (status === undefined) return;
+    this._localVersion = status.localVersion;
+    this._storeVersion = status.storeVersion;
+    this._storeLink = status.storeLink;
+    this._canUpdate = status.canUpdate;
+    this.forceUpdate();
+  }
+
+  /** The store update prompt: yields when the dialog, if one was shown, is closed. */
+  async displayDialog(): Promise<void> {
+    await this.displayUpdateDialog();
+    if (this._canUpdate !== true) return;
+    const navigator = this.context as NavigatorHandle | undefined;
+    if (navigator === undefined) throw new Error('The update dialog needs the outer application navigator above App');
+    await showUpdateDialog(navigator, {
+      localVersion: this._localVersion,
+      storeVersion: this._storeVersion,
+      // Read at each press.
+      onUpdate: () => openStorePage(this._storeLink),
+    });
+  }
 
   override render(): ReactElement {
     return <DeepLinkLevel logger={this._logger} />;

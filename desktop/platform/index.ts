@@ -20,6 +20,7 @@ import { createDesktopPermissions } from './permissions';
 import { createDesktopPhoneCaller } from './phone_caller';
 import { createSelligentSubstitute } from './selligent';
 import { createDesktopShareSheet } from './share_sheet';
+import { createDesktopStoreVersionChecker } from './store_version';
 import { createDesktopUrlLauncher } from './url_launcher';
 
 export interface DesktopPlatformOptions {
@@ -134,6 +135,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     shareSheet: createDesktopShareSheet(),
     phoneCaller: createDesktopPhoneCaller(),
     calendarEventInserter: createDesktopCalendarEventInserter(),
+    storeVersionChecker: createDesktopStoreVersionChecker(profile.os, state.storeVersion),
   };
 
   return {

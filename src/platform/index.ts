@@ -19,6 +19,7 @@ import type { PhoneCaller } from './phone_caller';
 import type { PreferencesStore } from './preferences';
 import type { ProtectedStore } from './protected_store';
 import type { ShareSheet } from './share_sheet';
+import type { StoreVersionChecker } from './store_version';
 import type { TrackingAuthorization } from './tracking';
 import type { UrlLauncher } from './url_launcher';
 
@@ -52,6 +53,7 @@ export interface Platform {
   readonly shareSheet: ShareSheet;
   readonly phoneCaller: PhoneCaller;
   readonly calendarEventInserter: CalendarEventInserter;
+  readonly storeVersionChecker: StoreVersionChecker;
 }
 
 let installed: Platform | undefined;

@@ -11,6 +11,7 @@ import type { DeviceOrientation } from '../../src/platform/orientation';
 import type { PermissionKind, PermissionStatus, SettingsPage } from '../../src/platform/permissions';
 import type { PreferencesStore } from '../../src/platform/preferences';
 import type { ProtectedStore } from '../../src/platform/protected_store';
+import type { StoreListing } from '../../src/platform/store_version';
 import type { TrackingStatus } from '../../src/platform/tracking';
 import type { LaunchMode } from '../../src/platform/url_launcher';
 import { FakeClock } from './clock';
@@ -136,6 +137,8 @@ export function createFakePlatform(os: OsName = 'android') {
     position: { latitude: 48.8566, longitude: 2.3522, altitude: 35 } as Position,
     /** What the URL launcher answers. */
     launchSucceeds: true,
+    /** What the store lists for the application; undefined: not listed. */
+    storeListing: (async () => undefined) as () => Promise<StoreListing | undefined>,
     crashStarted: false,
     collectionEnabled: false,
   };
@@ -241,6 +244,7 @@ export function createFakePlatform(os: OsName = 'android') {
         calendarEvents.push(event);
       },
     },
+    storeVersionChecker: { lookup: () => state.storeListing() },
   };
 
   return { platform, clock, preferences, protectedStore, crashReports, logLines, orientations, selligent, links, state, permissionRequests, settingsOpened, launches, shared, phoneCalls, calendarEvents };

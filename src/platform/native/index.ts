@@ -25,6 +25,7 @@ import { nativePreferences } from './preferences';
 import { nativeProtectedStore } from './protected_store';
 import { nativeSelligentChannel } from './selligent';
 import { nativeShareSheet } from './share_sheet';
+import { createNativeStoreVersionChecker } from './store_version';
 import { nativeUrlLauncher } from './url_launcher';
 
 export function createNativePlatform(): Platform {
@@ -54,5 +55,6 @@ export function createNativePlatform(): Platform {
     shareSheet: nativeShareSheet,
     phoneCaller: nativePhoneCaller,
     calendarEventInserter: nativeCalendarEventInserter,
+    storeVersionChecker: createNativeStoreVersionChecker(nativePackageInfo),
   };
 }

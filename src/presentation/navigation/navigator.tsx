@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactElement } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FrameworkErrorBoundary } from '../widget/error_boundary';
 
@@ -36,6 +36,7 @@ export function pageRoute(
 }
 
 export interface NavigatorHandle {
+  /** Puts a route on top; fails once the navigator is off screen. */
   push(route: PageRoute): void;
   /** Removes the top route; false when only one is left. */
   pop(): boolean;
@@ -61,8 +62,21 @@ export function Navigator({ initialRoutes }: { readonly initialRoutes: () => Pag
   const [routes, setRoutes] = useState<PageRoute[]>(initialRoutes);
   const current = useRef(routes);
   current.current = routes;
+  // True from the first render: pages below push from their own mount
+  // effects, which run before this one.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
-  const push = useCallback((route: PageRoute) => setRoutes((stack) => [...stack, route]), []);
+  const push = useCallback((route: PageRoute) => {
+    // A push after unmounting would vanish without a trace.
+    if (!mounted.current) throw new Error('Cannot push a route: the navigator is no longer on screen');
+    setRoutes((stack) => [...stack, route]);
+  }, []);
   const pop = useCallback((): boolean => {
     if (current.current.length <= 1) return false;
     setRoutes((stack) => (stack.length <= 1 ? stack : stack.slice(0, -1)));
@@ -80,8 +94,15 @@ export function Navigator({ initialRoutes }: { readonly initialRoutes: () => Pag
         {routes.map((route, index) => {
           const visible = index >= visibleFrom;
           if (!visible && !route.maintainState) return null;
+          // A route under a dialog still shows, but screen readers must not reach it.
+          const covered = index < routes.length - 1;
           return (
-            <View key={route.key} style={[StyleSheet.absoluteFill, !visible && styles.hidden]}>
+            <View
+              key={route.key}
+              style={[StyleSheet.absoluteFill, !visible && styles.hidden]}
+              importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+              accessibilityElementsHidden={covered}
+            >
               <FrameworkErrorBoundary context="while building a page">{route.page}</FrameworkErrorBoundary>
             </View>
           );
