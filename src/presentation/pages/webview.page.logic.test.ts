@@ -87,7 +87,7 @@ describe('web view creation and deep links', () => {
     fake.links.emit('perkora://o?path=a');
     logic.build();
     fake.links.emit('perkora://o?path=b');
-    fake.links.emit('perkora://o?path=%zz');
+    fake.links.emit('not a link');
     fake.links.emitError(new Error('link service down'));
     logic.dispose();
     fake.links.emit('perkora://o?path=c');
