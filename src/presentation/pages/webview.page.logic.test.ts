@@ -167,15 +167,55 @@ describe('renderer crash', () => {
   });
 });
 
-describe('messages from the web view', () => {
-  it('accepted envelopes reach the channel; untrusted ones are dropped with a line', () => {
+const envelope = (channel: string, text: string, origin = 'https://app.example'): string =>
+  JSON.stringify({ bridge: 'perkora-bridge/1', channel, origin, secret: SECRET, text });
+
+describe('messages before the records are restored', () => {
+  it.each([
+    ['the restore succeeds', false],
+    ['the restore fails', true],
+  ])('are held until it ends, then handled in order: %s', async (_name, restoreFails) => {
+    const key = 'WEBAPP_KEY_WEBAPPDemo';
+    fake.preferences.entries.set(key, '{"tutorial":false,"pagePath":"/cart","custom":1}');
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    // retrieveData's first preferences read (the user key's old place) waits for the test.
+    jest.spyOn(fake.preferences, 'getString').mockImplementationOnce(async () => {
+      await gate;
+      if (restoreFails) throw new Error('storage unavailable');
+      return undefined;
+    });
     const logic = page();
     logic.build();
+    const view = new FakeWebView();
+    logic.onWebViewCreated(view);
+    logic.receive(envelope('_webapp', '{"method":"setParams","params":{"pagePath":"/x"}}'), 'https://app.example/home');
+    logic.receive(envelope('_webapp', '{"method":"setParams","params":{"more":2}}'), 'https://app.example/home');
+    await settle();
+    expect(view.calls).toEqual([]);
+    expect(fake.preferences.entries.get(key)).toBe('{"tutorial":false,"pagePath":"/cart","custom":1}');
+
+    release();
+    for (let i = 0; i < 5; i++) await settle();
+    expect(view.calls).toHaveLength(2);
+    if (!restoreFails) {
+      expect(JSON.parse(fake.preferences.entries.get(key) as string)).toEqual({ tutorial: false, pagePath: '/x', custom: 1, previousPath: '/cart', more: 2 });
+    }
+    // From now on a message is handled at once.
+    logic.receive(envelope('_webapp', '{"method":"setParams","params":{"late":3}}'), 'https://app.example/home');
+    await settle();
+    expect(view.calls).toHaveLength(3);
+  });
+});
+
+describe('messages from the web view', () => {
+  it('accepted envelopes reach the channel; untrusted ones are dropped with a line', async () => {
+    const logic = page();
+    logic.build();
+    await settle();
     const webAppMethod = jest.spyOn(WebService.instance, 'webAppMethod').mockReturnValue(undefined);
-    const envelope = (origin: string): string =>
-      JSON.stringify({ bridge: 'perkora-bridge/1', channel: '_webapp', origin, secret: SECRET, text: 'T' });
-    logic.receive(envelope('https://app.example'), 'https://app.example/home');
-    logic.receive(envelope('https://evil.example'), 'https://evil.example/');
+    logic.receive(envelope('_webapp', 'T'), 'https://app.example/home');
+    logic.receive(envelope('_webapp', 'T', 'https://evil.example'), 'https://evil.example/');
     expect(webAppMethod).toHaveBeenCalledTimes(1);
     expect(webAppMethod).toHaveBeenCalledWith('T', logic.context);
     expect(lines).toEqual(['bridge: message from untrusted origin https://evil.example dropped']);

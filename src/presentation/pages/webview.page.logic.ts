@@ -8,7 +8,7 @@ import { platform } from '../../platform';
 import { reportNonFatal } from '../../platform/report';
 import type { WebViewController } from '../../platform/webview';
 import { PerkoraController } from '../../domain/controller/perkora.controller';
-import { acceptBridgeEnvelope, BridgePolicy } from '../../domain/handler/bridge_security';
+import { acceptBridgeEnvelope, BridgePolicy, type BridgeMessage } from '../../domain/handler/bridge_security';
 import { channelScript } from '../../domain/handler/channel_script';
 import type { PageContext } from '../../domain/handler/page_context';
 import { PerkoraHandler, type JavascriptChannel } from '../../domain/handler/perkora.handler';
@@ -58,6 +58,8 @@ export class WebViewPageLogic {
   private _disposed = false;
   private _channels: readonly JavascriptChannel[] = [];
   private _lastCrash: number | undefined;
+  /** Accepted messages that arrived before the records were restored, in order. */
+  private _held: BridgeMessage[] | undefined = [];
 
   constructor(options: WebViewPageOptions) {
     this.context = options.context;
@@ -83,7 +85,12 @@ export class WebViewPageLogic {
     const service = WebService.instance;
     this.network = service.network();
     this.alreadyLaunch = service.alreadyLaunch();
-    service.retrieveData().catch((error: unknown) => reportNonFatal(error, 'while restoring the records'));
+    // Nothing the web application posts is handled before the stored records
+    // are read: a "setParams" on an empty record would replace them for good.
+    service
+      .retrieveData()
+      .catch((error: unknown) => reportNonFatal(error, 'while restoring the records'))
+      .finally(() => this.releaseHeld());
   }
 
   /** The face for the page's whole life, from the two values read at start. */
@@ -117,11 +124,24 @@ export class WebViewPageLogic {
   /**
    * One envelope from the native transport, with the URL the web view reports
    * for the posting frame. Untrusted envelopes are dropped (one console line);
-   * accepted ones go to the channel of the latest build.
+   * accepted ones go to the channel of the latest build, once the records
+   * are restored (held until then, in order).
    */
   receive(envelopeText: unknown, reportedUrl: string | null | undefined): void {
     const message = acceptBridgeEnvelope(envelopeText, reportedUrl, this.policy);
-    if (!message) return;
+    if (!message || this._disposed) return;
+    if (this._held) this._held.push(message);
+    else this.deliver(message);
+  }
+
+  private releaseHeld(): void {
+    const held = this._held ?? [];
+    this._held = undefined;
+    if (this._disposed) return;
+    for (const message of held) this.deliver(message);
+  }
+
+  private deliver(message: BridgeMessage): void {
     const channel = this._channels.find((c) => c.name === message.channel);
     if (channel) this.guard(`in a bridge message on ${message.channel}`, () => channel.onMessage(message.text));
   }
