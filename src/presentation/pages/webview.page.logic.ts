@@ -5,7 +5,7 @@
 import { printLine } from '../../lib/console';
 import type { Subscription } from '../../lib/stream';
 import { platform } from '../../platform';
-import { reportNonFatal } from '../../platform/report';
+import { reportNonFatal, unawaited } from '../../platform/report';
 import type { WebViewController } from '../../platform/webview';
 import { PerkoraController } from '../../domain/controller/perkora.controller';
 import { acceptBridgeEnvelope, BridgePolicy, type BridgeMessage } from '../../domain/handler/bridge_security';
@@ -15,11 +15,15 @@ import { PerkoraHandler, type JavascriptChannel } from '../../domain/handler/per
 import { WebService } from '../../domain/services/web/web.service';
 import { ConfigParameters } from '../../domain/utils/config_parameters';
 import { parseDeepLink } from '../../domain/utils/deep_link';
+import { parseWebUrl } from '../../domain/utils/web_url';
 
 export type PageFace = 'web' | 'offline';
 
 /** Application lifecycle states as the platform names them; others are ignored. */
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden' | (string & {});
+
+/** Schemes the web view loads itself; a navigation to any other goes to the system. */
+export const WEB_VIEW_SCHEMES: readonly string[] = ['http', 'https', 'about', 'data', 'blob'];
 
 /** A second renderer crash within this many milliseconds counts as a failed load. */
 export const RENDERER_CRASH_WINDOW = 60_000;
@@ -154,6 +158,21 @@ export class WebViewPageLogic {
     service.controller = controller;
     void service.launchWebApp({ deepPath: this.initialUrl });
     return controller;
+  }
+
+  /**
+   * A navigation the web view is about to start: true lets it load. A
+   * tel:, mailto:, intent: or other link a web view cannot load is handed to
+   * the system when the main frame asked for it; a sub-frame's such
+   * navigation (an ad, say) opens nothing.
+   */
+  onNavigation(url: string, mainFrame: boolean): boolean {
+    const scheme = parseWebUrl(url)?.scheme;
+    if (scheme !== undefined && WEB_VIEW_SCHEMES.includes(scheme)) return true;
+    if (scheme !== undefined && mainFrame && !this._disposed) {
+      unawaited(platform().urlLauncher.launch(url, 'default'), 'while handing a navigation to the system');
+    }
+    return false;
   }
 
   /** The back button: the web application decides what back means; the page never closes. */
