@@ -16,7 +16,7 @@ const lines = captureConsoleLines();
 let fake: FakePlatform;
 let states: boolean[];
 let appStateHandler: ((status: AppStateStatus) => void) | undefined;
-let backHandler: (() => boolean | null | undefined) | undefined;
+let backHandler: ((event: never) => boolean | null | undefined) | undefined;
 const removed: string[] = [];
 
 beforeEach(async () => {
@@ -108,7 +108,7 @@ describe('the back button', () => {
     const back = jest.spyOn(WebService.instance, 'onBackRequest');
     let answer: boolean | null | undefined;
     act(() => {
-      answer = backHandler?.();
+      answer = backHandler?.(undefined as never);
     });
     // true: the press is handled here, React Native must not close anything.
     expect(answer).toBe(true);
