@@ -24,13 +24,13 @@ import { loadState } from './state';
 import { DesktopWebView } from './webview';
 import { startWebViewPage, type RunningPage } from './page';
 import { PressTargets } from './press';
+import { traceLine } from './trace';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 const PROD_CONFIG = 'assets/config/prod/config.json';
 const DEMO_CONFIG = join(REPO_ROOT, 'demo', 'config.json');
 const DEMO_PLACEHOLDER = '{demo}';
 const SUPPORTED_LOCALES = [{ languageCode: 'en' }, { languageCode: 'fr' }];
-const TRACE_CUT = 200;
 
 export function defaultDataDir(env: Readonly<Record<string, string | undefined>> = process.env): string {
   const base = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
@@ -164,9 +164,7 @@ export class DesktopHost {
   }
 
   private trace(line: string): void {
-    // One message, one line: line breaks inside a posted text are shown escaped.
-    const flat = line.replace(/\r/g, '\\r').replace(/\n/g, '\\n');
-    process.stdout.write((flat.length > TRACE_CUT && flat.startsWith('bridge<') ? flat.slice(0, TRACE_CUT) : flat) + '\n');
+    process.stdout.write(traceLine(line) + '\n');
   }
 
   private listenToCommands(): void {
