@@ -108,7 +108,11 @@ export class DesktopWebView {
           // Committed is loaded: past that point a phone reports no failure either.
           await this.page.mainFrame().goto(url, { waitUntil: 'commit' });
         } catch (error) {
-          if (load === this.loads && isNetworkFailure(error)) throw error;
+          if (load === this.loads && isNetworkFailure(error)) {
+            const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+            process.stderr.write(`desktop: the load of ${url} failed: ${reason}\n`);
+            throw error;
+          }
         }
       },
     };

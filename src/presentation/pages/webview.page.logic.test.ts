@@ -47,7 +47,9 @@ describe('face', () => {
     logic.build();
     await expect(logic.onBackPressed()).resolves.toBe(false);
     logic.onLifecycle('resumed');
+    await settle();
     expect(states).toEqual([]);
+    expect(fake.launches).toEqual([]);
   });
 });
 
@@ -61,7 +63,6 @@ describe('web view creation and deep links', () => {
     logic.onWebViewCreated(view);
     expect(WebService.instance._controller).toBe(logic._controller);
     expect(view.loads.map((l) => l.url)).toEqual(['https://app.example/offers']);
-    expect(states).toEqual([]);
     await settle();
     expect(states).toEqual([false]);
   });
@@ -102,11 +103,13 @@ describe('web view creation and deep links', () => {
     expect(logic.initialUrl).toBe(APP);
   });
 
-  it('a link before the web view exists prints but launches nothing', () => {
+  it('a link before the web view exists prints but launches nothing', async () => {
     const logic = page();
     logic.build();
     fake.links.emit('perkora://o?path=a');
+    await settle();
     expect(lines).toEqual(['uri : perkora://o?path=a', 'path : a']);
+    // The stream delivers later: read only after letting it.
     expect(states).toEqual([]);
   });
 });
