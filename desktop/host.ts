@@ -27,13 +27,13 @@ import { PressTargets } from './press';
 import { DesktopDialogs } from './dialogs';
 import { displayUpdatePrompt } from './update_prompt';
 import { unawaited } from '../src/platform/report';
+import { traceLine } from './trace';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 const PROD_CONFIG = 'assets/config/prod/config.json';
 const DEMO_CONFIG = join(REPO_ROOT, 'demo', 'config.json');
 const DEMO_PLACEHOLDER = '{demo}';
 const SUPPORTED_LOCALES = [{ languageCode: 'en' }, { languageCode: 'fr' }];
-const TRACE_CUT = 200;
 
 export function defaultDataDir(env: Readonly<Record<string, string | undefined>> = process.env): string {
   const base = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
@@ -170,9 +170,7 @@ export class DesktopHost {
   }
 
   private trace(line: string): void {
-    // One message, one line: line breaks inside a posted text are shown escaped.
-    const flat = line.replace(/\r/g, '\\r').replace(/\n/g, '\\n');
-    process.stdout.write((flat.length > TRACE_CUT && flat.startsWith('bridge<') ? flat.slice(0, TRACE_CUT) : flat) + '\n');
+    process.stdout.write(traceLine(line) + '\n');
   }
 
   private listenToCommands(): void {

@@ -72,6 +72,8 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
     logic.receive(posted.text, posted.frameUrl);
   });
   await view.installChannelScript(build.channelScript);
+  // A tel: or mailto: link goes to the system, as on the phone: one line from the URL launcher.
+  view.onNavigation((url, mainFrame) => void logic.onNavigation(url, mainFrame));
   view.page.on('crash', () => logic.onRendererCrash());
 
   const controller = view.controller((script) => options.onScript?.(pageCallOf(script) ?? script));

@@ -1,7 +1,12 @@
 // The web view of the desktop host: one Chromium page. The channel script and
-// the native transport under it are installed in every new document; each
-// posted text arrives with the frame that posted it. Script evaluation and URL
-// loading address the main frame only.
+// the native transport under it are init scripts, which Chromium runs in every
+// new document before any script of the page; each posted text arrives with
+// the frame that posted it. Script evaluation and URL loading address the main
+// frame only.
+//
+// A load's result, as on the phones: it fails only when the page cannot be
+// fetched at all (DNS, refused or reset connection, TLS, time-out); any HTTP
+// answer is a loaded page; a load that a newer one replaced resolves.
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { WebViewController } from '../src/platform/webview';
 
@@ -26,9 +31,22 @@ export interface PostedText {
   readonly mainFrame: boolean;
 }
 
+/**
+ * True for a failed navigation that a web view on a phone reports as a failed
+ * load: a network-level error or a time-out before the page answered. An
+ * aborted or interrupted navigation (a newer load, a download, a 204) is not.
+ */
+export function isNetworkFailure(error: unknown): boolean {
+  if (error instanceof Error && error.name === 'TimeoutError') return true;
+  const message = error instanceof Error ? error.message : String(error);
+  return /net::ERR_(?!ABORTED\b)[A-Z_]+/.test(message);
+}
+
 export class DesktopWebView {
   private onPost: ((posted: PostedText) => void) | undefined;
   private channelScriptInstalled = false;
+  /** Counts loads, so a failing load knows whether a newer one replaced it. */
+  private loads = 0;
 
   private constructor(
     readonly context: BrowserContext,
@@ -58,6 +76,16 @@ export class DesktopWebView {
     this.onPost = handler;
   }
 
+  /**
+   * Sees every navigation the page starts, with whether it is the main
+   * frame's; Chromium itself loads nothing for a scheme it cannot handle.
+   */
+  onNavigation(handler: (url: string, mainFrame: boolean) => void): void {
+    this.page.on('request', (request) => {
+      if (request.isNavigationRequest()) handler(request.url(), request.frame() === this.page.mainFrame());
+    });
+  }
+
   /** Shows a local page (splash, offline face) in the same window. */
   async showLocal(html: string): Promise<void> {
     await this.page.setContent(html, { waitUntil: 'load' });
@@ -75,7 +103,17 @@ export class DesktopWebView {
         return this.page.mainFrame().evaluate(script);
       },
       loadUrl: async (url) => {
-        await this.page.mainFrame().goto(url, { waitUntil: 'load' });
+        const load = ++this.loads;
+        try {
+          // Committed is loaded: past that point a phone reports no failure either.
+          await this.page.mainFrame().goto(url, { waitUntil: 'commit' });
+        } catch (error) {
+          if (load === this.loads && isNetworkFailure(error)) {
+            const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+            process.stderr.write(`desktop: the load of ${url} failed: ${reason}\n`);
+            throw error;
+          }
+        }
       },
     };
   }

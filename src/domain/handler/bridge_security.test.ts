@@ -38,15 +38,71 @@ describe('originOf', () => {
     ['https://app.example@evil.example/', 'https://evil.example'],
     ['https://[::1]:3000/', 'https://[::1]:3000'],
     ['https://app.example:65536/', null],
-    ['https://a@b@evil.example/', null],
-    ['https://evil.example\\@app.example/', null],
-    ['https://%61pp.example/', null],
+    ['https://a@b@evil.example/', 'https://evil.example'],
+    ['https://evil.example\\@app.example/', 'https://evil.example'],
+    ['https://%61pp.example/', 'https://app.example'],
+    ['https://app.example/a|b{c}^[d]%/é?q=|{}%é#|{}%é', 'https://app.example'],
     ['ftp://app.example/', null],
     ['null', null],
     ['/relative/path', null],
     ['javascript:alert(1)', null],
   ])('%s -> %s', (url, origin) => {
     expect(originOf(url)).toBe(origin);
+  });
+});
+
+// URLs as browsers produce them and as attackers write them: every
+// combination of the parts below.
+function generatedUrls(): string[] {
+  const schemes = ['https', 'http', 'HTTPS', 'hTTp', 'ws', 'file', 'blob:https', 'perkora'];
+  const userinfo = ['', 'user:pa%20ss@', 'app.example@', 'a@b@'];
+  const hosts = [
+    'app.example', 'APP.Example', 'app.example.', 'xn--bcher-kva.de', 'bücher.de', 'ＡＰＰ.example', '%61pp.example',
+    '127.0.0.1', '0x7f.0.0.1', '2130706433', '0177.1', '127.1', '[::1]', '[0:0:0:0:0:0:0:1]', '[::ffff:127.0.0.1]', '[FE80::1]',
+    'a<b', '', 'evil.example\\@app.example',
+  ];
+  const ports = ['', ':', ':80', ':443', ':0443', ':8443', ':65536'];
+  const rests = ['', '/home', '/a|b{c}^[d]%/caf\u00e9?q=|{}^[]%\u00e9#|{}^[]%zz', '/\t/x', '\\path'];
+  const urls: string[] = [];
+  for (const scheme of schemes) {
+    for (const user of userinfo) {
+      for (const host of hosts) {
+        for (const port of ports) {
+          for (const rest of rests) urls.push(`${scheme}://${user}${host}${port}${rest}`);
+        }
+      }
+    }
+  }
+  return urls;
+}
+
+// What the browser's location.origin is for the URL, by Node's own URL; null
+// where it would not load as an http(s) page.
+function browserOrigin(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+describe('origins as browsers derive them', () => {
+  const urls = generatedUrls();
+
+  it('equal Node\'s URL origin for every generated URL', () => {
+    const differing = urls.filter((url) => originOf(url) !== browserOrigin(url));
+    expect(differing).toEqual([]);
+    expect(urls.filter((url) => browserOrigin(url) !== null).length).toBeGreaterThan(urls.length / 10);
+  });
+
+  it('let the gate accept exactly the allowed origins', () => {
+    const wrong = urls.filter((url) => {
+      const origin = browserOrigin(url);
+      return policy.allows(url) !== (origin !== null && policy.allowedOrigins.includes(origin));
+    });
+    expect(wrong).toEqual([]);
+    expect(policy.allowedOrigins).toEqual(['https://app.example', 'https://cdn.example:8443']);
   });
 });
 
@@ -74,7 +130,36 @@ describe('the channel script', () => {
     win._webapp!.postMessage('x');
     expect(stolen).toEqual([]);
     expect(JSON.parse(posted[0]!)).toMatchObject({ origin: 'https://app.example' });
-    expect(Reflect.set(win, '_webapp', { postMessage: () => undefined })).toBe(false);
+  });
+
+  it('replaces a stub the page defined first and ignores later assignments without an error, also in strict code', () => {
+    const stub = { postMessage: () => undefined };
+    const posted: string[] = [];
+    const win = { location: { origin: 'https://app.example' }, ReactNativeWebView: { postMessage: (t: string) => posted.push(t) }, _webapp: stub } as FakeWindow;
+    win.self = win;
+    win.top = win;
+    new Function('window', channelScript(policy))(win);
+    const ours = win._webapp;
+    expect(ours).not.toBe(stub);
+    new Function('window', "'use strict'; window._webapp = { postMessage: function () {} }; window._user = null;")(win);
+    expect(win._webapp).toBe(ours);
+    expect(win._user).toBeDefined();
+    win._webapp!.postMessage('x');
+    expect(posted).toHaveLength(1);
+  });
+
+  it.each([
+    [42, 'number'],
+    [{ method: 'ready' }, 'object'],
+    [['x'], 'array'],
+    [null, 'null'],
+    [undefined, 'undefined'],
+    [BigInt(1), 'bigint'],
+  ])('a posted %p is refused with its own line, not as untrusted', (value, kind) => {
+    const { win, posted } = frame('https://app.example');
+    win._webapp!.postMessage(value);
+    expect(acceptBridgeEnvelope(posted[0], 'https://app.example/home', policy)).toBeNull();
+    expect(lines).toEqual([`bridge: a posted message must be a text, got ${kind}`]);
   });
 
   it('does nothing in a sub-frame', () => {
@@ -122,7 +207,7 @@ describe('hostile senders', () => {
     ['a wrong secret', () => envelope({ secret: SECRET.slice(0, -1) + 'X' }), 'https://app.example/home', 'https://app.example'],
     ['a post followed by a redirect', () => posted('https://app.example'), 'https://evil.example/landing', 'https://evil.example'],
     ['an unknown channel', () => envelope({ channel: 'webapp' }), 'https://app.example/home', 'https://app.example'],
-    ['a text that is not a string', () => envelope({ text: { method: 'ready' } }), 'https://app.example/home', 'https://app.example'],
+    ['a non-text from another origin', () => envelope({ origin: 'https://evil.example', text: undefined, type: 'object' }), 'https://evil.example/', 'https://evil.example'],
     ['an envelope that is not JSON', () => 'ready', 'https://app.example/home', 'https://app.example'],
     ['an opaque origin', () => envelope({ origin: 'null' }), 'about:blank', 'null'],
   ])('%s is dropped with one line naming the origin', (_name, make, reportedUrl, named) => {

@@ -5,7 +5,7 @@
 // reports before anything is decoded.
 import { printLine } from '../../lib/console';
 import { ConfigParameters } from '../utils/config_parameters';
-import { parseAuthority, parseUriReference } from '../utils/deep_link';
+import { parseWebUrl } from '../utils/web_url';
 
 export type ChannelName = '_webapp' | '_user';
 
@@ -18,14 +18,17 @@ export const ENVELOPE_TAG = 'perkora-bridge/1';
  * What the channel script posts on the native transport, as JSON text:
  * {"bridge": ENVELOPE_TAG, "channel": "_webapp" | "_user", "origin": the
  * document's origin at document start, "secret": the process secret (empty
- * when the document's origin is not allowed), "text": the posted text}.
+ * when the document's origin is not allowed), "text": the posted text}. For a
+ * posted value that is not a text, "type" (its kind: "number", "object",
+ * "array", "null", ...) stands in place of "text".
  */
 export interface BridgeEnvelope {
   readonly bridge: typeof ENVELOPE_TAG;
   readonly channel: ChannelName;
   readonly origin: string;
   readonly secret: string;
-  readonly text: string;
+  readonly text?: string;
+  readonly type?: string;
 }
 
 /** An accepted message: the channel it was posted on and its text. */
@@ -34,34 +37,26 @@ export interface BridgeMessage {
   readonly text: string;
 }
 
-const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
-
 /**
  * The serialized origin ("https://host[:port]") of an absolute http(s) URL or
- * origin text; null for anything else (other schemes, opaque "null",
- * malformed text). Scheme and host are lowercased, a default port dropped.
+ * origin text, derived as the URL standard derives it (the page's own
+ * location.origin); null for anything else (other schemes, opaque "null",
+ * text a browser would not parse).
  */
 export function originOf(url: string): string | null {
-  try {
-    const uri = parseUriReference(url);
-    const scheme = uri.scheme?.toLowerCase();
-    if (scheme === undefined || uri.authority === undefined) return null;
-    const defaultPort = DEFAULT_PORTS[scheme];
-    if (defaultPort === undefined) return null;
-    const { host, port } = parseAuthority(uri.authority);
-    // A browser would decode escapes in the host first; such hosts are never ours.
-    if (host === '' || host.includes('%')) return null;
-    let portText = '';
-    if (port !== undefined && port !== '') {
-      const number = Number(port);
-      if (!Number.isInteger(number) || number > 65535) return null;
-      if (String(number) !== defaultPort) portText = ':' + String(number);
-    }
-    return `${scheme}://${host.toLowerCase()}${portText}`;
-  } catch {
-    return null;
-  }
+  const known = recentOrigins.get(url);
+  if (known !== undefined) return known;
+  const parsed = parseWebUrl(url);
+  const origin = parsed === null || (parsed.scheme !== 'http' && parsed.scheme !== 'https') ? null : parsed.origin;
+  // A page posts many messages from one URL, and a full parse with IDNA costs
+  // about a tenth of a millisecond on a desktop.
+  if (recentOrigins.size >= RECENT_ORIGINS) recentOrigins.clear();
+  recentOrigins.set(url, origin);
+  return origin;
 }
+
+const RECENT_ORIGINS = 64;
+const recentOrigins = new Map<string, string | null>();
 
 /** The distinct origins of the texts, in order; texts that name none are left out. */
 export function originList(texts: readonly string[]): string[] {
@@ -111,6 +106,15 @@ export function constantTimeEquals(a: string, b: string): boolean {
   return diff === 0;
 }
 
+const POSTED_KINDS: readonly string[] = ['undefined', 'null', 'boolean', 'number', 'bigint', 'symbol', 'function', 'object', 'array'];
+
+// The kind the channel script reported for a value it would not serialize,
+// or the JSON kind of a "text" that is not a string.
+function postedKind(text: unknown, reported: unknown): string {
+  if (text === undefined) return typeof reported === 'string' && POSTED_KINDS.includes(reported) ? reported : 'unknown';
+  return text === null ? 'null' : Array.isArray(text) ? 'array' : typeof text;
+}
+
 function isChannelName(value: unknown): value is ChannelName {
   return value === '_webapp' || value === '_user';
 }
@@ -146,15 +150,19 @@ export function acceptBridgeEnvelope(
 
   const stampedAllowed = policy.allows(stampedOrigin);
   const reportedAllowed = policy.allows(reported);
-  const ok =
+  const trusted =
     field(record, 'bridge') === ENVELOPE_TAG &&
     stampedAllowed &&
     reportedAllowed &&
     typeof secret === 'string' &&
     constantTimeEquals(secret, policy.secret) &&
-    isChannelName(channel) &&
-    typeof text === 'string';
-  if (ok) return { channel, text };
+    isChannelName(channel);
+  if (trusted) {
+    if (typeof text === 'string') return { channel, text };
+    // Our own page posted something else: say so, not that it is untrusted.
+    printLine(`bridge: a posted message must be a text, got ${postedKind(text, field(record, 'type'))}`);
+    return null;
+  }
 
   // Name the origin that failed; for a forged or broken envelope, the sender's.
   const named = !stampedAllowed

@@ -1,7 +1,7 @@
-// The script every host installs in the web view before any page script runs.
-// It gives the page the two channel objects and stamps each posted text with
-// the document's origin and the process secret, both captured at document
-// start and held in a closure the page cannot reach.
+// The script every host installs in the web view at document start, before
+// any page script runs. It gives the page the two channel objects and stamps
+// each posted text with the document's origin and the process secret, both
+// captured at document start and held in a closure the page cannot reach.
 import { ENVELOPE_TAG, originTestScript, type BridgePolicy } from './bridge_security';
 
 /**
@@ -10,31 +10,62 @@ import { ENVELOPE_TAG, originTestScript, type BridgePolicy } from './bridge_secu
  * web view's own; the desktop host defines one of that name over its binding
  * before this script runs). It does nothing in sub-frames. Plain ES5, so that
  * old system web views run it.
+ *
+ * The shell's channels win: whatever `_webapp` / `_user` exists when the
+ * script runs is replaced, and a later assignment by the page (a stub for
+ * running the web application in a plain browser, say) is ignored without an
+ * error, also in strict-mode code, because each name is an accessor whose
+ * setter does nothing.
+ *
+ * A posted value that is not a text is not serialized (it may be cyclic, a
+ * BigInt, a function): the envelope carries its kind in "type" instead of a
+ * "text", so the shell can say what was wrong.
  */
 export function channelScript(policy: BridgePolicy): string {
   return `(function (window) {
   'use strict';
   if (window.self !== window.top) return;
-  if (Object.prototype.hasOwnProperty.call(window, '_webapp')) return;
   var transport = window.ReactNativeWebView;
   var send = transport && typeof transport.postMessage === 'function'
     ? Function.prototype.call.bind(transport.postMessage, transport)
     : null;
   var stringify = JSON.stringify;
+  var isArray = Array.isArray;
+  var define = Object.defineProperty;
   var o = String(window.location.origin);
   var origin = o;
   var secret = (${originTestScript(policy.allowedOrigins)}) ? ${JSON.stringify(policy.secret)} : '';
   var tag = ${JSON.stringify(ENVELOPE_TAG)};
+  function kind(value) {
+    return value === null ? 'null' : isArray(value) ? 'array' : typeof value;
+  }
   function channel(name) {
     var post = function postMessage(text) {
       if (send === null) throw new Error('The native bridge transport is not available in this web view');
-      send(stringify({ bridge: tag, channel: name, origin: origin, secret: secret, text: text }));
+      // Literals, not assignments: a setter the page put on Object.prototype
+      // must not see or swallow the text.
+      send(stringify(typeof text === 'string'
+        ? { bridge: tag, channel: name, origin: origin, secret: secret, text: text }
+        : { bridge: tag, channel: name, origin: origin, secret: secret, type: kind(text) }));
     };
     return Object.freeze({ postMessage: post });
   }
-  var define = Object.defineProperty;
-  define(window, '_webapp', { value: channel('_webapp'), enumerable: false, configurable: false, writable: false });
-  define(window, '_user', { value: channel('_user'), enumerable: false, configurable: false, writable: false });
+  function install(name) {
+    var value = channel(name);
+    try {
+      define(window, name, {
+        get: function () { return value; },
+        set: function () {},
+        enumerable: false,
+        configurable: false
+      });
+    } catch (e) {
+      // Only a page script that ran first can have made the name
+      // non-configurable; its own object stays, the shell cannot take it back.
+    }
+  }
+  install('_webapp');
+  install('_user');
 })(window);
 `;
 }

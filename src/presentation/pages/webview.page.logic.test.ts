@@ -47,7 +47,9 @@ describe('face', () => {
     logic.build();
     await expect(logic.onBackPressed()).resolves.toBe(false);
     logic.onLifecycle('resumed');
+    await settle();
     expect(states).toEqual([]);
+    expect(fake.launches).toEqual([]);
   });
 });
 
@@ -61,7 +63,6 @@ describe('web view creation and deep links', () => {
     logic.onWebViewCreated(view);
     expect(WebService.instance._controller).toBe(logic._controller);
     expect(view.loads.map((l) => l.url)).toEqual(['https://app.example/offers']);
-    expect(states).toEqual([]);
     await settle();
     expect(states).toEqual([false]);
   });
@@ -87,7 +88,7 @@ describe('web view creation and deep links', () => {
     fake.links.emit('perkora://o?path=a');
     logic.build();
     fake.links.emit('perkora://o?path=b');
-    fake.links.emit('perkora://o?path=%zz');
+    fake.links.emit('not a link');
     fake.links.emitError(new Error('link service down'));
     logic.dispose();
     fake.links.emit('perkora://o?path=c');
@@ -102,11 +103,13 @@ describe('web view creation and deep links', () => {
     expect(logic.initialUrl).toBe(APP);
   });
 
-  it('a link before the web view exists prints but launches nothing', () => {
+  it('a link before the web view exists prints but launches nothing', async () => {
     const logic = page();
     logic.build();
     fake.links.emit('perkora://o?path=a');
+    await settle();
     expect(lines).toEqual(['uri : perkora://o?path=a', 'path : a']);
+    // The stream delivers later: read only after letting it.
     expect(states).toEqual([]);
   });
 });
@@ -167,15 +170,55 @@ describe('renderer crash', () => {
   });
 });
 
-describe('messages from the web view', () => {
-  it('accepted envelopes reach the channel; untrusted ones are dropped with a line', () => {
+const envelope = (channel: string, text: string, origin = 'https://app.example'): string =>
+  JSON.stringify({ bridge: 'perkora-bridge/1', channel, origin, secret: SECRET, text });
+
+describe('messages before the records are restored', () => {
+  it.each([
+    ['the restore succeeds', false],
+    ['the restore fails', true],
+  ])('are held until it ends, then handled in order: %s', async (_name, restoreFails) => {
+    const key = 'WEBAPP_KEY_WEBAPPDemo';
+    fake.preferences.entries.set(key, '{"tutorial":false,"pagePath":"/cart","custom":1}');
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    // retrieveData's first preferences read (the user key's old place) waits for the test.
+    jest.spyOn(fake.preferences, 'getString').mockImplementationOnce(async () => {
+      await gate;
+      if (restoreFails) throw new Error('storage unavailable');
+      return undefined;
+    });
     const logic = page();
     logic.build();
+    const view = new FakeWebView();
+    logic.onWebViewCreated(view);
+    logic.receive(envelope('_webapp', '{"method":"setParams","params":{"pagePath":"/x"}}'), 'https://app.example/home');
+    logic.receive(envelope('_webapp', '{"method":"setParams","params":{"more":2}}'), 'https://app.example/home');
+    await settle();
+    expect(view.calls).toEqual([]);
+    expect(fake.preferences.entries.get(key)).toBe('{"tutorial":false,"pagePath":"/cart","custom":1}');
+
+    release();
+    for (let i = 0; i < 5; i++) await settle();
+    expect(view.calls).toHaveLength(2);
+    if (!restoreFails) {
+      expect(JSON.parse(fake.preferences.entries.get(key) as string)).toEqual({ tutorial: false, pagePath: '/x', custom: 1, previousPath: '/cart', more: 2 });
+    }
+    // From now on a message is handled at once.
+    logic.receive(envelope('_webapp', '{"method":"setParams","params":{"late":3}}'), 'https://app.example/home');
+    await settle();
+    expect(view.calls).toHaveLength(3);
+  });
+});
+
+describe('messages from the web view', () => {
+  it('accepted envelopes reach the channel; untrusted ones are dropped with a line', async () => {
+    const logic = page();
+    logic.build();
+    await settle();
     const webAppMethod = jest.spyOn(WebService.instance, 'webAppMethod').mockReturnValue(undefined);
-    const envelope = (origin: string): string =>
-      JSON.stringify({ bridge: 'perkora-bridge/1', channel: '_webapp', origin, secret: SECRET, text: 'T' });
-    logic.receive(envelope('https://app.example'), 'https://app.example/home');
-    logic.receive(envelope('https://evil.example'), 'https://evil.example/');
+    logic.receive(envelope('_webapp', 'T'), 'https://app.example/home');
+    logic.receive(envelope('_webapp', 'T', 'https://evil.example'), 'https://evil.example/');
     expect(webAppMethod).toHaveBeenCalledTimes(1);
     expect(webAppMethod).toHaveBeenCalledWith('T', logic.context);
     expect(lines).toEqual(['bridge: message from untrusted origin https://evil.example dropped']);

@@ -5,21 +5,25 @@
 import { printLine } from '../../lib/console';
 import type { Subscription } from '../../lib/stream';
 import { platform } from '../../platform';
-import { reportNonFatal } from '../../platform/report';
+import { reportNonFatal, unawaited } from '../../platform/report';
 import type { WebViewController } from '../../platform/webview';
 import { PerkoraController } from '../../domain/controller/perkora.controller';
-import { acceptBridgeEnvelope, BridgePolicy } from '../../domain/handler/bridge_security';
+import { acceptBridgeEnvelope, BridgePolicy, type BridgeMessage } from '../../domain/handler/bridge_security';
 import { channelScript } from '../../domain/handler/channel_script';
 import type { PageContext } from '../../domain/handler/page_context';
 import { PerkoraHandler, type JavascriptChannel } from '../../domain/handler/perkora.handler';
 import { WebService } from '../../domain/services/web/web.service';
 import { ConfigParameters } from '../../domain/utils/config_parameters';
 import { parseDeepLink } from '../../domain/utils/deep_link';
+import { parseWebUrl } from '../../domain/utils/web_url';
 
 export type PageFace = 'web' | 'offline';
 
 /** Application lifecycle states as the platform names them; others are ignored. */
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden' | (string & {});
+
+/** Schemes the web view loads itself; a navigation to any other goes to the system. */
+export const WEB_VIEW_SCHEMES: readonly string[] = ['http', 'https', 'about', 'data', 'blob'];
 
 /** A second renderer crash within this many milliseconds counts as a failed load. */
 export const RENDERER_CRASH_WINDOW = 60_000;
@@ -58,6 +62,8 @@ export class WebViewPageLogic {
   private _disposed = false;
   private _channels: readonly JavascriptChannel[] = [];
   private _lastCrash: number | undefined;
+  /** Accepted messages that arrived before the records were restored, in order. */
+  private _held: BridgeMessage[] | undefined = [];
 
   constructor(options: WebViewPageOptions) {
     this.context = options.context;
@@ -83,7 +89,12 @@ export class WebViewPageLogic {
     const service = WebService.instance;
     this.network = service.network();
     this.alreadyLaunch = service.alreadyLaunch();
-    service.retrieveData().catch((error: unknown) => reportNonFatal(error, 'while restoring the records'));
+    // Nothing the web application posts is handled before the stored records
+    // are read: a "setParams" on an empty record would replace them for good.
+    service
+      .retrieveData()
+      .catch((error: unknown) => reportNonFatal(error, 'while restoring the records'))
+      .finally(() => this.releaseHeld());
   }
 
   /** The face for the page's whole life, from the two values read at start. */
@@ -117,11 +128,24 @@ export class WebViewPageLogic {
   /**
    * One envelope from the native transport, with the URL the web view reports
    * for the posting frame. Untrusted envelopes are dropped (one console line);
-   * accepted ones go to the channel of the latest build.
+   * accepted ones go to the channel of the latest build, once the records
+   * are restored (held until then, in order).
    */
   receive(envelopeText: unknown, reportedUrl: string | null | undefined): void {
     const message = acceptBridgeEnvelope(envelopeText, reportedUrl, this.policy);
-    if (!message) return;
+    if (!message || this._disposed) return;
+    if (this._held) this._held.push(message);
+    else this.deliver(message);
+  }
+
+  private releaseHeld(): void {
+    const held = this._held ?? [];
+    this._held = undefined;
+    if (this._disposed) return;
+    for (const message of held) this.deliver(message);
+  }
+
+  private deliver(message: BridgeMessage): void {
     const channel = this._channels.find((c) => c.name === message.channel);
     if (channel) this.guard(`in a bridge message on ${message.channel}`, () => channel.onMessage(message.text));
   }
@@ -134,6 +158,21 @@ export class WebViewPageLogic {
     service.controller = controller;
     void service.launchWebApp({ deepPath: this.initialUrl });
     return controller;
+  }
+
+  /**
+   * A navigation the web view is about to start: true lets it load. A
+   * tel:, mailto:, intent: or other link a web view cannot load is handed to
+   * the system when the main frame asked for it; a sub-frame's such
+   * navigation (an ad, say) opens nothing.
+   */
+  onNavigation(url: string, mainFrame: boolean): boolean {
+    const scheme = parseWebUrl(url)?.scheme;
+    if (scheme !== undefined && WEB_VIEW_SCHEMES.includes(scheme)) return true;
+    if (scheme !== undefined && mainFrame && !this._disposed) {
+      unawaited(platform().urlLauncher.launch(url, 'default'), 'while handing a navigation to the system');
+    }
+    return false;
   }
 
   /** The back button: the web application decides what back means; the page never closes. */

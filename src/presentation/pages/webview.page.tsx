@@ -1,14 +1,14 @@
 // The page that hosts the web application: a thin view over WebViewPageLogic,
 // with react-native-webview as the web view and React Native's own back
 // button, lifecycle and keyboard.
-import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { AppState, BackHandler, Keyboard, KeyboardAvoidingView, Platform, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView, { type WebViewMessageEvent } from 'react-native-webview';
-import type { WebViewErrorEvent, WebViewHttpErrorEvent, WebViewNavigationEvent } from 'react-native-webview/lib/WebViewTypes';
 import { bridgeSecret } from '../../domain/handler/bridge_security';
 import type { PageContext } from '../../domain/handler/page_context';
-import type { WebViewController } from '../../platform/webview';
+import { platform } from '../../platform';
+import { ReactNativeWebViewController } from './react_native_webview_controller';
 import { WebViewPageLogic, type LifecycleState } from './webview.page.logic';
 
 let processSecret: string | undefined;
@@ -34,90 +34,19 @@ const LIFECYCLE: Readonly<Record<AppStateStatus, LifecycleState | undefined>> = 
   extension: undefined,
 };
 
-interface PendingLoad {
-  readonly url: string;
-  resolve(): void;
-  reject(error: Error): void;
-}
-
-/**
- * react-native-webview as the shell's web view controller. A load is a change
- * of the source (or a reload when the source is already that URL), and its
- * result is the main frame's outcome: loaded, or an error / HTTP error.
- */
-export class ReactNativeWebViewController implements WebViewController {
-  private pending: PendingLoad | undefined;
-  private remount = false;
-  private source: string | undefined;
-
-  constructor(
-    private readonly webView: RefObject<WebView | null>,
-    private readonly show: (url: string, remount: boolean) => void,
-  ) {}
-
-  evaluateJavascript(script: string): Promise<unknown> {
-    const view = this.webView.current;
-    if (!view) return Promise.reject(new Error('The web view is not mounted'));
-    // A trailing true keeps iOS from reporting an unserialisable result.
-    view.injectJavaScript(script + '\ntrue;');
-    return Promise.resolve(undefined);
-  }
-
-  loadUrl(url: string): Promise<void> {
-    // A load that a newer one replaced did not fail: the newer one decides.
-    this.pending?.resolve();
-    this.pending = undefined;
-    const view = this.webView.current;
-    if (!view) return Promise.reject(new Error(`Cannot load ${url}: the web view is not mounted`));
-    return new Promise<void>((resolve, reject) => {
-      this.pending = { url, resolve, reject };
-      if (this.remount || this.source !== url) {
-        this.show(url, this.remount);
-        this.remount = false;
-        this.source = url;
-      } else {
-        view.reload();
-      }
-    });
-  }
-
-  /** Android: a web view whose renderer is gone cannot be used again; the next load mounts a new one. */
-  rendererGone(): void {
-    this.remount = true;
-  }
-
-  onLoad(event: WebViewNavigationEvent): void {
-    if (!this.pending || event.nativeEvent.url.startsWith('about:')) return;
-    const load = this.pending;
-    this.pending = undefined;
-    load.resolve();
-  }
-
-  onError(event: WebViewErrorEvent): void {
-    const { description, code } = event.nativeEvent;
-    this.fail(`The web view could not load ${this.pending?.url ?? 'the page'}: ${description} (${code})`);
-  }
-
-  onHttpError(event: WebViewHttpErrorEvent): void {
-    this.fail(`The web view got HTTP ${event.nativeEvent.statusCode} for ${event.nativeEvent.url}`);
-  }
-
-  private fail(message: string): void {
-    const load = this.pending;
-    this.pending = undefined;
-    load?.reject(new Error(message));
-  }
-}
-
 export function WebViewPage(): ReactElement {
   const webView = useRef<WebView | null>(null);
   const [source, setSource] = useState<{ uri: string } | undefined>(undefined);
   const [mount, setMount] = useState(0);
   const [controller] = useState(
     () =>
-      new ReactNativeWebViewController(webView, (url, remount) => {
-        if (remount) setMount((n) => n + 1);
-        setSource({ uri: url });
+      new ReactNativeWebViewController({
+        view: () => webView.current,
+        show: (url, remount) => {
+          if (remount) setMount((n) => n + 1);
+          setSource({ uri: url });
+        },
+        scheduler: platform().clock,
       }),
   );
   const [logic] = useState(() => {
@@ -159,8 +88,9 @@ export function WebViewPage(): ReactElement {
     logic.onWebViewCreated(controller);
   });
 
+  // A lost content process leaves a blank view that cannot be used again.
   const rendererCrash = (): void => {
-    if (Platform.OS === 'android') controller.rendererGone();
+    controller.rendererGone();
     logic.onRendererCrash();
   };
 
@@ -191,9 +121,13 @@ export function WebViewPage(): ReactElement {
           scalesPageToFit
           allowsInlineMediaPlayback
           mediaPlaybackRequiresUserAction
+          // Every navigation passes the page's decision (the library's own
+          // whitelist would hand data: and blob: to the system).
+          originWhitelist={ALL_ORIGINS}
+          onShouldStartLoadWithRequest={(request) => logic.onNavigation(request.url, request.isTopFrame !== false)}
+          onLoadStart={(event) => controller.onLoadStart(event)}
           onLoad={(event) => controller.onLoad(event)}
           onError={(event) => controller.onError(event)}
-          onHttpError={(event) => controller.onHttpError(event)}
           onContentProcessDidTerminate={rendererCrash}
           onRenderProcessGone={rendererCrash}
         />
@@ -201,6 +135,8 @@ export function WebViewPage(): ReactElement {
     </KeyboardAvoidingView>
   );
 }
+
+const ALL_ORIGINS = ['*'];
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -204,4 +204,19 @@ describe('back and dispose', () => {
     expect(service._retryLaunch.pending).toBe(false);
     expect(fake.crashReports).toEqual([]);
   });
+
+  it('dispose cancels a pending relaunch and the marker timers: nothing fires or throws afterwards', async () => {
+    void service.launchWebApp({ deepPath: APP });
+    view.lastLoad.fail();
+    await settle();
+    const timers = [service._retryLaunch, service._retryConfig, service._scheduleReady];
+    expect(timers.map((t) => t.pending)).toEqual([true, true, true]);
+    service.dispose();
+    expect(timers.map((t) => t.pending)).toEqual([false, false, false]);
+    fake.clock.advance(180_000);
+    await settle();
+    expect(view.loads).toHaveLength(1);
+    expect(states).toEqual([false, true]);
+    expect(fake.crashReports).toEqual([]);
+  });
 });

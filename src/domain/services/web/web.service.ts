@@ -136,7 +136,15 @@ export class WebService {
     onBackRequest(this);
   }
 
+  /**
+   * The last operation of the object: closes the load-failure stream and
+   * cancels the three timers it owns, so a pending relaunch cannot fire into
+   * a closed stream. Timers never created stay uncreated.
+   */
   dispose(): void {
+    this._retryLaunchTimer?.cancel();
+    this._retryConfigTimer?.cancel();
+    this._scheduleReadyTimer?.cancel();
     this._stateController.close();
   }
 
