@@ -20,6 +20,13 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
     },
     {
+      // The phone adapters once more as Android: the libraries answer
+      // differently there, and the adapters branch on the platform.
+      displayName: 'native (android)',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/platform/native/**/*.test.tsx'],
+    },
+    {
       displayName: 'e2e',
       ...node,
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
