@@ -81,7 +81,13 @@ export class FakeNativeChannel {
 
   listen = (onEvent: (event: unknown) => void, onError: (error: unknown) => void): Subscription => {
     this.listening = true;
-    this.sub = this.events.stream.listen({ onData: onEvent, onError });
+    const events = this.events.stream.listen({ onData: onEvent, onError });
+    this.sub = {
+      cancel: () => {
+        this.listening = false;
+        events.cancel();
+      },
+    };
     return this.sub;
   };
 
