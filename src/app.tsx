@@ -4,10 +4,12 @@ import { Component, createContext, useEffect, useRef, useState, type ReactElemen
 import { AppState, Dimensions, StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
+import { resetSingletons } from './lib/singleton';
 import type { Stream, Subscription } from './lib/stream';
 import { platform } from './platform';
 import type { Locale } from './platform/locale';
 import type { Logger } from './platform/logger';
+import { unawaited } from './platform/report';
 import { ConfigParameters } from './domain/utils/config_parameters';
 import { resolveLocale } from './domain/utils/locale_resolution';
 import { SelligentService } from './domain/services/selligent/selligent.service';
@@ -68,7 +70,7 @@ export class _AppState extends Component {
   private _frameRequest: number | undefined;
 
   override componentDidMount(): void {
-    void platform().orientation.setPreferredOrientations(['portraitUp', 'portraitDown']);
+    unawaited(platform().orientation.setPreferredOrientations(['portraitUp', 'portraitDown']), 'while locking the orientation');
     // The first callback runs as the first frame (the splash screen) is
     // prepared, the second once it has been drawn.
     this._frameRequest = requestAnimationFrame(() => {
@@ -83,6 +85,7 @@ export class _AppState extends Component {
     if (this._frameRequest !== undefined) cancelAnimationFrame(this._frameRequest);
     SelligentService.instance.dispose();
     WebService.instance.dispose();
+    endThisStart();
   }
 
   /** The store update prompt hooks in here. */
@@ -91,6 +94,20 @@ export class _AppState extends Component {
   override render(): ReactElement {
     return <DeepLinkLevel logger={this._logger} />;
   }
+}
+
+/**
+ * The JavaScript runtime can outlive the root page: Android re-creates the
+ * activity in the same runtime (back on the splash, a change of language,
+ * font scale or density). A later mount is then a new start, as in a fresh
+ * process: new services, whose single-subscription streams it listens to
+ * once, and the stores read anew. What the process entry set up (the
+ * platform, crash reporting, the configuration environment) stays.
+ */
+function endThisStart(): void {
+  const environment = ConfigParameters.instance.environment;
+  resetSingletons();
+  ConfigParameters.instance.environment = environment;
 }
 
 interface LevelState<T> {

@@ -69,9 +69,10 @@ export interface RecordedError {
 export class FakeNativeChannel {
   readonly calls: { method: string; args: Readonly<Record<string, string>> | undefined }[] = [];
   answers = new Map<string, () => Promise<unknown>>();
-  private readonly events = new StreamController<unknown>();
-  private sub: Subscription | undefined;
-  listening = false;
+  // Like a native event channel, it takes a new listener after the last one
+  // left (a second start in the same process); events go to the listeners of
+  // the moment, asynchronously.
+  private readonly listeners = new Set<StreamController<unknown>>();
 
   invoke = async (method: string, args?: Readonly<Record<string, string>>): Promise<unknown> => {
     this.calls.push({ method, args });
@@ -80,22 +81,26 @@ export class FakeNativeChannel {
   };
 
   listen = (onEvent: (event: unknown) => void, onError: (error: unknown) => void): Subscription => {
-    this.listening = true;
-    const events = this.events.stream.listen({ onData: onEvent, onError });
-    this.sub = {
+    const events = new StreamController<unknown>();
+    this.listeners.add(events);
+    const subscription = events.stream.listen({ onData: onEvent, onError });
+    return {
       cancel: () => {
-        this.listening = false;
-        events.cancel();
+        this.listeners.delete(events);
+        subscription.cancel();
       },
     };
-    return this.sub;
   };
 
+  get listening(): boolean {
+    return this.listeners.size > 0;
+  }
+
   emit(event: unknown): void {
-    this.events.add(event);
+    for (const events of this.listeners) events.add(event);
   }
   emitError(error: unknown): void {
-    this.events.addError(error);
+    for (const events of this.listeners) events.addError(error);
   }
 }
 

@@ -126,6 +126,8 @@ export class WebService {
   }
 
   dispose(): void {
+    // A disposed service must not relaunch into a page that is gone.
+    this._retryLaunchTimer?.cancel();
     this._stateController.close();
   }
 
