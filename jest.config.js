@@ -27,6 +27,12 @@ module.exports = {
       testMatch: ['<rootDir>/src/platform/native/**/*.test.tsx'],
     },
     {
+      // Runs expo prebuild into a temporary copy and reads what it generated.
+      displayName: 'prebuild',
+      ...node,
+      testMatch: ['<rootDir>/native-build/**/*.test.ts'],
+    },
+    {
       displayName: 'e2e',
       ...node,
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],

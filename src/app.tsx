@@ -1,6 +1,6 @@
 // The root of the user interface: the outer application, whose only page is
 // App, and the configuration gate that App builds.
-import { Component, createContext, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Component, createContext, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { AppState, Dimensions, StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
@@ -262,13 +262,9 @@ function useDeviceLocale(): Locale {
     });
     return () => subscription.remove();
   }, []);
-  const resolved = resolveLocale(platform().locales.preferredLocales(), SUPPORTED_LOCALES);
+  const { languageCode, countryCode } = resolveLocale(platform().locales.preferredLocales(), SUPPORTED_LOCALES);
   // The same object while the locale stays, so pages depending on it are not rebuilt.
-  const kept = useRef(resolved);
-  if (kept.current.languageCode !== resolved.languageCode || kept.current.countryCode !== resolved.countryCode) {
-    kept.current = resolved;
-  }
-  return kept.current;
+  return useMemo(() => (countryCode === undefined ? { languageCode } : { languageCode, countryCode }), [languageCode, countryCode]);
 }
 
 const styles = StyleSheet.create({

@@ -120,6 +120,9 @@ export function WebViewPage(): ReactElement {
         setSource({ uri: url });
       }),
   );
+  // The web view's ref is read when the web application asks for the focus
+  // to go, never while rendering.
+  // eslint-disable-next-line react-hooks/refs
   const [logic] = useState(() => {
     const context: PageContext = {
       clearFocus() {
