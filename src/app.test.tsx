@@ -260,7 +260,7 @@ describe('a second start in the same JavaScript runtime', () => {
     fake.preferences.entries.set('LAUNCH_KEY_WEBAPPDemo', false);
     const first = await render(<App />);
     await settle();
-    const services = [WebService.instance, SelligentService.instance];
+    const [web, selligent] = [WebService.instance, SelligentService.instance];
     await first.unmount();
 
     // Written while the root was away (another run of the process, a restore).
@@ -269,8 +269,8 @@ describe('a second start in the same JavaScript runtime', () => {
     await settle();
     expect(screen.queryByTestId('framework-error')).toBeNull();
     expect(screen.getByTestId('test-sdk-page')).toBeTruthy();
-    expect([WebService.instance, SelligentService.instance]).not.toContain(services[0]);
-    expect(SelligentService.instance).not.toBe(services[1]);
+    expect(WebService.instance).not.toBe(web);
+    expect(SelligentService.instance).not.toBe(selligent);
     expect(SessionData.instance.launched).toBe(true);
     expect(fake.crashReports).toEqual([]);
 
