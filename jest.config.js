@@ -7,6 +7,10 @@ const node = {
 };
 
 module.exports = {
+  // A component test's first render transforms React Native on a cold cache
+  // (a fresh clone in CI, several projects at once); that may take longer
+  // than Jest's 5 s without anything being wrong.
+  testTimeout: 30_000,
   reporters: ['default', '<rootDir>/test/summary_reporter.js'],
   projects: [
     {
