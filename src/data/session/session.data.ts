@@ -35,6 +35,13 @@ export class SessionData {
   hasNetwork = false;
   hasNotch = false;
 
+  /**
+   * False while this start could not read the user record: the stored one
+   * may hold the web application's token, so nothing may overwrite it until a
+   * later start reads it.
+   */
+  private _userRecordAvailable = true;
+
   // The name is read anew for every key: it is only known once the
   // configuration has loaded.
   private _key(prefix: string): string {
@@ -61,13 +68,6 @@ export class SessionData {
     this.hasNetwork = await platform().connectivity.hasConnection();
     return this.hasNetwork;
   }
-
-  /**
-   * False while this start could not read the user record: the stored one
-   * may hold the web application's token, so nothing may overwrite it until a
-   * later start reads it.
-   */
-  private _userRecordAvailable = true;
 
   async retrieveData(): Promise<boolean> {
     const preferences = await this._preferences();
