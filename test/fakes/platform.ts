@@ -71,9 +71,10 @@ export interface RecordedError {
 export class FakeNativeChannel {
   readonly calls: { method: string; args: Readonly<Record<string, string>> | undefined }[] = [];
   answers = new Map<string, () => Promise<unknown>>();
-  private readonly events = new StreamController<unknown>();
-  private sub: Subscription | undefined;
-  listening = false;
+  // Like a native event channel, it takes a new listener after the last one
+  // left (a second start in the same process); events go to the listeners of
+  // the moment, asynchronously.
+  private readonly listeners = new Set<StreamController<unknown>>();
 
   invoke = async (method: string, args?: Readonly<Record<string, string>>): Promise<unknown> => {
     this.calls.push({ method, args });
@@ -82,16 +83,26 @@ export class FakeNativeChannel {
   };
 
   listen = (onEvent: (event: unknown) => void, onError: (error: unknown) => void): Subscription => {
-    this.listening = true;
-    this.sub = this.events.stream.listen({ onData: onEvent, onError });
-    return this.sub;
+    const events = new StreamController<unknown>();
+    this.listeners.add(events);
+    const subscription = events.stream.listen({ onData: onEvent, onError });
+    return {
+      cancel: () => {
+        this.listeners.delete(events);
+        subscription.cancel();
+      },
+    };
   };
 
+  get listening(): boolean {
+    return this.listeners.size > 0;
+  }
+
   emit(event: unknown): void {
-    this.events.add(event);
+    for (const events of this.listeners) events.add(event);
   }
   emitError(error: unknown): void {
-    this.events.addError(error);
+    for (const events of this.listeners) events.addError(error);
   }
 }
 
