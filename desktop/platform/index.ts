@@ -12,6 +12,8 @@ import type { DesktopClock } from '../clock';
 import type { DeviceProfile } from '../profiles';
 import type { DeviceState } from '../state';
 import { createStderrCrashReporting } from './crash';
+import { desktopFiles } from './files';
+import { createDesktopImagePicker } from './image_picker';
 import { DesktopLinks } from './links';
 import { FilePreferences } from './preferences';
 import { EncryptedFileStore } from './protected_store';
@@ -128,6 +130,8 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     },
     selligent: createSelligentSubstitute(),
     urlLauncher: createDesktopUrlLauncher(profile.os),
+    imagePicker: createDesktopImagePicker(state),
+    files: desktopFiles,
   };
 
   return {

@@ -6,6 +6,8 @@ import type { Clock } from './clock';
 import type { ConnectivityChecker } from './connectivity';
 import type { CrashReporting } from './crash';
 import type { AdvertisingIdSource, Display, PackageInfo, PublicIpLookup, UserAgentSource } from './device_info';
+import type { LocalFiles } from './files';
+import type { ImagePicker } from './image_picker';
 import type { LinkSource } from './links';
 import type { LocaleSource } from './locale';
 import type { LocationService } from './location';
@@ -46,6 +48,8 @@ export interface Platform {
   /** "Selligent_sdk_channel" with its event channel "Selligent_sdk_event". */
   readonly selligent: NativeChannel;
   readonly urlLauncher: UrlLauncher;
+  readonly imagePicker: ImagePicker;
+  readonly files: LocalFiles;
 }
 
 let installed: Platform | undefined;

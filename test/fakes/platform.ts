@@ -4,6 +4,7 @@ import { StreamController, type Subscription } from '../../src/lib/stream';
 import type { Platform, OsName } from '../../src/platform';
 import type { FrameworkErrorDetails } from '../../src/platform/crash';
 import type { PixelSize } from '../../src/platform/device_info';
+import type { PickOptions, PictureSource } from '../../src/platform/image_picker';
 import type { Locale } from '../../src/platform/locale';
 import type { LocationPermission, Position } from '../../src/platform/location';
 import type { DeviceOrientation } from '../../src/platform/orientation';
@@ -111,6 +112,9 @@ export function createFakePlatform(os: OsName = 'android') {
   const permissionRequests: PermissionKind[] = [];
   const settingsOpened: SettingsPage[] = [];
   const launches: { url: string; mode: LaunchMode }[] = [];
+  const picks: { source: PictureSource; options: PickOptions }[] = [];
+  /** The bytes of each local file, by path. */
+  const files = new Map<string, Uint8Array>();
   const state = {
     network: true as boolean | (() => Promise<boolean>),
     notch: false,
@@ -132,6 +136,8 @@ export function createFakePlatform(os: OsName = 'android') {
     position: { latitude: 48.8566, longitude: 2.3522, altitude: 35 } as Position,
     /** What the URL launcher answers. */
     launchSucceeds: true,
+    /** What each pick answers: a path, null for no picture, or a failure (a rejection). */
+    pick: (async () => null) as (source: PictureSource) => Promise<string | null>,
     crashStarted: false,
     collectionEnabled: false,
   };
@@ -222,9 +228,22 @@ export function createFakePlatform(os: OsName = 'android') {
         return state.launchSucceeds;
       },
     },
+    imagePicker: {
+      pickImage(source, options) {
+        picks.push({ source, options });
+        return state.pick(source);
+      },
+    },
+    files: {
+      async readBase64(path) {
+        const bytes = files.get(path);
+        if (bytes === undefined) throw new Error(`ENOENT: no such file, open '${path}'`);
+        return Buffer.from(bytes).toString('base64');
+      },
+    },
   };
 
-  return { platform, clock, preferences, protectedStore, crashReports, logLines, orientations, selligent, links, state, permissionRequests, settingsOpened, launches };
+  return { platform, clock, preferences, protectedStore, crashReports, logLines, orientations, selligent, links, state, permissionRequests, settingsOpened, launches, picks, files };
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;

@@ -14,6 +14,8 @@ import {
   nativeTracking,
   nativeUserAgent,
 } from './device';
+import { nativeFiles } from './files';
+import { nativeImagePicker } from './image_picker';
 import { nativeLinks } from './links';
 import { nativeLocales } from './locales';
 import { nativeLoggerFactory } from './logger';
@@ -48,5 +50,7 @@ export function createNativePlatform(): Platform {
     location: nativeLocation,
     selligent: nativeSelligentChannel,
     urlLauncher: nativeUrlLauncher,
+    imagePicker: nativeImagePicker,
+    files: nativeFiles,
   };
 }

@@ -31,6 +31,7 @@ interface UserArgs {
 const WEBAPP_TABLE: readonly Row<WebAppArgs>[] = [
   { method: 'setParams', condition: 'non-empty params', start: (a) => a.service._setParamsWebApp(a.params, a.context) },
   { method: 'ready', condition: 'non-empty params', start: (a) => a.service._webappReady(a.params) },
+  { method: 'openCamera', condition: 'always', start: (a) => a.service._takePictures(a.params) },
   { method: 'getTrackingAuthorization', condition: 'always', start: (a) => a.service._getTrackingAuthorization() },
   // The sponsor share is answered with the tracking status, not a share sheet.
   { method: 'shareSponsor', condition: 'always', start: (a) => a.service._getTrackingAuthorization() },
