@@ -2,14 +2,19 @@
 // a device, so their entry points are replaced by settable answers here.
 import * as Location from 'expo-location';
 import * as TrackingTransparency from 'expo-tracking-transparency';
-import { check, checkNotifications, type PermissionStatus } from 'react-native-permissions';
+import { check, checkNotifications, openSettings, request, type PermissionStatus } from 'react-native-permissions';
 import { nativeAdvertising, nativeLocation, nativePermissions, nativeTracking } from './device';
 import { NativeCallError } from '../errors';
 
 jest.mock('react-native-permissions', () => ({
-  PERMISSIONS: { IOS: { CAMERA: 'ios.permission.CAMERA' }, ANDROID: { CAMERA: 'android.permission.CAMERA' } },
+  PERMISSIONS: {
+    IOS: { CAMERA: 'ios.permission.CAMERA', PHOTO_LIBRARY: 'ios.permission.PHOTO_LIBRARY' },
+    ANDROID: { CAMERA: 'android.permission.CAMERA', READ_MEDIA_IMAGES: 'android.permission.READ_MEDIA_IMAGES', READ_EXTERNAL_STORAGE: 'android.permission.READ_EXTERNAL_STORAGE' },
+  },
   check: jest.fn(),
   checkNotifications: jest.fn(),
+  request: jest.fn(),
+  openSettings: jest.fn(async () => undefined),
 }));
 jest.mock('expo-location', () => ({
   PermissionStatus: { GRANTED: 'granted', UNDETERMINED: 'undetermined', DENIED: 'denied' },
@@ -43,6 +48,24 @@ describe('permissions', () => {
     answer(checkNotifications, { status, settings: {} });
     await expect(nativePermissions.check('camera')).resolves.toBe(expected);
     await expect(nativePermissions.check('notification')).resolves.toBe(expected);
+  });
+
+  // ios/RNPermissions.mm: a permission whose handler is not set up in the
+  // Podfile resolves "unavailable" rather than failing.
+  it.each<[string, PermissionStatus, string, string]>([
+    ['camera', 'granted', 'ios.permission.CAMERA', 'granted'],
+    ['photos', 'limited', 'ios.permission.PHOTO_LIBRARY', 'limited'],
+    ['photos', 'unavailable', 'ios.permission.PHOTO_LIBRARY', 'denied'],
+    ['camera', 'blocked', 'ios.permission.CAMERA', 'permanentlyDenied'],
+  ])('a %s request the library answers %s asks for %s and is %s', async (kind, status, permission, expected) => {
+    (request as jest.Mock).mockReset().mockResolvedValue(status);
+    await expect(nativePermissions.request(kind as 'camera' | 'photos')).resolves.toBe(expected);
+    expect(request).toHaveBeenCalledWith(permission);
+  });
+
+  it('opens the settings page it is asked for', async () => {
+    await nativePermissions.openSettings('application');
+    expect(openSettings).toHaveBeenCalledWith('application');
   });
 });
 

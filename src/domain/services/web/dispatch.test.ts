@@ -10,7 +10,7 @@ import { WebService } from './web.service';
 
 let fake: FakePlatform;
 let service: WebService;
-let spies: Record<'setParamsWebApp' | 'webappReady' | 'setParamsUser' | 'tracking' | 'login' | 'register', jest.SpyInstance>;
+let spies: Record<'setParamsWebApp' | 'webappReady' | 'takePictures' | 'setParamsUser' | 'tracking' | 'login' | 'register', jest.SpyInstance>;
 const context: PageContext = { clearFocus: () => undefined };
 
 beforeEach(() => {
@@ -21,6 +21,7 @@ beforeEach(() => {
   spies = {
     setParamsWebApp: jest.spyOn(service, '_setParamsWebApp').mockResolvedValue(undefined),
     webappReady: jest.spyOn(service, '_webappReady').mockResolvedValue(undefined),
+    takePictures: jest.spyOn(service, '_takePictures').mockResolvedValue(undefined),
     setParamsUser: jest.spyOn(service, '_setParamsUser').mockReturnValue(undefined),
     tracking: jest.spyOn(service, '_getTrackingAuthorization').mockResolvedValue(undefined),
     login: jest.spyOn(SelligentService.instance, 'loginUser').mockReturnValue(undefined),
@@ -44,6 +45,8 @@ describe('the _webapp table', () => {
     ['{"method":"setParams","params":{}}', {}],
     ['{"method":"ready","params":{"status":true}}', { webappReady: [[obj([['status', true]])]] }],
     ['{"method":"ready","params":{}}', {}],
+    ['{"method":"openCamera","params":{}}', { takePictures: [[obj([])]] }],
+    ['{"method":"openCamera","params":{"type":"gallery"}}', { takePictures: [[obj([['type', 'gallery']])]] }],
     ['{"method":"getTrackingAuthorization","params":{}}', { tracking: [[]] }],
     ['{"params":{"x":1},"method":"shareSponsor","extra":[1]}', { tracking: [[]] }],
     ['{"method":"Ready","params":{"status":true}}', {}],
