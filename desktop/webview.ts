@@ -2,7 +2,7 @@
 // the native transport under it are installed in every new document; each
 // posted text arrives with the frame that posted it. Script evaluation and URL
 // loading address the main frame only.
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type { WebViewController } from '../src/platform/webview';
 
 /** The binding the transport posts on; a Playwright binding knows the posting frame. */
@@ -33,11 +33,12 @@ export class DesktopWebView {
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
+    private readonly cdp: CDPSession,
   ) {}
 
   static async open(context: BrowserContext): Promise<DesktopWebView> {
     const page = context.pages()[0] ?? (await context.newPage());
-    const view = new DesktopWebView(context, page);
+    const view = new DesktopWebView(context, page, await context.newCDPSession(page));
     await context.exposeBinding(BINDING, (source: { frame: Frame }, text: unknown) => {
       const frame = source.frame;
       view.onPost?.({ text: typeof text === 'string' ? text : String(text), frameUrl: frame.url(), mainFrame: frame === page.mainFrame() });
@@ -70,9 +71,13 @@ export class DesktopWebView {
   /** The controller the web view page wraps; `onEvaluate` sees every script handed over. */
   controller(onEvaluate?: (script: string) => void): WebViewController {
     return {
-      evaluateJavascript: (script) => {
+      // Straight to the protocol, in the main frame's page world: a picture's
+      // script is megabytes, and Playwright's evaluate copies it three more
+      // times and has the page parse it twice.
+      evaluateJavascript: async (script) => {
         onEvaluate?.(script);
-        return this.page.mainFrame().evaluate(script);
+        const { exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression: script });
+        if (exceptionDetails) throw new Error(`The page threw: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
       },
       loadUrl: async (url) => {
         await this.page.mainFrame().goto(url, { waitUntil: 'load' });
