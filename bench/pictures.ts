@@ -1,10 +1,12 @@
 // Measures the picture path on the desktop host's own pieces, in this process:
 // pick -> webapp.onScanReady evaluated in the demo page, for 1 MiB and 5 MiB
-// files, side by side with the floor (the same base64 text handed to the page
-// as the argument of one plain evaluate), and the process's peak RSS growth
-// during one pick against the payload size. Both timings end at the same
-// event: the page's console line at the entry of onScanReady. Prints the
-// results; asserts nothing.
+// files, side by side with two floors that start from the base64 text already
+// in memory: Playwright's plain evaluate with the text as its argument, and
+// the protocol's Runtime.evaluate of the call with the text inline (the
+// cheapest way in). Then the host's peak RSS growth during one pick (and one
+// of each floor) against the payload size, each in a fresh process. Every
+// timing ends at the same event, the page's console line at the entry of
+// onScanReady. Prints the results; asserts nothing.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -31,7 +33,7 @@ import { uploadPayload } from '../src/domain/services/web/pictures';
 
 const MiB = 1024 * 1024;
 const SIZES = [1 * MiB, 5 * MiB];
-const RUNS = 7;
+const RUNS = 9;
 const REPO = join(__dirname, '..');
 const TSX = join(REPO, 'node_modules', '.bin', 'tsx');
 const PEAK_FLAG = '--peak-rss';
@@ -62,11 +64,14 @@ function nextLine(page: Page, prefix: string): Promise<void> {
   });
 }
 
+type Floor = 'evaluate' | 'protocol';
+type Measured = 'pick' | Floor;
+
 interface PictureRig {
   /** One pick of `file` from the gallery, until onScanReady runs in the page; milliseconds. */
   pick(file: string): Promise<number>;
-  /** One evaluate handing `base64` to onScanReady as its argument, until it runs; milliseconds. */
-  floor(base64: string): Promise<number>;
+  /** `base64` handed to onScanReady by one evaluate, until it runs; milliseconds. */
+  floor(kind: Floor, base64: string): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -78,6 +83,7 @@ async function startRig(dir: string): Promise<PictureRig> {
   const clock = new DesktopClock();
   let current = '';
   const view = await DesktopWebView.open(browser.context);
+  const protocol = await browser.context.newCDPSession(view.page);
   const profile = deviceProfiles.android;
   const configPath = 'assets/config/prod/config.json';
   const config = (await readFile(join(REPO, 'demo', 'config.json'), 'utf8')).split('{demo}').join(demo.baseUrl);
@@ -121,7 +127,10 @@ async function startRig(dir: string): Promise<PictureRig> {
       current = file;
       return timed(() => WebService.instance.webAppMethod('{"method":"openCamera","params":{"type":"gallery"}}', context));
     },
-    floor(base64) {
+    floor(kind, base64) {
+      if (kind === 'protocol') {
+        return timed(() => protocol.send('Runtime.evaluate', { expression: 'webapp.onScanReady({base64: "' + base64 + '"})' }));
+      }
       return timed(() =>
         view.page.evaluate((text) => {
           (window as unknown as { webapp: { onScanReady(arg: { base64: string }): void } }).webapp.onScanReady({ base64: text });
@@ -144,16 +153,22 @@ async function startRig(dir: string): Promise<PictureRig> {
  * In a fresh process (the garbage of earlier runs would hide the growth):
  * the peak RSS growth, in bytes, during one pick (or one floor evaluate).
  */
-async function peakGrowth(file: string, what: 'pick' | 'floor'): Promise<number> {
+async function peakGrowth(file: string, what: Measured): Promise<number> {
   const dir = await mkdtemp(join(tmpdir(), 'perkora-bench-rss-'));
   const rig = await startRig(dir);
   try {
-    const base64 = what === 'floor' ? (await readFile(file)).toString('base64') : '';
+    const base64 = what === 'pick' ? '' : (await readFile(file)).toString('base64');
+    // The path once with a small file first, so its code is compiled and
+    // only the picture's own memory is measured.
+    const small = join(dir, 'small.bin');
+    await writeFile(small, randomBytes(3 * 1024));
+    if (what === 'pick') await rig.pick(small);
+    else await rig.floor(what, (await readFile(small)).toString('base64'));
     collectGarbage();
     const before = statusKiB('VmRSS');
     writeFileSync('/proc/self/clear_refs', '5'); // the peak starts again from now
     if (what === 'pick') await rig.pick(file);
-    else await rig.floor(base64);
+    else await rig.floor(what, base64);
     return (statusKiB('VmHWM') - before) * 1024;
   } finally {
     await rig.close();
@@ -161,7 +176,7 @@ async function peakGrowth(file: string, what: 'pick' | 'floor'): Promise<number>
   }
 }
 
-function peakGrowthInChild(file: string, what: 'pick' | 'floor'): Promise<number> {
+function peakGrowthInChild(file: string, what: Measured): Promise<number> {
   return new Promise((done, fail) => {
     const child = spawn(TSX, [__filename, PEAK_FLAG, what, file], { stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
@@ -170,6 +185,9 @@ function peakGrowthInChild(file: string, what: 'pick' | 'floor'): Promise<number
     child.on('exit', (code) => (code === 0 ? done(Number(out.trim())) : fail(new Error(`the RSS probe ended with ${code}: ${out}`))));
   });
 }
+
+const MEASURED: readonly Measured[] = ['pick', 'evaluate', 'protocol'];
+const PEAK_RUNS = 3;
 
 export async function benchPictures(write: (line: string) => void = (line) => process.stdout.write(line + '\n')): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'perkora-bench-pictures-'));
@@ -180,22 +198,24 @@ export async function benchPictures(write: (line: string) => void = (line) => pr
       await writeFile(file, randomBytes(size));
       files.set(size, file);
     }
+    const times = new Map<string, number>();
     const rig = await startRig(dir);
-    const timings = new Map<number, { pick: number; floor: number }>();
     try {
       for (const size of SIZES) {
         const file = files.get(size) ?? '';
         const base64 = (await readFile(file)).toString('base64');
-        // A warm-up, then the two interleaved so drift hits both alike.
-        await rig.pick(file);
-        await rig.floor(base64);
-        const picks: number[] = [];
-        const floors: number[] = [];
+        const runs: Record<Measured, number[]> = { pick: [], evaluate: [], protocol: [] };
+        const once = (what: Measured): Promise<number> => (what === 'pick' ? rig.pick(file) : rig.floor(what, base64));
+        // A warm-up, then the three interleaved, in turn first, so that drift
+        // and the garbage each run leaves behind hit them alike.
+        for (const what of MEASURED) await once(what);
         for (let i = 0; i < RUNS; i++) {
-          picks.push(await rig.pick(file));
-          floors.push(await rig.floor(base64));
+          for (let j = 0; j < MEASURED.length; j++) {
+            const what = MEASURED[(i + j) % MEASURED.length] ?? 'pick';
+            runs[what].push(await once(what));
+          }
         }
-        timings.set(size, { pick: median(picks), floor: median(floors) });
+        for (const what of MEASURED) times.set(`${size} ${what}`, median(runs[what]));
       }
     } finally {
       await rig.close();
@@ -203,14 +223,22 @@ export async function benchPictures(write: (line: string) => void = (line) => pr
     for (const size of SIZES) {
       const file = files.get(size) ?? '';
       const payload = uploadPayload((await readFile(file)).toString('base64')).length;
-      const { pick, floor } = timings.get(size) ?? { pick: Number.NaN, floor: Number.NaN };
-      const growth = await peakGrowthInChild(file, 'pick');
-      const floorGrowth = await peakGrowthInChild(file, 'floor');
-      const label = `${size / MiB} MiB`;
-      write(`picture ${label}: pick -> onScanReady evaluated ${pick.toFixed(1)} ms, floor (one evaluate with the base64 as its argument) ${floor.toFixed(1)} ms, ratio ${(pick / floor).toFixed(2)} (medians of ${RUNS})`);
-      write(
-        `picture ${label}: peak RSS growth of the host during one pick ${(growth / MiB).toFixed(1)} MiB, ${(growth / payload).toFixed(2)}x the ${(payload / MiB).toFixed(2)} MiB payload (the floor's: ${(floorGrowth / MiB).toFixed(1)} MiB, ${(floorGrowth / payload).toFixed(2)}x)`,
-      );
+      const label = `picture ${size / MiB} MiB:`;
+      const time = (what: Measured): number => times.get(`${size} ${what}`) ?? Number.NaN;
+      const ms = (what: Measured): string => `${time(what).toFixed(1)} ms`;
+      const ratio = (floor: Floor): string => (time('pick') / time(floor)).toFixed(2);
+      write(`${label} pick -> onScanReady evaluated ${ms('pick')}; floors: Playwright evaluate with the base64 argument ${ms('evaluate')} (ratio ${ratio('evaluate')}), protocol Runtime.evaluate ${ms('protocol')} (ratio ${ratio('protocol')}); medians of ${RUNS}`);
+      const growth = new Map<Measured, number>();
+      for (const what of MEASURED) {
+        const samples: number[] = [];
+        for (let i = 0; i < PEAK_RUNS; i++) samples.push(await peakGrowthInChild(file, what));
+        growth.set(what, median(samples));
+      }
+      const rss = (what: Measured): string => {
+        const bytes = growth.get(what) ?? Number.NaN;
+        return `${(bytes / MiB).toFixed(1)} MiB (${(bytes / payload).toFixed(2)}x)`;
+      };
+      write(`${label} peak RSS growth of the host, payload ${(payload / MiB).toFixed(2)} MiB: pick ${rss('pick')}; floors: evaluate ${rss('evaluate')}, protocol ${rss('protocol')}; medians of ${PEAK_RUNS} fresh processes`);
     }
   } finally {
     await rm(dir, { recursive: true, force: true });
@@ -220,8 +248,8 @@ export async function benchPictures(write: (line: string) => void = (line) => pr
 if (require.main === module) {
   const [flag, what, file] = process.argv.slice(2);
   const work =
-    flag === PEAK_FLAG && (what === 'pick' || what === 'floor') && file
-      ? peakGrowth(file, what).then((growth) => void process.stdout.write(`${growth}\n`))
+    flag === PEAK_FLAG && (MEASURED as readonly string[]).includes(what ?? '') && file
+      ? peakGrowth(file, what as Measured).then((growth) => void process.stdout.write(`${growth}\n`))
       : benchPictures();
   work.then(
     () => process.exit(0),

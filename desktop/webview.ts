@@ -72,8 +72,8 @@ export class DesktopWebView {
   controller(onEvaluate?: (script: string) => void): WebViewController {
     return {
       // Straight to the protocol, in the main frame's page world: a picture's
-      // script is megabytes, and Playwright's evaluate copies it three more
-      // times and has the page parse it twice.
+      // script is megabytes, and Playwright's evaluate copies it again on its
+      // way and has the page parse it twice.
       evaluateJavascript: async (script) => {
         onEvaluate?.(script);
         const { exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression: script });
