@@ -29,6 +29,8 @@ export interface PostedText {
 export class DesktopWebView {
   private onPost: ((posted: PostedText) => void) | undefined;
   private channelScriptInstalled = false;
+  // A crashed page never answers the protocol again: calls fail at once.
+  private crashed = false;
 
   private constructor(
     readonly context: BrowserContext,
@@ -39,6 +41,7 @@ export class DesktopWebView {
   static async open(context: BrowserContext): Promise<DesktopWebView> {
     const page = context.pages()[0] ?? (await context.newPage());
     const view = new DesktopWebView(context, page, await context.newCDPSession(page));
+    page.on('crash', () => (view.crashed = true));
     await context.exposeBinding(BINDING, (source: { frame: Frame }, text: unknown) => {
       const frame = source.frame;
       view.onPost?.({ text: typeof text === 'string' ? text : String(text), frameUrl: frame.url(), mainFrame: frame === page.mainFrame() });
@@ -76,6 +79,7 @@ export class DesktopWebView {
       // way and has the page parse it twice.
       evaluateJavascript: async (script) => {
         onEvaluate?.(script);
+        if (this.crashed || this.page.isClosed()) throw new Error('The page is gone (crashed or closed)');
         const { exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression: script });
         if (exceptionDetails) throw new Error(`The page threw: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
       },
