@@ -1,7 +1,9 @@
 // Measures the desktop host: time from process start to the first
 // `webapp.ready` call, and the round trip of one bridge message (posted by the
-// page -> answer evaluated in the page). Prints the results; asserts nothing.
+// page -> answer evaluated in the page), then the picture path (bench/pictures.ts).
+// Prints the results; asserts nothing.
 import { demoLink, killAll, removeDir, startHost, tempDir } from '../e2e/harness';
+import { benchPictures } from './pictures';
 
 const STARTS = 5;
 const ROUND_TRIPS = 50;
@@ -52,6 +54,7 @@ async function main(): Promise<void> {
   process.stdout.write(`process start -> webapp.ready handed to the page: ${stats(handed)}\n`);
   process.stdout.write(`process start -> webapp.ready evaluated in the page: ${stats(evaluated)}\n`);
   process.stdout.write(`round trip of one message (setParams posted -> webapp.setParams evaluated): ${stats(await roundTrips())}\n`);
+  await benchPictures();
 }
 
 main().then(

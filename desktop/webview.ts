@@ -7,7 +7,7 @@
 // A load's result, as on the phones: it fails only when the page cannot be
 // fetched at all (DNS, refused or reset connection, TLS, time-out); any HTTP
 // answer is a loaded page; a load that a newer one replaced resolves.
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type { WebViewController } from '../src/platform/webview';
 
 /** The binding the transport posts on; a Playwright binding knows the posting frame. */
@@ -47,15 +47,19 @@ export class DesktopWebView {
   private channelScriptInstalled = false;
   /** Counts loads, so a failing load knows whether a newer one replaced it. */
   private loads = 0;
+  // A crashed page never answers the protocol again: calls fail at once.
+  private crashed = false;
 
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
+    private readonly cdp: CDPSession,
   ) {}
 
   static async open(context: BrowserContext): Promise<DesktopWebView> {
     const page = context.pages()[0] ?? (await context.newPage());
-    const view = new DesktopWebView(context, page);
+    const view = new DesktopWebView(context, page, await context.newCDPSession(page));
+    page.on('crash', () => (view.crashed = true));
     await context.exposeBinding(BINDING, (source: { frame: Frame }, text: unknown) => {
       const frame = source.frame;
       view.onPost?.({ text: typeof text === 'string' ? text : String(text), frameUrl: frame.url(), mainFrame: frame === page.mainFrame() });
@@ -98,9 +102,14 @@ export class DesktopWebView {
   /** The controller the web view page wraps; `onEvaluate` sees every script handed over. */
   controller(onEvaluate?: (script: string) => void): WebViewController {
     return {
-      evaluateJavascript: (script) => {
+      // Straight to the protocol, in the main frame's page world: a picture's
+      // script is megabytes, and Playwright's evaluate copies it again on its
+      // way and has the page parse it twice.
+      evaluateJavascript: async (script) => {
         onEvaluate?.(script);
-        return this.page.mainFrame().evaluate(script);
+        if (this.crashed || this.page.isClosed()) throw new Error('The page is gone (crashed or closed)');
+        const { exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression: script });
+        if (exceptionDetails) throw new Error(`The page threw: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
       },
       loadUrl: async (url) => {
         const load = ++this.loads;

@@ -40,6 +40,8 @@ const lines = captureConsoleLines();
 beforeEach(() => {
   resetSingletons();
   fake = createFakePlatform('android');
+  // The diagnostic page asks for the position at its start; denied, it logs nothing.
+  fake.state.locationPermission = 'denied';
   installPlatform(fake.platform);
   ConfigParameters.instance.environment = 'prod';
 });

@@ -11,7 +11,8 @@ import { createFakePlatform } from '../../../test/fakes/platform';
 import { captureConsoleLines } from '../../../test/fakes/console';
 import { CodedError } from '../../../test/libraries/native_error';
 import { getCurrentPositionAsync, locationDevice, type LocationDevice } from '../../../test/libraries/expo_location';
-import { permissionsDevice, type PermissionsDevice } from '../../../test/libraries/react_native_permissions';
+import { openSettings, permissionsDevice, request, type PermissionsDevice } from '../../../test/libraries/react_native_permissions';
+import type { PermissionKind } from '../permissions';
 import { nativeAdvertising, nativeDisplay, nativeLocation, nativePermissions, nativeTracking } from './device';
 import { nativeNotch } from './notch';
 
@@ -181,6 +182,31 @@ describe('permission statuses', () => {
     permissionsDevice.failure = error;
     await expect(nativePermissions.check('camera')).rejects.toBe(error);
     await expect(nativePermissions.check('notification')).rejects.toBe(error);
+  });
+
+  // src/methods.ios.ts and methods.android.ts hand request() the permission
+  // and answer the native side's status text; on iOS a permission whose
+  // handler the Podfile did not set up answers "unavailable" (RNPermissions.mm).
+  // Android 13 (API 33) split the storage permission; this run's API level decides.
+  const androidPhotos = Number(Platform.Version) >= 33 ? 'android.permission.READ_MEDIA_IMAGES' : 'android.permission.READ_EXTERNAL_STORAGE';
+  const photos = OS === 'ios' ? 'ios.permission.PHOTO_LIBRARY' : androidPhotos;
+  const camera = OS === 'ios' ? 'ios.permission.CAMERA' : 'android.permission.CAMERA';
+  it.each<[PermissionKind, string, string, string]>([
+    ['camera', 'granted', camera, 'granted'],
+    ['photos', 'limited', photos, 'limited'],
+    ['photos', 'unavailable', photos, 'denied'],
+    ['camera', 'blocked', camera, 'permanentlyDenied'],
+  ])('a %s request the library answers %s asks for %s and is %s', async (kind, status, permission, expected) => {
+    request.mockReset().mockResolvedValue(status);
+    await expect(nativePermissions.request(kind)).resolves.toBe(expected);
+    expect(request).toHaveBeenCalledWith(permission);
+  });
+
+  it('opens the settings page it is asked for', async () => {
+    openSettings.mockReset().mockResolvedValue(undefined);
+    await nativePermissions.openSettings('application');
+    await nativePermissions.openSettings('notifications');
+    expect(openSettings.mock.calls).toEqual([['application'], ['notifications']]);
   });
 });
 
