@@ -5,6 +5,7 @@ import type { PreferencesStore } from '../../platform/preferences';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
 import { ConfigParameters } from '../../domain/utils/config_parameters';
 import { SessionData } from './session.data';
+import { WEBAPP_RECORD_LIMIT } from './limits';
 import { captureConsoleLines } from '../../../test/fakes/console';
 
 const USER_KEY = 'USER_KEY_WEBAPPDemo';
@@ -12,6 +13,10 @@ const WEBAPP_KEY = 'WEBAPP_KEY_WEBAPPDemo';
 const LAUNCH_KEY = 'LAUNCH_KEY_WEBAPPDemo';
 
 let fake: FakePlatform;
+
+async function flushMicrotasks(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
 
 async function start(overrides: Partial<Platform> = {}, os: OsName = 'android'): Promise<SessionData> {
   resetSingletons();
@@ -46,11 +51,11 @@ describe('restoring', () => {
 
   it('fails on a preferences entry of the wrong type, keeping the fields not yet read', async () => {
     const session = await start();
-    fake.protectedStore.entries.set(USER_KEY, 'user-text');
+    fake.protectedStore.entries.set(USER_KEY, '{"name":"Ana"}');
     fake.preferences.entries.set(WEBAPP_KEY, true);
     session.webappData = 'before';
     await expect(session.retrieveData()).rejects.toThrow(TypeError);
-    expect(session.userData).toBe('user-text');
+    expect(session.userData).toBe('{"name":"Ana"}');
     expect(session.webappData).toBe('before');
 
     fake.preferences.entries.set(LAUNCH_KEY, 'true');
@@ -59,11 +64,11 @@ describe('restoring', () => {
 
   it('prefers the protected copy of the user record over an old preferences copy', async () => {
     const session = await start();
-    fake.protectedStore.entries.set(USER_KEY, 'new');
-    fake.preferences.entries.set(USER_KEY, 'old');
+    fake.protectedStore.entries.set(USER_KEY, '{"v":"new"}');
+    fake.preferences.entries.set(USER_KEY, '{"v":"old"}');
     await session.retrieveData();
-    expect(session.userData).toBe('new');
-    expect(fake.preferences.entries.get(USER_KEY)).toBe('old');
+    expect(session.userData).toBe('{"v":"new"}');
+    expect(fake.preferences.entries.get(USER_KEY)).toBe('{"v":"old"}');
   });
 });
 
@@ -113,6 +118,43 @@ describe('a protected store that cannot be read for a moment', () => {
   });
 });
 
+describe('a stored record that cannot be used', () => {
+  const overLimit = `{"x":"${'a'.repeat(WEBAPP_RECORD_LIMIT)}"}`;
+
+  it.each([
+    ['web-app record, not JSON', 'preferences', WEBAPP_KEY, '{"pagePath":', /Invalid JSON at offset 12/],
+    ['web-app record, an array', 'preferences', WEBAPP_KEY, '[1]', /Expected a JSON object, got an array/],
+    ['web-app record, over its limit', 'preferences', WEBAPP_KEY, overLimit, /1048584 bytes, over the limit of 1048576/],
+    ['user record, not JSON', 'protected', USER_KEY, 'token=abc', /Invalid JSON at offset 0/],
+  ] as const)('%s: kept aside under a key of its own, reported once, read as absent, written over by the next save', async (_name, where, key, stored, reason) => {
+    const session = await start();
+    const store = where === 'preferences' ? fake.preferences.entries : fake.protectedStore.entries;
+    store.set(key, stored);
+    await expect(session.retrieveData()).resolves.toBe(true);
+    expect([session.webappData, session.userData]).toEqual(['', '']);
+    const aside = [...store].filter(([k]) => k.startsWith(`${key}.unreadable-`));
+    expect(aside.map(([, value]) => value)).toEqual([stored]);
+    expect(fake.crashReports).toHaveLength(1);
+    expect(String(fake.crashReports[0]?.error)).toMatch(reason);
+    expect(fake.crashReports[0]?.details?.context).toContain(aside[0]?.[0]);
+
+    await expect(key === USER_KEY ? session.saveUserData('{"token":""}') : session.saveWebAppData('{}')).resolves.toBe(true);
+    expect(store.get(key)).toBe(key === USER_KEY ? '{"token":""}' : '{}');
+  });
+
+  it('is not written over during a start that could not keep it aside', async () => {
+    const session = await start();
+    fake.preferences.entries.set(WEBAPP_KEY, 'garbage');
+    fake.preferences.failWrites = true;
+    await session.retrieveData();
+    fake.preferences.failWrites = false;
+    expect(session.webappData).toBe('');
+    await expect(session.saveWebAppData('{}')).resolves.toBe(false);
+    expect(fake.preferences.entries.get(WEBAPP_KEY)).toBe('garbage');
+    expect(fake.crashReports[0]?.details?.context).toMatch(/not written over during this start/);
+  });
+});
+
 describe('moving an old user record out of the preferences', () => {
   const OLD = '{"token": "secret", "name": "Ana"}';
 
@@ -132,10 +174,10 @@ describe('moving an old user record out of the preferences', () => {
     const session = await start();
     fake.protectedStore.write = write;
     fake.preferences.entries.set(USER_KEY, OLD);
-    fake.preferences.entries.set(WEBAPP_KEY, 'webapp');
+    fake.preferences.entries.set(WEBAPP_KEY, '{"pagePath":"/"}');
     await expect(session.retrieveData()).resolves.toBe(true);
     expect(session.userData).toBe(OLD);
-    expect(session.webappData).toBe('webapp');
+    expect(session.webappData).toBe('{"pagePath":"/"}');
     expect(fake.preferences.entries.get(USER_KEY)).toBe(OLD);
   });
 });
@@ -171,35 +213,39 @@ describe('saving', () => {
   it.each([
     ['saveWebAppData', WEBAPP_KEY, (s: SessionData, text: string) => s.saveWebAppData(text), (s: SessionData) => s.webappData],
     ['saveUserData', USER_KEY, (s: SessionData, text: string) => s.saveUserData(text), (s: SessionData) => s.userData],
-  ])('%s leaves the second of two quick saves in memory and in the store, even if the writes finish out of order', async (_name, key, save, field) => {
-    // Stores that complete their writes last-in first-out.
-    const stored = new Map<string, string>();
-    const queued: (() => void)[] = [];
-    const lastInFirstOut = (k: string, value: string): Promise<boolean> =>
-      new Promise<boolean>((resolve) => {
-        queued.unshift(() => {
-          stored.set(k, value);
-          resolve(true);
-        });
-      });
+  ])('%s coalesces a burst: one write in flight, one more with the last text, each save told of the write that carried it', async (_name, key, save, field) => {
+    // A store whose writes finish only when the test says so.
+    const writes: { key: string; value: string; finish: (ok: boolean) => void }[] = [];
+    const held = (k: string, value: string): Promise<boolean> => new Promise((finish) => writes.push({ key: k, value, finish }));
     const base = createFakePlatform();
     const preferences: PreferencesStore = {
       getString: (k) => base.preferences.getString(k),
       getBool: (k) => base.preferences.getBool(k),
       setBool: (k, value) => base.preferences.setBool(k, value),
       remove: (k) => base.preferences.remove(k),
-      setString: lastInFirstOut,
+      setString: held,
     };
-    const session = await start({ preferences, protectedStore: { read: async () => undefined, write: lastInFirstOut } });
+    const session = await start({ preferences, protectedStore: { read: async () => undefined, write: held } });
+    await session.retrieveData();
 
-    const first = save(session, 'first');
-    const second = save(session, 'second');
-    for (let i = 0; i < 10 && queued.length < 2; i += 1) await Promise.resolve();
-    for (const complete of queued.splice(0)) complete();
-    await Promise.all([first, second]);
+    const first = save(session, 'v0');
+    await flushMicrotasks();
+    const burst = Array.from({ length: 100 }, (_, i) => save(session, `v${i + 1}`));
+    await flushMicrotasks();
+    expect(writes.map((w) => w.value)).toEqual(['v0']);
+    expect(field(session)).toBe('v100');
 
-    expect(field(session)).toBe('second');
-    expect(stored.get(key)).toBe('second');
+    writes[0]!.finish(false);
+    await expect(first).resolves.toBe(false);
+    await flushMicrotasks();
+    expect(writes.map((w) => [w.key, w.value])).toEqual([[key, 'v0'], [key, 'v100']]);
+    writes[1]!.finish(true);
+    await expect(Promise.all(burst)).resolves.toEqual(burst.map(() => true));
+
+    // Idle again: the next save writes at once.
+    void save(session, 'v101');
+    await flushMicrotasks();
+    expect(writes.map((w) => w.value)).toEqual(['v0', 'v100', 'v101']);
   });
 
   it('fails when the configuration has no application name to build the key', async () => {

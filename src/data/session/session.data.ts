@@ -2,6 +2,8 @@
 // two facts found at run time. The user record may carry the web
 // application's access token, so it lives in the protected store only.
 import { printLine } from '../../lib/console';
+import { decodeJsonObject, type JsonObject } from '../../lib/json';
+import { LatestWrite } from '../../lib/latest_write';
 import { onSingletonReset } from '../../lib/singleton';
 import { boolText } from '../../lib/text';
 import { platform } from '../../platform';
@@ -9,10 +11,19 @@ import { reportNonFatal } from '../../platform/report';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { ProtectedStore } from '../../platform/protected_store';
 import { ConfigParameters } from '../../domain/utils/config_parameters';
+import { USER_RECORD_LIMIT, WEBAPP_RECORD_LIMIT, utf8Length } from './limits';
 
 const USER_KEY = 'USER_KEY_WEBAPP';
 const WEBAPP_KEY = 'WEBAPP_KEY_WEBAPP';
 const LAUNCH_KEY = 'LAUNCH_KEY_WEBAPP';
+/** Follows the key of a stored record that could not be used, then the time it was set aside. */
+const SET_ASIDE = '.unreadable-';
+
+/** A record text and the map it decodes to, kept so that a merge need not decode the text again. */
+interface Decoded {
+  readonly text: string;
+  readonly record: JsonObject;
+}
 
 export class SessionData {
   private static _instance: SessionData | undefined;
@@ -41,6 +52,31 @@ export class SessionData {
    * later start reads it.
    */
   private _userRecordAvailable = true;
+
+  /** Same rule for the web-app record, when an unusable one could not be set aside. */
+  private _webappRecordWritable = true;
+
+  private _decodedWebapp: Decoded | undefined;
+  private _decodedUser: Decoded | undefined;
+
+  // One write in flight and one waiting per entry; each writes the field as
+  // it is when it starts.
+  private readonly _webappWrites = new LatestWrite(async () => {
+    const preferences = await this._preferences();
+    if (!this._webappRecordWritable) return false;
+    return preferences.setString(this._key(WEBAPP_KEY), this.webappData);
+  });
+
+  private readonly _userWrites = new LatestWrite(async () => {
+    const store = await this._protectedStore();
+    if (!this._userRecordAvailable) return false;
+    return store.write(this._key(USER_KEY), this.userData);
+  });
+
+  private readonly _launchWrites = new LatestWrite(async () => {
+    const preferences = await this._preferences();
+    return preferences.setBool(this._key(LAUNCH_KEY), this.launched);
+  });
 
   // The name is read anew for every key: it is only known once the
   // configuration has loaded.
@@ -83,9 +119,72 @@ export class SessionData {
       }
     }
     this._userRecordAvailable = read.available;
+    if (user !== undefined && user !== '') {
+      const text = user;
+      const usable = this._usable(text, USER_RECORD_LIMIT);
+      if (usable.record) this._decodedUser = { text, record: usable.record };
+      else {
+        this._userRecordAvailable = await this._setAside('user', userKey, text, usable.reason, (key) => protectedStore.write(key, text));
+        user = '';
+      }
+    }
     this.userData = user ?? '';
-    this.webappData = (await preferences.getString(this._key(WEBAPP_KEY))) ?? '';
+    const webappKey = this._key(WEBAPP_KEY);
+    let webapp = (await preferences.getString(webappKey)) ?? '';
+    if (webapp !== '') {
+      const text = webapp;
+      const usable = this._usable(text, WEBAPP_RECORD_LIMIT);
+      if (usable.record) this._decodedWebapp = { text, record: usable.record };
+      else {
+        this._webappRecordWritable = await this._setAside('web-app', webappKey, text, usable.reason, (key) => preferences.setString(key, text));
+        webapp = '';
+      }
+    }
+    this.webappData = webapp;
     return true;
+  }
+
+  /** The decoded record, or why it cannot be used. */
+  private _usable(text: string, limit: number): { readonly record: JsonObject; readonly reason?: undefined } | { readonly record?: undefined; readonly reason: unknown } {
+    const bytes = utf8Length(text);
+    if (bytes > limit) return { reason: new RangeError(`it holds ${bytes} bytes, over the limit of ${limit}`) };
+    try {
+      return { record: decodeJsonObject(text) };
+    } catch (error) {
+      return { reason: error };
+    }
+  }
+
+  /**
+   * A stored record that does not decode (or is over its limit) would end
+   * every "ready" for good: it is copied under a key of its own, reported
+   * once, and taken as absent, so the next "ready" starts a fresh one. Yields
+   * whether the record may be written over; not when the copy failed, since
+   * the stored text would then be lost.
+   */
+  private async _setAside(
+    name: string,
+    key: string,
+    text: string,
+    reason: unknown,
+    write: (key: string) => Promise<boolean>,
+  ): Promise<boolean> {
+    const asideKey = key + SET_ASIDE + String(platform().clock.now());
+    let kept: boolean;
+    try {
+      kept = await write(asideKey);
+    } catch {
+      kept = false;
+    }
+    const why = reason instanceof Error ? reason.message : String(reason);
+    const error = new Error(`The stored ${name} record (${text.length} characters) cannot be used: ${why}`, { cause: reason });
+    reportNonFatal(
+      error,
+      kept
+        ? `while restoring the records; it is kept under ${asideKey} and a fresh one starts`
+        : `while restoring the records; it could not be kept aside, so it is not written over during this start`,
+    );
+    return kept;
   }
 
   // A read can fail for a moment (a keystore busy at boot): one more try. A
@@ -125,23 +224,49 @@ export class SessionData {
     if (written) await preferences.remove(key);
   }
 
-  async saveUserData(text: string): Promise<boolean> {
+  /**
+   * The web-app record as a map of the caller's own (a shallow copy: values
+   * are never changed in place); empty when there is none. Decoded once per
+   * text, not at every merge.
+   */
+  webappRecord(): JsonObject {
+    this._decodedWebapp = decodedOf(this.webappData, this._decodedWebapp);
+    return new Map(this._decodedWebapp.record);
+  }
+
+  /** The user record, as `webappRecord` gives the web-app record. */
+  userRecord(): JsonObject {
+    this._decodedUser = decodedOf(this.userData, this._decodedUser);
+    return new Map(this._decodedUser.record);
+  }
+
+  /**
+   * Sets `userData` at once, then persists it. Saves that come while a write
+   * is under way coalesce into one more write, of the latest text; each
+   * yields the result of the write that carried its text. `decoded`, when
+   * given, is the map the text was encoded from.
+   */
+  saveUserData(text: string, decoded?: JsonObject): Promise<boolean> {
     this.userData = text;
-    const store = await this._protectedStore();
-    if (!this._userRecordAvailable) return false;
-    return store.write(this._key(USER_KEY), this.userData);
+    if (decoded !== undefined) this._decodedUser = { text, record: decoded };
+    return this._userWrites.request();
   }
 
-  async saveWebAppData(text: string): Promise<boolean> {
+  /** Sets `webappData` at once, then persists it, as `saveUserData` does. */
+  saveWebAppData(text: string, decoded?: JsonObject): Promise<boolean> {
     this.webappData = text;
-    const preferences = await this._preferences();
-    return preferences.setString(this._key(WEBAPP_KEY), this.webappData);
+    if (decoded !== undefined) this._decodedWebapp = { text, record: decoded };
+    return this._webappWrites.request();
   }
 
-  async saveAlreadyLaunch(): Promise<boolean> {
+  saveAlreadyLaunch(): Promise<boolean> {
     this.launched = true;
-    const preferences = await this._preferences();
-    return preferences.setBool(this._key(LAUNCH_KEY), this.launched);
+    return this._launchWrites.request();
+  }
+
+  /** Resolves once every save asked so far has been written (or has failed). */
+  async settled(): Promise<void> {
+    await Promise.all([this._webappWrites.settled(), this._userWrites.settled(), this._launchWrites.settled()]);
   }
 
   async devicehasNotch(): Promise<boolean> {
@@ -149,4 +274,12 @@ export class SessionData {
     printLine('Running onx ' + boolText(this.hasNotch));
     return this.hasNotch;
   }
+}
+
+const EMPTY: Decoded = { text: '', record: new Map() };
+
+function decodedOf(text: string, cached: Decoded | undefined): Decoded {
+  if (cached !== undefined && cached.text === text) return cached;
+  if (text === '') return EMPTY;
+  return { text, record: decodeJsonObject(text) };
 }

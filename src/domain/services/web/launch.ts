@@ -1,6 +1,5 @@
 // Launch of the web application, the retry of a failed load, the return from
 // the background and the back request.
-import { decodeJsonObject, encodeJson, type JsonObject } from '../../../lib/json';
 import { jsonStringBody, valueText } from '../../../lib/text';
 import { periodicTimer } from '../../../lib/timer';
 import { platform } from '../../../platform';
@@ -8,6 +7,7 @@ import { unawaited } from '../../../platform/report';
 import { SessionData } from '../../../data/session/session.data';
 import { ConfigParameters } from '../../utils/config_parameters';
 import { requireController } from './controller';
+import { encodeWithin } from './records';
 import type { WebService } from './web.service';
 
 export function launchWebApp(service: WebService, deepPath: string | undefined): Promise<void> {
@@ -63,14 +63,16 @@ export function resumeApp(service: WebService): void {
 export async function definePage(service: WebService): Promise<void> {
   const absence = platform().clock.now() - service.timePaused;
   if (absence < service.pageResetAfter) return;
-  const record = webAppRecord();
+  const session = SessionData.instance;
+  const record = session.webappRecord();
   record.set('pagePath', '');
   record.set('previousPath', '');
-  await SessionData.instance.saveWebAppData(encodeJson(record));
+  const text = encodeWithin(record, 'web-app');
+  if (text !== undefined) await session.saveWebAppData(text, record);
 }
 
 export function fetchPage(service: WebService): void {
-  const pagePath = webAppRecord().get('pagePath');
+  const pagePath = SessionData.instance.webappRecord().get('pagePath');
   // Escaped as a JSON string body: a stored path holding a quote, a backslash,
   // a line break or U+2028 would otherwise end the literal and run as script.
   requireController(service).fetchPage('{"pagePath": "' + jsonStringBody(valueText(pagePath)) + '"}');
@@ -78,10 +80,5 @@ export function fetchPage(service: WebService): void {
 
 export function onBackRequest(service: WebService): void {
   requireController(service).onBackRequest();
-}
-
-function webAppRecord(): JsonObject {
-  const text = SessionData.instance.webappData;
-  return text === '' ? new Map() : decodeJsonObject(text);
 }
 

@@ -8,6 +8,7 @@ import { PerkoraController, pageCallOf } from '../../controller/perkora.controll
 import type { PageContext } from '../../handler/page_context';
 import { ConfigParameters } from '../../utils/config_parameters';
 import { CREATION_KEYS, REFRESH_KEYS, REFRESH_PAUSE_MS } from './records';
+import { USER_RECORD_LIMIT, WEBAPP_RECORD_LIMIT } from '../../../data/session/limits';
 import { WebService } from './web.service';
 import { captureConsoleLines } from '../../../../test/fakes/console';
 
@@ -401,5 +402,112 @@ describe('through the bridge dispatch', () => {
     expect(calls.map(([name]) => name)).toEqual(['ready', 'setParams', 'setTrackingAuthorization']);
     expect(calls[2]?.[1]).toMatchObject({ webapp: { pagePath: '/x', previousPath: '', trackingAuthorizationStatus: true } });
     expect(fake.crashReports).toEqual([]);
+  });
+});
+
+describe('a stored web-app record that does not decode', () => {
+  it('is kept aside at restore, reported once, and the next "ready" starts a fresh record', async () => {
+    const service = await setUp();
+    fake.preferences.entries.set(WEBAPP_KEY, '{"pagePath":"/cart",');
+    await service.retrieveData();
+    expect(session().webappData).toBe('');
+    const aside = [...fake.preferences.entries].filter(([key]) => key.startsWith(WEBAPP_KEY + '.unreadable-'));
+    expect(aside.map(([, value]) => value)).toEqual(['{"pagePath":"/cart",']);
+    expect(fake.crashReports).toHaveLength(1);
+    expect(String(fake.crashReports[0]?.error)).toMatch(/^Error: The stored web-app record \(20 characters\) cannot be used: Invalid JSON at offset 20/);
+
+    await drive(service._webappReady(params('{"status":true}')));
+    await drive(service._webappReady(params('{"status":true}')));
+    expect(pageCalls().map(([name]) => name)).toEqual(['ready', 'ready']);
+    expect(fake.preferences.entries.get(WEBAPP_KEY)).toBe(session().webappData);
+    expect(keys(session().webappData)).toEqual([...CREATION_KEYS]);
+    expect(fake.crashReports).toHaveLength(1);
+  });
+});
+
+describe('record limits', () => {
+  const big = (chars: number): string => 'x'.repeat(chars);
+
+  it('refuses a "setParams" that would grow the web-app record past its limit: one line, no answer, record kept', async () => {
+    const service = await setUp();
+    await session().saveWebAppData('{"a":1}');
+    await service._setParamsWebApp(params(`{"big":"${big(WEBAPP_RECORD_LIMIT)}"}`), context);
+    await flush();
+    expect(lines).toEqual([`records: web-app record of ${WEBAPP_RECORD_LIMIT + 16} bytes refused (limit ${WEBAPP_RECORD_LIMIT}); the record stays as it was`]);
+    expect(scripts).toEqual([]);
+    expect([session().webappData, fake.preferences.entries.get(WEBAPP_KEY)]).toEqual(['{"a":1}', '{"a":1}']);
+    expect(fake.crashReports).toEqual([]);
+
+    // Up to the limit it is stored; the next message is handled as usual.
+    await service._setParamsWebApp(params(`{"big":"${big(WEBAPP_RECORD_LIMIT - 16)}"}`), context);
+    await flush();
+    expect(fake.preferences.entries.get(WEBAPP_KEY)).toHaveLength(WEBAPP_RECORD_LIMIT);
+    expect(pageCalls().map(([name]) => name)).toEqual(['setParams']);
+  });
+
+  it('counts bytes as the store keeps them: three per character of the Euro sign', async () => {
+    const service = await setUp();
+    const third = Math.floor(WEBAPP_RECORD_LIMIT / 3);
+    await service._setParamsWebApp(params(`{"e":"${'€'.repeat(third)}"}`), context);
+    await flush();
+    expect(lines).toEqual([`records: web-app record of ${third * 3 + 8} bytes refused (limit ${WEBAPP_RECORD_LIMIT}); the record stays as it was`]);
+  });
+
+  it('refuses a user merge past its limit, printing no "user : " line and saving nothing', async () => {
+    const service = await setUp();
+    service._setParamsUser(params(`{"token":"t","blob":"${big(USER_RECORD_LIMIT)}"}`));
+    await flush();
+    expect(lines).toEqual([`records: user record of ${USER_RECORD_LIMIT + 23} bytes refused (limit ${USER_RECORD_LIMIT}); the record stays as it was`]);
+    expect([session().userData, fake.protectedStore.entries.size]).toEqual(['', 0]);
+  });
+
+  it('ends a "ready" whose refresh would not fit, without an answer', async () => {
+    const service = await setUp();
+    // Fits now; the 13 fact keys would push it over.
+    await session().saveWebAppData(`{"big":"${big(WEBAPP_RECORD_LIMIT - 12)}"}`);
+    await drive(service._webappReady(params('{"status":true}')));
+    expect(scripts).toEqual([]);
+    expect(lines.filter((l) => l.startsWith('records: '))).toHaveLength(1);
+    expect(fake.preferences.entries.get(WEBAPP_KEY)).toBe(`{"big":"${big(WEBAPP_RECORD_LIMIT - 12)}"}`);
+  });
+});
+
+describe('a burst of "setParams"', () => {
+  it('answers each message once, and writes the record far fewer times, the last text last', async () => {
+    const service = await setUp();
+    const written: string[] = [];
+    const setString = fake.preferences.setString.bind(fake.preferences);
+    fake.preferences.setString = async (key, value) => {
+      written.push(value);
+      await flush();
+      return setString(key, value);
+    };
+    for (let i = 0; i < 100; i++) service.webAppMethod(`{"method":"setParams","params":{"n":${i}}}`, context);
+    for (let i = 0; i < 10; i++) await flush();
+    expect(pageCalls().map(([, arg]) => (arg as { webapp: { n: number } }).webapp.n)).toEqual(Array.from({ length: 100 }, (_, i) => i));
+    expect(written.length).toBeLessThanOrEqual(3);
+    expect(written.at(-1)).toBe('{"n":99}');
+    expect(fake.preferences.entries.get(WEBAPP_KEY)).toBe('{"n":99}');
+  });
+});
+
+describe('after the service is disposed', () => {
+  it('a "ready" under way writes nothing into the next start and answers nothing', async () => {
+    const service = await setUp();
+    fake.protectedStore.entries.set(USER_KEY, '{"token":"kept"}');
+    fake.preferences.entries.set(WEBAPP_KEY, '{"pagePath":"/kept"}');
+    await service.retrieveData();
+    const ready = service._webappReady(params('{"status":true}'));
+    await flush();
+    // The root page goes: a new start, whose records are not restored yet.
+    service.dispose();
+    resetSingletons();
+    installPlatform(fake.platform);
+    ConfigParameters.instance.environment = 'prod';
+    await ConfigParameters.instance.configureApp();
+    await drive(ready);
+    expect(fake.protectedStore.entries.get(USER_KEY)).toBe('{"token":"kept"}');
+    expect(fake.preferences.entries.get(WEBAPP_KEY)).toBe('{"pagePath":"/kept"}');
+    expect(scripts).toEqual([]);
   });
 });

@@ -2,13 +2,17 @@
 // web application: creation and refresh of the web-app record from the device
 // facts, the two "setParams" merges, the "ready" handshake and the tracking
 // answer. Records are ordered JSON maps so that key order and number texts
-// come back exactly as the web application stored them.
+// come back exactly as the web application stored them. Each operation takes
+// the session of its own start, and stops at its next wait once its service
+// is disposed: the page it would answer has gone, and a new start's records
+// are not its to write.
 import { printLine } from '../../../lib/console';
-import { decodeJsonObject, encodeJson, jsonTypeName, type JsonObject, type JsonValue } from '../../../lib/json';
+import { encodeJson, jsonTypeName, type JsonObject, type JsonValue } from '../../../lib/json';
 import { oneShotTimer } from '../../../lib/timer';
 import { platform } from '../../../platform';
 import { unawaited } from '../../../platform/report';
 import { SessionData } from '../../../data/session/session.data';
+import { USER_RECORD_LIMIT, WEBAPP_RECORD_LIMIT, utf8Length } from '../../../data/session/limits';
 import type { PerkoraController } from '../../controller/perkora.controller';
 import type { PageContext } from '../../handler/page_context';
 import { DeviceService } from '../device/device.service';
@@ -64,8 +68,18 @@ const EMPTY_JS_STRING = '""';
 const TOKEN_KEY = 'token';
 const MASKED_TOKEN = '***';
 
-function decodeRecord(text: string): JsonObject {
-  return text === '' ? new Map() : decodeJsonObject(text);
+/**
+ * The record's text, encoded once for both the answer and the save; nothing
+ * after one console line when it would not fit in its store, and the
+ * operation then stops as a failed one does: no change, no answer.
+ */
+export function encodeWithin(record: JsonObject, name: 'web-app' | 'user'): string | undefined {
+  const text = encodeJson(record);
+  const limit = name === 'user' ? USER_RECORD_LIMIT : WEBAPP_RECORD_LIMIT;
+  const bytes = utf8Length(text);
+  if (bytes <= limit) return text;
+  printLine(`records: ${name} record of ${bytes} bytes refused (limit ${limit}); the record stays as it was`);
+  return undefined;
 }
 
 function controllerOf(s: WebService): PerkoraController {
@@ -107,9 +121,15 @@ async function gatherFacts(s: WebService): Promise<Facts> {
 
 /** Creates the web-app record, or refreshes its fact keys, and persists it. */
 export async function configWebapp(s: WebService): Promise<boolean> {
+  return (await refreshWebapp(s, SessionData.instance)) ?? false;
+}
+
+/** As `configWebapp`; nothing when the operation stopped (record refused, service disposed). */
+async function refreshWebapp(s: WebService, session: SessionData): Promise<boolean | undefined> {
   const facts = await gatherFacts(s);
   const status = await platform().tracking.status();
   await pause(REFRESH_PAUSE_MS);
+  if (s.isDisposed) return undefined;
   const trackingAuthorizationStatus = status === 'authorized' || platform().os === 'android';
 
   const value = (key: CreationKey): JsonValue => {
@@ -129,34 +149,48 @@ export async function configWebapp(s: WebService): Promise<boolean> {
 
   // Taken only now, after the last wait: entries that a "setParams" stored
   // while the facts were gathered are kept.
-  const session = SessionData.instance;
   let record: JsonObject;
   if (session.webappData === '') {
     record = new Map(CREATION_KEYS.map((key) => [key, value(key)]));
   } else {
-    record = decodeJsonObject(session.webappData);
+    record = session.webappRecord();
     for (const key of REFRESH_KEYS) record.set(key, value(key));
   }
-  return session.saveWebAppData(encodeJson(record));
+  const text = encodeWithin(record, 'web-app');
+  if (text === undefined) return undefined;
+  return session.saveWebAppData(text, record);
 }
 
 /** Creates the user record when there is none, and persists it compactly. */
 export async function configUser(_s: WebService): Promise<boolean> {
-  const session = SessionData.instance;
-  const record: JsonObject = session.userData === '' ? new Map([[TOKEN_KEY, '']]) : decodeJsonObject(session.userData);
-  return session.saveUserData(encodeJson(record));
+  return (await configUserOf(SessionData.instance)) ?? false;
+}
+
+async function configUserOf(session: SessionData): Promise<boolean | undefined> {
+  const record: JsonObject = session.userData === '' ? new Map([[TOKEN_KEY, '']]) : session.userRecord();
+  const text = encodeWithin(record, 'user');
+  if (text === undefined) return undefined;
+  return session.saveUserData(text, record);
 }
 
 export async function configApp(s: WebService): Promise<void> {
-  await configWebapp(s);
-  await configUser(s);
+  await configAppOf(s, SessionData.instance);
+}
+
+/** Both records made and persisted; false when the operation stopped on the way. */
+async function configAppOf(s: WebService, session: SessionData): Promise<boolean> {
+  if ((await refreshWebapp(s, session)) === undefined) return false;
+  if (s.isDisposed) return false;
+  return (await configUserOf(session)) !== undefined && !s.isDisposed;
 }
 
 /** Merges the web application's entries into the web-app record and answers with it. */
 export async function setParamsWebApp(s: WebService, params: JsonObject, context: PageContext): Promise<void> {
-  await platform().preferences;
+  if (s.isDisposed) return;
   const session = SessionData.instance;
-  const record = decodeRecord(session.webappData);
+  await platform().preferences;
+  if (s.isDisposed) return;
+  const record = session.webappRecord();
   // The flag follows a record that already held "alreadyLaunch" before this
   // message, so the first message that stores it does not count.
   const alreadyLaunch = record.get('alreadyLaunch');
@@ -170,9 +204,10 @@ export async function setParamsWebApp(s: WebService, params: JsonObject, context
     }
     record.set(key, value);
   }
-  const text = encodeJson(record);
+  const text = encodeWithin(record, 'web-app');
+  if (text === undefined) return;
   controllerOf(s).setParams(new Map([['webapp', text]]));
-  unawaited(session.saveWebAppData(text), 'while saving the web-app record');
+  unawaited(session.saveWebAppData(text, record), 'while saving the web-app record');
 }
 
 /** The record's text for a console line, its token value hidden. */
@@ -185,20 +220,24 @@ function maskedText(record: JsonObject): string {
 }
 
 /** Merges the web application's entries into the user record; answers nothing. */
-export function setParamsUser(_s: WebService, params: JsonObject): void {
+export function setParamsUser(s: WebService, params: JsonObject): void {
+  if (s.isDisposed) return;
   const session = SessionData.instance;
-  const record = decodeRecord(session.userData);
+  const record = session.userRecord();
   const before = maskedText(record);
   for (const [key, value] of params) record.set(key, value);
+  const text = encodeWithin(record, 'user');
+  if (text === undefined) return;
   printLine('user : ' + before);
-  unawaited(session.saveUserData(encodeJson(record)), 'while saving the user record');
+  unawaited(session.saveUserData(text, record), 'while saving the user record');
 }
 
 /** The "ready" handshake: both records made and saved, then handed to the page. */
 export async function webappReady(s: WebService, params: JsonObject): Promise<void> {
-  await configApp(s);
   const session = SessionData.instance;
+  if (!(await configAppOf(s, session))) return;
   await session.devicehasNotch();
+  if (s.isDisposed) return;
   const status = params.get('status');
   if (typeof status !== 'boolean') {
     throw new TypeError(`"ready" needs a boolean "status" in its params, got ${jsonTypeName(status)}`);
@@ -218,7 +257,9 @@ export async function webappReady(s: WebService, params: JsonObject): Promise<vo
 
 /** Asks for tracking authorization, then answers with the refreshed record. */
 export async function getTrackingAuthorization(s: WebService): Promise<void> {
+  const session = SessionData.instance;
   await platform().tracking.request();
-  await configWebapp(s);
-  controllerOf(s).setTrackingAuthorization(new Map([['webapp', SessionData.instance.webappData]]));
+  if (s.isDisposed) return;
+  if ((await refreshWebapp(s, session)) === undefined || s.isDisposed) return;
+  controllerOf(s).setTrackingAuthorization(new Map([['webapp', session.webappData]]));
 }

@@ -64,6 +64,7 @@ export class WebService {
   private _retryLaunchTimer: Timer | undefined;
   private _retryConfigTimer: Timer | undefined;
   readonly _stateController = new StreamController<boolean>();
+  private _disposed = false;
 
   private constructor() {
     this.timePaused = platform().clock.now();
@@ -98,6 +99,11 @@ export class WebService {
 
   get stateSink(): StreamSink<boolean> {
     return this._stateController.sink;
+  }
+
+  /** True once `dispose()` ran: operations still under way stop at their next wait. */
+  get isDisposed(): boolean {
+    return this._disposed;
   }
 
   set controller(controller: PerkoraController) {
@@ -144,6 +150,7 @@ export class WebService {
    * a closed stream. Timers never created stay uncreated.
    */
   dispose(): void {
+    this._disposed = true;
     this._retryLaunchTimer?.cancel();
     this._retryConfigTimer?.cancel();
     this._scheduleReadyTimer?.cancel();
