@@ -4,6 +4,7 @@
 // of this process, and the native side checks both and the URL the web view
 // reports before anything is decoded.
 import { printLine } from '../../lib/console';
+import { MESSAGE_LIMIT } from '../../data/session/limits';
 import { ConfigParameters } from '../utils/config_parameters';
 import { parseWebUrl } from '../utils/web_url';
 
@@ -30,6 +31,14 @@ export interface BridgeEnvelope {
   readonly text?: string;
   readonly type?: string;
 }
+
+/**
+ * The longest envelope parsed: a message at its limit, every character
+ * escaped once (a JSON text is mostly quotes and letters), and the envelope's
+ * own members. Longer ones are refused unread, so a hostile page cannot make
+ * the shell hold several copies of a huge text.
+ */
+export const ENVELOPE_LIMIT = 2 * MESSAGE_LIMIT + 4096;
 
 /** An accepted message: the channel it was posted on and its text. */
 export interface BridgeMessage {
@@ -135,6 +144,10 @@ export function acceptBridgeEnvelope(
   policy: BridgePolicy,
 ): BridgeMessage | null {
   const reported = typeof reportedUrl === 'string' ? reportedUrl : '';
+  if (typeof envelopeText === 'string' && envelopeText.length > ENVELOPE_LIMIT) {
+    printLine(`bridge: message of ${envelopeText.length} characters from ${originOf(reported) ?? 'unknown origin'} refused (limit ${ENVELOPE_LIMIT})`);
+    return null;
+  }
   let envelope: unknown;
   try {
     envelope = typeof envelopeText === 'string' ? JSON.parse(envelopeText) : undefined;

@@ -8,8 +8,9 @@ import { ENVELOPE_TAG, originTestScript, type BridgePolicy } from './bridge_secu
  * The channel script for a policy. It expects the host's native transport at
  * document start as `window.ReactNativeWebView.postMessage(text)` (the device
  * web view's own; the desktop host defines one of that name over its binding
- * before this script runs). It does nothing in sub-frames. Plain ES5, so that
- * old system web views run it.
+ * before this script runs), or on iOS WebKit's message handler of that name.
+ * It does nothing in sub-frames. Plain ES5, so that old system web views run
+ * it.
  *
  * The shell's channels win: whatever `_webapp` / `_user` exists when the
  * script runs is replaced, and a later assignment by the page (a stub for
@@ -25,13 +26,23 @@ export function channelScript(policy: BridgePolicy): string {
   return `(function (window) {
   'use strict';
   if (window.self !== window.top) return;
-  var transport = window.ReactNativeWebView;
-  var send = transport && typeof transport.postMessage === 'function'
-    ? Function.prototype.call.bind(transport.postMessage, transport)
-    : null;
-  var stringify = JSON.stringify;
+  // Everything a post uses is taken now, before any page script runs: a page
+  // that later replaces String, JSON or Function.prototype.call, or puts a
+  // toJSON on Object.prototype, must not see the envelope and its secret.
+  var bind = Function.prototype.bind;
+  var call = Function.prototype.call;
+  function method(owner, name) {
+    return owner && typeof owner[name] === 'function' ? bind.call(call, owner[name], owner) : null;
+  }
+  // On iOS the library's postMessage wraps the message handler in a function
+  // that calls the page's String at each post; the handler itself is native.
+  var webkit = window.webkit;
+  var handlers = webkit && webkit.messageHandlers;
+  var send = method(handlers && handlers.ReactNativeWebView, 'postMessage') || method(window.ReactNativeWebView, 'postMessage');
+  var quote = JSON.stringify;
   var isArray = Array.isArray;
   var define = Object.defineProperty;
+  var freeze = Object.freeze;
   var o = String(window.location.origin);
   var origin = o;
   var secret = (${originTestScript(policy.allowedOrigins)}) ? ${JSON.stringify(policy.secret)} : '';
@@ -40,15 +51,16 @@ export function channelScript(policy: BridgePolicy): string {
     return value === null ? 'null' : isArray(value) ? 'array' : typeof value;
   }
   function channel(name) {
+    // The envelope is joined from quoted primitives, never serialized from an
+    // object: the page's toJSON, getters and setters never run on it.
+    var head = '{"bridge":' + quote(tag) + ',"channel":' + quote(name) + ',"origin":' + quote(origin) + ',"secret":' + quote(secret);
     var post = function postMessage(text) {
       if (send === null) throw new Error('The native bridge transport is not available in this web view');
-      // Literals, not assignments: a setter the page put on Object.prototype
-      // must not see or swallow the text.
-      send(stringify(typeof text === 'string'
-        ? { bridge: tag, channel: name, origin: origin, secret: secret, text: text }
-        : { bridge: tag, channel: name, origin: origin, secret: secret, type: kind(text) }));
+      send(typeof text === 'string'
+        ? head + ',"text":' + quote(text) + '}'
+        : head + ',"type":' + quote(kind(text)) + '}');
     };
-    return Object.freeze({ postMessage: post });
+    return freeze({ postMessage: post });
   }
   function install(name) {
     var value = channel(name);

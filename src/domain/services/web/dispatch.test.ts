@@ -7,6 +7,8 @@ import type { PageContext } from '../../handler/page_context';
 import { PerkoraHandler } from '../../handler/perkora.handler';
 import { SelligentService } from '../selligent/selligent.service';
 import { WebService } from './web.service';
+import { setLineSink } from '../../../lib/console';
+import { MESSAGE_LIMIT } from '../../../data/session/limits';
 
 let fake: FakePlatform;
 let service: WebService;
@@ -134,6 +136,26 @@ describe('rejected messages', () => {
     expect(fake.crashReports[0]!.details?.context).toContain(channel);
     post(channel === '_webapp' ? '{"method":"ready","params":{"status":true}}' : '{"method":"setParams","params":{"a":1}}');
     expect(Object.keys(calls())).toHaveLength(1);
+  });
+
+  it('a message over the size limit is refused undecoded with one line, on either channel', () => {
+    const lines: string[] = [];
+    const restore = setLineSink((line) => lines.push(line));
+    try {
+      const huge = `{"method":"setParams","params":{"v":"${'x'.repeat(MESSAGE_LIMIT)}"}}`;
+      service.webAppMethod(huge, context);
+      service.userMethod(huge);
+      expect(lines).toEqual([
+        `bridge: message of ${huge.length} characters on _webapp refused (limit ${MESSAGE_LIMIT})`,
+        `bridge: message of ${huge.length} characters on _user refused (limit ${MESSAGE_LIMIT})`,
+      ]);
+      expect(calls()).toEqual({});
+      expect(fake.crashReports).toEqual([]);
+      service.webAppMethod(`{"method":"setParams","params":{"v":"${'x'.repeat(MESSAGE_LIMIT - 40)}"}}`, context);
+      expect(Object.keys(calls())).toEqual(['setParamsWebApp']);
+    } finally {
+      restore();
+    }
   });
 
   it('a handler that throws at once or fails later is reported, never left unhandled', async () => {

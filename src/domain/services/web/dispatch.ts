@@ -1,8 +1,11 @@
 // Decoding and dispatch of bridge messages. A message never crashes the app:
 // whatever a message or a started handler raises is reported as a non-fatal
-// framework error, and the next message is handled as usual.
+// framework error, and the next message is handled as usual. A message over
+// the size limit is not even decoded.
+import { printLine } from '../../../lib/console';
 import { decodeJsonObject, isJsonObject, jsonTypeName, type JsonObject } from '../../../lib/json';
 import { reportNonFatal } from '../../../platform/report';
+import { MESSAGE_LIMIT } from '../../../data/session/limits';
 import type { PageContext } from '../../handler/page_context';
 import { SelligentKeyUser, SelligentService } from '../selligent/selligent.service';
 import { textMember } from './params';
@@ -74,6 +77,10 @@ export function decodeBridgeMessage(message: string): { method: unknown; params:
 }
 
 function dispatch<A>(channel: string, message: string, table: readonly Row<A>[], args: (params: JsonObject) => A): void {
+  if (message.length > MESSAGE_LIMIT) {
+    printLine(`bridge: message of ${message.length} characters on ${channel} refused (limit ${MESSAGE_LIMIT})`);
+    return;
+  }
   let method: unknown;
   let params: JsonObject;
   try {
