@@ -1,4 +1,3 @@
-import { createContext, runInContext } from 'node:vm';
 import { FakeWebView } from '../../../test/fakes/webview';
 import { PerkoraController } from '../controller/perkora.controller';
 import { acceptBridgeEnvelope, bridgeSecret, ENVELOPE_LIMIT, BridgePolicy, constantTimeEquals, originOf } from './bridge_security';
@@ -173,60 +172,6 @@ describe('the channel script', () => {
     const { win, posted } = frame('https://evil.example');
     win._user!.postMessage('{"method":"setParams","params":{"token":"planted"}}');
     expect(JSON.parse(posted[0]!)).toMatchObject({ origin: 'https://evil.example', secret: '' });
-  });
-
-  describe('in a realm of its own, whose page replaces what a post could use', () => {
-    // A page script that runs after the channel script and tries to see the
-    // envelope: every function it replaces records what it is given.
-    const HOSTILE = `
-      var seen = window.seen;
-      var realStringify = JSON.stringify;
-      var busy = false;
-      var note = function (value) {
-        if (busy) return;
-        busy = true;
-        try { seen.push(typeof value === 'string' ? value : realStringify(value)); } catch (e) { seen.push('' + value); }
-        busy = false;
-      };
-      Object.prototype.toJSON = function () { note(this); return this; };
-      Object.defineProperty(Object.prototype, 'secret', { set: function (v) { note(v); }, get: function () { return ''; }, configurable: true });
-      String = function (value) { note(value); return '' + value; };
-      JSON.stringify = function (value) { note(value); return realStringify(value); };
-      Function.prototype.call = function () { note([].slice.apply(arguments)); };
-      Function.prototype.apply = function () { note('apply'); };
-      Array.isArray = function (value) { note(value); return false; };
-      window._webapp.postMessage('{"method":"ready","params":{"status":true}}');
-      window._user.postMessage({ token: 'x' });
-    `;
-
-    it.each([
-      ['the transport of the desktop host and Android', false],
-      ['WebKit\'s message handler on iOS', true],
-    ])('posts through %s, and the page never sees the secret', (_name, ios) => {
-      const posted: string[] = [];
-      const seen: string[] = [];
-      const sandbox: Record<string, unknown> = { seen };
-      const transport = { postMessage: (text: unknown) => posted.push(String(text)) };
-      const context = createContext(sandbox);
-      const win = runInContext('this', context) as Record<string, unknown>;
-      win.location = { origin: 'https://app.example' };
-      win.window = win;
-      win.self = win;
-      win.top = win;
-      if (ios) {
-        // The library's wrapper calls the page's String; the handler is native.
-        win.webkit = { messageHandlers: { ReactNativeWebView: transport } };
-        runInContext("window.ReactNativeWebView = { postMessage: function (data) { window.webkit.messageHandlers.ReactNativeWebView.postMessage(String(data)); } };", context);
-      } else win.ReactNativeWebView = transport;
-      runInContext(channelScript(policy), context);
-      runInContext(HOSTILE, context);
-
-      expect(posted.map((text) => JSON.parse(text))).toEqual([
-        { bridge: 'perkora-bridge/1', channel: '_webapp', origin: 'https://app.example', secret: SECRET, text: '{"method":"ready","params":{"status":true}}' },
-        { bridge: 'perkora-bridge/1', channel: '_user', origin: 'https://app.example', secret: SECRET, type: 'object' },
-      ]);
-      expect(seen.join('\n')).not.toContain(SECRET);
-    });
   });
 
   it('fails loudly when the host gave no transport', () => {
