@@ -4,6 +4,7 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { printLine } from '../lib/console';
 import { installPlatform, platform, type Platform } from '../platform';
+import { reportNonFatal } from '../platform/report';
 import { ConfigParameters } from '../domain/utils/config_parameters';
 import { OuterApplication } from '../app';
 import { ErrorView } from './widget/error_boundary';
@@ -48,7 +49,7 @@ export async function startShell(createPlatform: () => Platform, errorUtils: Err
     // Errors thrown in callbacks the toolkit invokes are reported, never fatal:
     // the shell keeps running instead of being torn down by the default handler.
     errorUtils?.setGlobalHandler((error) => {
-      crash.recordFrameworkError(error, { context: 'in a callback invoked by the toolkit' }, false).catch(() => undefined);
+      reportNonFatal(error, 'in a callback invoked by the toolkit');
     });
   } catch (error) {
     show({ kind: 'failed', error });

@@ -1,6 +1,6 @@
 import { Component, Fragment, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { platform } from '../../platform';
+import { reportNonFatal } from '../../platform/report';
 
 interface Props {
   /** What was being built, for the report ("while building the inner application"). */
@@ -34,9 +34,7 @@ export class FrameworkErrorBoundary extends Component<Props, State> {
       .filter((line) => line.length > 0);
     // The reporter prints the error before it records it; a failed recording
     // has nothing more to tell.
-    platform()
-      .crash.recordFrameworkError(error, { context: this.props.context, information }, false)
-      .catch(() => undefined);
+    reportNonFatal(error, this.props.context, information);
   }
 
   private readonly _retry = (): void => {
