@@ -149,9 +149,9 @@ export class DesktopHost {
     try {
       loaded = options.config === undefined ? await config.configureApp() : await config.load(configPath);
     } catch (error) {
-      // As on the phone: the splash screen stays.
-      say(`the configuration did not load (${describe(error)}); the splash screen stays`);
-      return;
+      // The phone would keep its splash screen; a developer at the desktop
+      // wants the reason and an exit status (one line, from the entry).
+      throw new Error(`the configuration did not load: ${describe(error)}`);
     }
     if (!loaded || this.stopping) return;
 

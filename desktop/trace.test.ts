@@ -18,4 +18,21 @@ describe('trace lines', () => {
     expect(traceLine('bridge> _webapp a\nb\r')).toBe('bridge> _webapp a\\nb\\r');
     expect(maskTokens('{"token":"' + 'y'.repeat(500) + '"}')).toBe('{"token":"***"}');
   });
+
+  it.each([
+    ['a posted message', 'bridge> _webapp '],
+    ['a call into the page', 'bridge< webapp.setParams('],
+  ])('cuts %s to 200 characters, however long, and hides a token the cut runs through', (_name, head) => {
+    const huge = head + '{"a":"' + 'z'.repeat(50 * 1024 * 1024) + '"}';
+    expect(traceLine(huge)).toHaveLength(200);
+    expect(traceLine(huge).startsWith(head + '{"a":"zzz')).toBe(true);
+
+    const token = head + '{"token":"' + 's'.repeat(5000) + '"}';
+    expect(traceLine(token)).toBe(head + '{"token":"***"');
+  });
+
+  it('does not end on half of a surrogate pair', () => {
+    const line = 'bridge> ' + 'a'.repeat(191) + '😀'.repeat(10);
+    expect(traceLine(line)).toHaveLength(199);
+  });
 });

@@ -67,11 +67,16 @@ describe('configuration gate', () => {
     expect(screen.getByTestId('debug-banner')).toBeTruthy();
   });
 
-  it('keeps the splash screen after a failed load and tries again on the next rebuild', async () => {
+  it('keeps the splash screen after a failed load, reports why, and tries again on the next rebuild', async () => {
+    fake.state.assets.set(CONFIG_PATH, '{"appName": "Demo",');
     await render(<App />);
     await settle();
     expect(lines).toContain('could not load file ' + CONFIG_PATH);
     expect(splashShown()).toBe(true);
+    expect(fake.crashReports.map((r) => [r.details?.context, r.fatal])).toEqual([['while loading the configuration; the splash screen stays', false]]);
+    expect(String(fake.crashReports[0]?.error)).toContain(
+      `Error: Cannot read configuration key "appName": The configuration file ${CONFIG_PATH} is not valid JSON: Invalid JSON at offset 19`,
+    );
 
     fake.state.assets.set(CONFIG_PATH, config());
     WebService.instance.stateSink.add(true);

@@ -9,7 +9,7 @@ import type { Stream, Subscription } from './lib/stream';
 import { platform } from './platform';
 import type { Locale } from './platform/locale';
 import type { Logger } from './platform/logger';
-import { unawaited } from './platform/report';
+import { reportNonFatal, unawaited } from './platform/report';
 import { ConfigParameters } from './domain/utils/config_parameters';
 import { resolveLocale } from './domain/utils/locale_resolution';
 import { SelligentService } from './domain/services/selligent/selligent.service';
@@ -237,14 +237,16 @@ export class ConfigurationLevel extends Component<object, ConfigurationState> {
     let pending: Promise<boolean>;
     try {
       pending = ConfigParameters.instance.configureApp();
-    } catch {
-      return; // no value: the splash screen stays, the next build asks again
+    } catch (error) {
+      pending = Promise.reject(error);
     }
     pending.then(
       (loaded) => {
         if (this._mounted && request === this._latestRequest) this.setState({ loaded });
       },
-      () => undefined,
+      // No value: the splash screen stays and the next build asks again. The
+      // console line names the file; the report says what is wrong with it.
+      (error: unknown) => reportNonFatal(error, 'while loading the configuration; the splash screen stays'),
     );
   }
 

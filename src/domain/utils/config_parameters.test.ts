@@ -71,6 +71,7 @@ describe('getters', () => {
     ['"allowedOrigins": null', 'allowedOrigins', []],
     ['"allowedOrigins": ["https://a.example", "https://b.example:8443"]', 'allowedOrigins', ['https://a.example', 'https://b.example:8443']],
     ['"webAppUrl": "https://shop.example/home"', 'webAppUrl', 'https://shop.example/home'],
+    ['"webAppUrl": "http://127.0.0.1:8080/home?x=1"', 'webAppUrl', 'http://127.0.0.1:8080/home?x=1'],
     ['"openLinkSchemes" absent', 'openLinkSchemes', []],
     ['"openLinkSchemes": null', 'openLinkSchemes', []],
     ['"openLinkSchemes": ["Intent", "x-app.v2"]', 'openLinkSchemes', ['intent', 'x-app.v2']],
@@ -93,6 +94,19 @@ describe('getters', () => {
   ])('%s fails when read, naming the key and the type found', async (members, getter, message) => {
     const config = await loadWith(members.endsWith('absent') ? '' : members);
     expect(() => config[getter]).toThrow(message);
+  });
+
+  it.each([
+    'javascript:alert(document.cookie)',
+    'file:///etc/passwd',
+    'data:text/html,<script>alert(1)</script>',
+    'not a url',
+    '//shop.example/home',
+    'ftp://shop.example/home',
+    '',
+  ])('a "webAppUrl" of %p fails when read, saying what it must be', async (url) => {
+    const config = await loadWith(`"webAppUrl": ${JSON.stringify(url)}`);
+    expect(() => config.webAppUrl).toThrow(`Configuration key "webAppUrl" must be an absolute http or https URL, found ${JSON.stringify(url)}`);
   });
 
   it.each<[string, JsonValue]>([
@@ -134,17 +148,23 @@ describe('load', () => {
     expect(assetReads).toEqual([PROD]);
   });
 
-  it.each([
-    ['a top-level array', '[{"appName": "Demo"}]'],
-    ['malformed JSON', '{"appName": "Demo",}'],
-    ['no asset', undefined],
-  ])('with %s prints the line, fails, stays not loaded, and retries on the next request', async (_case, text) => {
-    if (text !== undefined) withConfig(text);
+  it.each<[string, string | Error, string]>([
+    ['no file', Object.assign(new Error("ENOENT: no such file or directory, open '/app/assets/config/prod/config.json'"), { code: 'ENOENT' }), 'could not be read: no such file'],
+    ['an asset the reader cannot give', new Error('No bundled asset at "assets/config/prod/config.json"'), 'could not be read: No bundled asset at "assets/config/prod/config.json"'],
+    ['an empty file', '', 'is empty'],
+    ['only white space', ' \n\t', 'is empty'],
+    ['malformed JSON', '{"appName": "Demo",}', 'is not valid JSON: Invalid JSON at offset 19'],
+    ['a top-level array', '[{"appName": "Demo"}]', 'must hold a JSON object at its top level, found an array'],
+    ['a top-level string', '"Demo"', 'must hold a JSON object at its top level, found a string'],
+  ])('with %s prints the line, fails saying why, stays not loaded, and retries on the next request', async (_case, content, why) => {
+    if (typeof content === 'string') withConfig(content);
+    else jest.spyOn(fake.platform.assets, 'readText').mockRejectedValueOnce(content);
     const config = ConfigParameters.instance;
 
-    await expect(config.configureApp()).rejects.toThrow(/could not be loaded/);
+    const failure = `Cannot read configuration key "appName": The configuration file ${PROD} ${why}`;
+    await expect(config.configureApp()).rejects.toThrow(failure);
     expect(lines).toEqual(['could not load file assets/config/prod/config.json']);
-    expect(() => config.appName).toThrow(/could not be loaded/);
+    expect(() => config.appName).toThrow(failure);
     expect(connectivityCalls).toBe(0);
 
     withConfig('{"appName": "Demo", "production": false}');

@@ -7,6 +7,7 @@ import { decodeJson, isJsonObject, jsonTypeName, type JsonObject, type JsonValue
 import { onSingletonReset } from '../../lib/singleton';
 import { platform } from '../../platform';
 import { SessionData } from '../../data/session/session.data';
+import { parseWebUrl } from './web_url';
 
 export class ConfigParameters {
   private static _instance: ConfigParameters | undefined;
@@ -26,6 +27,8 @@ export class ConfigParameters {
   private readonly _loadDone = new Completer<boolean>();
   private _environment: string | undefined;
   private _values: JsonObject | undefined;
+  /** Why the last file step failed; the getters that cannot answer say it. */
+  private _loadFailure: Error | undefined;
 
   private constructor() {}
 
@@ -59,15 +62,13 @@ export class ConfigParameters {
 
   private async _loadFile(path: string): Promise<boolean> {
     try {
-      const text = await platform().assets.readText(path);
-      const decoded = decodeJson(text);
-      if (!isJsonObject(decoded)) {
-        throw new TypeError(`${path} holds ${jsonTypeName(decoded)}, not an object`);
-      }
-      this._values = decoded;
-    } catch {
+      this._values = await readConfiguration(path);
+      this._loadFailure = undefined;
+    } catch (error) {
       // The request still fails, at the first read of "appName", because
-      // _values stays unset; the line tells which file was at fault.
+      // _values stays unset; the line tells which file was at fault, the
+      // getter's error why.
+      this._loadFailure = error instanceof Error ? error : new Error(String(error));
       printLine('could not load file ' + path);
     }
     return true;
@@ -80,7 +81,8 @@ export class ConfigParameters {
   getValue(key: string): JsonValue | undefined {
     this._checkLoaded();
     if (this._values === undefined) {
-      throw new Error(`Cannot read configuration key "${key}": the configuration file could not be loaded`);
+      const why = this._loadFailure?.message ?? 'the configuration file could not be loaded';
+      throw new Error(`Cannot read configuration key "${key}": ${why}`, { cause: this._loadFailure });
     }
     return this._values.get(key);
   }
@@ -124,8 +126,19 @@ export class ConfigParameters {
     return this._text('applicationId');
   }
 
+  /**
+   * The web application's address. Only an absolute http or https URL: the
+   * shell loads it and trusts its origin, so a javascript:, file: or data:
+   * address, or text that is no URL at all, fails here and is never loaded.
+   */
   get webAppUrl(): string {
-    return this._text('webAppUrl');
+    const text = this._text('webAppUrl');
+    const scheme = parseWebUrl(text)?.scheme;
+    if (scheme !== 'http' && scheme !== 'https') {
+      const shown = text.length > 80 ? JSON.stringify(text.slice(0, 80)) + '...' : JSON.stringify(text);
+      throw new TypeError(`Configuration key "webAppUrl" must be an absolute http or https URL, found ${shown}`);
+    }
+    return text;
   }
 
   // The picture bounds are handed over as stored (a number or a numeric
@@ -173,6 +186,29 @@ export class ConfigParameters {
 }
 
 const SCHEME_NAME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+
+/** The configuration object in the file; the error says why not, in words a deployer can act on. */
+async function readConfiguration(path: string): Promise<JsonObject> {
+  let text: string;
+  try {
+    text = await platform().assets.readText(path);
+  } catch (error) {
+    const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+    const why = code === 'ENOENT' ? 'no such file' : error instanceof Error ? error.message : String(error);
+    throw new Error(`The configuration file ${path} could not be read: ${why}`, { cause: error });
+  }
+  if (text.trim() === '') throw new Error(`The configuration file ${path} is empty`);
+  let decoded: JsonValue;
+  try {
+    decoded = decodeJson(text);
+  } catch (error) {
+    throw new Error(`The configuration file ${path} is not valid JSON: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
+  if (!isJsonObject(decoded)) {
+    throw new TypeError(`The configuration file ${path} must hold a JSON object at its top level, found ${jsonTypeName(decoded)}`);
+  }
+  return decoded;
+}
 
 function wrongType(key: string, expected: string, found: JsonValue | undefined): TypeError {
   return new TypeError(`Configuration key "${key}" must be ${expected}, found ${jsonTypeName(found)}`);
