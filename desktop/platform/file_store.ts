@@ -1,21 +1,70 @@
-// A JSON object kept in one file, written atomically (temporary file, then
-// rename, so a crash mid-write leaves the previous file whole) and one write at
-// a time, in the order asked.
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+// A JSON object kept in one file: read once, then held in memory; every
+// change is written atomically (temporary file, then rename, so a crash
+// mid-write leaves the previous file whole). Writes coalesce: at most one in
+// flight and one waiting, which writes the object as it is when it starts,
+// so a burst of changes reaches the disk within two writes of the last one.
+import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { LatestWrite } from '../../src/lib/latest_write';
 
 export type JsonEntries = Record<string, unknown>;
 
+/** Told once when a file that does not hold a JSON object was moved aside (or could not be). */
+export type SetAsideReport = (error: Error) => void;
+
+/** Whether a process of this id still runs (one of another user counts as running). */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 export class JsonFile {
-  private chain: Promise<unknown> = Promise.resolve();
+  private entries: JsonEntries | undefined;
+  private loading: Promise<JsonEntries> | undefined;
+  /** False when an unreadable file could not be moved aside: writing would destroy it. */
+  private writable = true;
   private seq = 0;
+  private readonly writes = new LatestWrite(() => this.writeNow());
 
   constructor(
     readonly path: string,
+    private readonly onSetAside: SetAsideReport,
     private readonly mode = 0o600,
   ) {}
 
-  async read(): Promise<JsonEntries> {
+  /** The entries, read from the file at the first use. */
+  read(): Promise<JsonEntries> {
+    if (this.entries) return Promise.resolve(this.entries);
+    // A failed read (a folder that cannot be read) is tried again next time.
+    this.loading ??= this.load().then(
+      (entries) => (this.entries = entries),
+      (error: unknown) => {
+        this.loading = undefined;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  /** Sets (or, with undefined, removes) one entry; resolves once a write that holds the change is on disk. */
+  async set(key: string, value: unknown): Promise<void> {
+    const entries = await this.read();
+    if (value === undefined) delete entries[key];
+    else entries[key] = value;
+    await this.writes.request();
+  }
+
+  /** Resolves when every write asked so far has finished. */
+  flush(): Promise<void> {
+    return this.writes.settled();
+  }
+
+  private async load(): Promise<JsonEntries> {
+    await this.removeLeftovers();
     let text: string;
     try {
       text = await readFile(this.path, 'utf8');
@@ -23,30 +72,65 @@ export class JsonFile {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
       throw error;
     }
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new TypeError(`${this.path} does not hold a JSON object`);
+    let reason: string;
+    try {
+      const value: unknown = JSON.parse(text);
+      if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as JsonEntries;
+      reason = `it holds ${Array.isArray(value) ? 'an array' : value === null ? 'null' : typeof value}, not a JSON object`;
+    } catch (error) {
+      reason = `it is not JSON (${error instanceof Error ? error.message : String(error)})`;
     }
-    return value as JsonEntries;
+    return this.setAside(reason);
   }
 
-  /** Reads, changes and writes back the whole object, serialised with every other update. */
-  update(change: (entries: JsonEntries) => void | Promise<void>): Promise<void> {
-    const next = this.chain.then(async () => {
-      const entries = await this.read();
-      await change(entries);
-      await mkdir(dirname(this.path), { recursive: true });
-      const temp = `${this.path}.${process.pid}.${this.seq++}.tmp`;
-      await writeFile(temp, JSON.stringify(entries, null, 2) + '\n', { mode: this.mode });
+  /** A file that does not decode is kept under a name of its own, and the store starts empty. */
+  private async setAside(reason: string): Promise<JsonEntries> {
+    const aside = `${this.path}.unreadable-${Date.now()}`;
+    try {
+      await rename(this.path, aside);
+      this.onSetAside(new Error(`${this.path} could not be used: ${reason}; it is kept as ${basename(aside)} and the store starts empty`));
+    } catch (error) {
+      this.writable = false;
+      this.onSetAside(
+        new Error(
+          `${this.path} could not be used: ${reason}; it could not be moved aside (${error instanceof Error ? error.message : String(error)}), so nothing is written to it`,
+        ),
+      );
+    }
+    return {};
+  }
+
+  /** Temporary files that a killed process left behind: its writes never completed. */
+  private async removeLeftovers(): Promise<void> {
+    const folder = dirname(this.path);
+    const name = basename(this.path);
+    let names: string[];
+    try {
+      names = await readdir(folder);
+    } catch {
+      return;
+    }
+    const pattern = /^(.*)\.(\d+)\.\d+\.tmp$/;
+    await Promise.all(
+      names.map(async (entry) => {
+        const match = pattern.exec(entry);
+        if (!match || match[1] !== name || running(Number(match[2]))) return;
+        await rm(join(folder, entry), { force: true }).catch(() => undefined);
+      }),
+    );
+  }
+
+  private async writeNow(): Promise<void> {
+    if (!this.writable) throw new Error(`${this.path} is not written: it held unreadable content that could not be moved aside`);
+    const text = JSON.stringify(this.entries ?? {}, null, 2) + '\n';
+    await mkdir(dirname(this.path), { recursive: true });
+    const temp = `${this.path}.${process.pid}.${this.seq++}.tmp`;
+    try {
+      await writeFile(temp, text, { mode: this.mode });
       await rename(temp, this.path);
-    });
-    // A failed write must not block the ones after it.
-    this.chain = next.catch(() => undefined);
-    return next;
-  }
-
-  /** Resolves when every write asked so far has finished. */
-  flush(): Promise<void> {
-    return this.chain.then(() => undefined);
+    } catch (error) {
+      await rm(temp, { force: true }).catch(() => undefined);
+      throw error;
+    }
   }
 }

@@ -2,17 +2,19 @@
 // device's store: asking for a text where a bool is stored is a TypeError.
 import { join } from 'node:path';
 import type { PreferencesStore } from '../../src/platform/preferences';
-import { JsonFile } from './file_store';
+import { reportNonFatal } from '../../src/platform/report';
+import { JsonFile, type SetAsideReport } from './file_store';
+
+const reportSetAside: SetAsideReport = (error) => reportNonFatal(error, 'while reading preferences.json');
 
 export class FilePreferences implements PreferencesStore {
   readonly file: JsonFile;
 
-  constructor(dataDir: string) {
-    this.file = new JsonFile(join(dataDir, 'preferences.json'));
+  constructor(dataDir: string, onSetAside: SetAsideReport = reportSetAside) {
+    this.file = new JsonFile(join(dataDir, 'preferences.json'), onSetAside);
   }
 
   private async typed<T>(key: string, type: 'string' | 'boolean'): Promise<T | undefined> {
-    await this.file.flush();
     const value = (await this.file.read())[key];
     if (value === undefined) return undefined;
     if (typeof value !== type) throw new TypeError(`Preference "${key}" holds ${typeof value}, not ${type}`);
@@ -29,10 +31,7 @@ export class FilePreferences implements PreferencesStore {
 
   private async put(key: string, value: string | boolean | undefined): Promise<boolean> {
     try {
-      await this.file.update((entries) => {
-        if (value === undefined) delete entries[key];
-        else entries[key] = value;
-      });
+      await this.file.set(key, value);
       return true;
     } catch (error) {
       process.stderr.write(`preferences: write of ${key} failed: ${error instanceof Error ? error.message : String(error)}\n`);

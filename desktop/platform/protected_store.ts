@@ -8,7 +8,12 @@ import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { printLine } from '../../src/lib/console';
 import type { ProtectedStore } from '../../src/platform/protected_store';
-import { JsonFile } from './file_store';
+import { reportNonFatal } from '../../src/platform/report';
+import { JsonFile, type SetAsideReport } from './file_store';
+
+// Entries in a file that does not decode can never be decrypted either: they
+// read as absent, as the phone's store answers for undecryptable entries.
+const reportSetAside: SetAsideReport = (error) => reportNonFatal(error, 'while reading protected.json');
 
 const KEY_BYTES = 32;
 const IV_BYTES = 12;
@@ -107,12 +112,14 @@ export function defaultKeySource(dataDir: string): KeySource {
 export class EncryptedFileStore implements ProtectedStore {
   readonly file: JsonFile;
   private key: Promise<Buffer> | undefined;
+  private readonly writing = new Set<Promise<boolean>>();
 
   constructor(
     dataDir: string,
     private readonly keySource: KeySource = defaultKeySource(dataDir),
+    onSetAside: SetAsideReport = reportSetAside,
   ) {
-    this.file = new JsonFile(join(dataDir, 'protected.json'));
+    this.file = new JsonFile(join(dataDir, 'protected.json'), onSetAside);
   }
 
   private getKey(): Promise<Buffer> {
@@ -125,7 +132,6 @@ export class EncryptedFileStore implements ProtectedStore {
   }
 
   async read(key: string): Promise<string | undefined> {
-    await this.file.flush();
     const sealed = (await this.file.read())[key];
     if (sealed === undefined) return undefined;
     // A key lookup that fails (a keyring not answering) says nothing about the
@@ -141,12 +147,17 @@ export class EncryptedFileStore implements ProtectedStore {
     }
   }
 
-  async write(key: string, value: string): Promise<boolean> {
+  write(key: string, value: string): Promise<boolean> {
+    const written = this.seal(key, value);
+    // A flush waits for writes still looking up the key, too.
+    this.writing.add(written);
+    void written.finally(() => this.writing.delete(written));
+    return written;
+  }
+
+  private async seal(key: string, value: string): Promise<boolean> {
     try {
-      // Sealed inside the queued update, so a flush also waits for the key lookup.
-      await this.file.update(async (entries) => {
-        entries[key] = encryptEntry(await this.getKey(), value, key);
-      });
+      await this.file.set(key, encryptEntry(await this.getKey(), value, key));
       return true;
     } catch (error) {
       process.stderr.write(`protected store: write of ${key} failed: ${error instanceof Error ? error.message : String(error)}\n`);
@@ -154,7 +165,8 @@ export class EncryptedFileStore implements ProtectedStore {
     }
   }
 
-  flush(): Promise<void> {
-    return this.file.flush();
+  async flush(): Promise<void> {
+    await Promise.all([...this.writing]);
+    await this.file.flush();
   }
 }

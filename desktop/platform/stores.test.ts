@@ -1,9 +1,16 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FilePreferences } from './preferences';
 import { EncryptedFileStore, decryptEntry, encryptEntry } from './protected_store';
 import { captureConsoleLines } from '../../test/fakes/console';
+
+// Renames counted: each is one write of a file reaching the disk.
+jest.mock('node:fs/promises', () => {
+  const actual = jest.requireActual<typeof import('node:fs/promises')>('node:fs/promises');
+  return { ...actual, rename: jest.fn(actual.rename) };
+});
+const renames = jest.mocked(rename);
 
 let dir: string;
 const lines = captureConsoleLines();
@@ -49,6 +56,61 @@ describe('FilePreferences', () => {
     expect(await onFile.setString('x', '1')).toBe(false);
     expect(await onFile.setBool('y', true)).toBe(false);
     stderr.mockRestore();
+  });
+});
+
+describe('the files under a burst, a kill and a corruption', () => {
+  it('coalesce a burst of writes into a few, each answered once a write holding it is on disk', async () => {
+    const prefs = new FilePreferences(dir);
+    renames.mockClear();
+    const answers = Array.from({ length: 1000 }, (_, i) => prefs.setString('WEBAPP_KEY_WEBAPPDemo', `{"n":${i}}`));
+    await expect(Promise.all(answers)).resolves.toEqual(answers.map(() => true));
+    expect(renames.mock.calls.length).toBeGreaterThanOrEqual(1);
+    expect(renames.mock.calls.length).toBeLessThanOrEqual(3);
+    expect(JSON.parse(await readFile(join(dir, 'preferences.json'), 'utf8'))).toEqual({ WEBAPP_KEY_WEBAPPDemo: '{"n":999}' });
+    expect(await readdir(dir)).toEqual(['preferences.json']);
+  });
+
+  it('remove at first use the temporary files of processes that were killed mid-write, not of running ones', async () => {
+    await writeFile(join(dir, 'preferences.json'), '{"a":"kept"}');
+    const dead = 2 ** 22 + 12345; // above the kernel's pid_max
+    await writeFile(join(dir, `preferences.json.${dead}.0.tmp`), '{"a":');
+    await writeFile(join(dir, `preferences.json.${dead}.7.tmp`), '');
+    await writeFile(join(dir, `preferences.json.${process.pid}.0.tmp`), '{}');
+    await writeFile(join(dir, `protected.json.${dead}.0.tmp`), '{}');
+    expect(await new FilePreferences(dir).getString('a')).toBe('kept');
+    expect((await readdir(dir)).sort()).toEqual(['preferences.json', `preferences.json.${process.pid}.0.tmp`, `protected.json.${dead}.0.tmp`]);
+  });
+
+  it.each([
+    ['not JSON', '{"WEBAPP_KEY_WEBAPPDemo": "{\\"a\\":1}",', /it is not JSON/],
+    ['an array', '[]', /it holds an array, not a JSON object/],
+    ['empty', '', /it is not JSON/],
+  ])('preferences.json that is %s is kept aside, reported once, and the store starts empty', async (_name, content, reason) => {
+    await writeFile(join(dir, 'preferences.json'), content);
+    const reports: Error[] = [];
+    const prefs = new FilePreferences(dir, (error) => reports.push(error));
+    expect(await prefs.getString('WEBAPP_KEY_WEBAPPDemo')).toBeUndefined();
+    expect(await prefs.getBool('LAUNCH_KEY_WEBAPPDemo')).toBeUndefined();
+    expect(reports).toHaveLength(1);
+    expect(reports[0]?.message).toMatch(reason);
+    const aside = (await readdir(dir)).filter((name) => name.startsWith('preferences.json.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(reports[0]?.message).toContain(`kept as ${aside[0]}`);
+    expect(await readFile(join(dir, aside[0]!), 'utf8')).toBe(content);
+
+    expect(await prefs.setBool('LAUNCH_KEY_WEBAPPDemo', true)).toBe(true);
+    expect(JSON.parse(await readFile(join(dir, 'preferences.json'), 'utf8'))).toEqual({ LAUNCH_KEY_WEBAPPDemo: true });
+  });
+
+  it('protected.json that is not JSON is kept aside: its entries read as absent, and new ones are sealed', async () => {
+    await writeFile(join(dir, 'protected.json'), 'USER_KEY_WEBAPPDemo=abc');
+    const reports: Error[] = [];
+    const store = new EncryptedFileStore(dir, async () => Buffer.alloc(32, 4), (error) => reports.push(error));
+    expect(await store.read('USER_KEY_WEBAPPDemo')).toBeUndefined();
+    expect(reports.map((e) => e.message)).toEqual([expect.stringMatching(/protected\.json could not be used: it is not JSON .*kept as protected\.json\.unreadable-\d+/)]);
+    expect(await store.write('USER_KEY_WEBAPPDemo', '{"token":""}')).toBe(true);
+    expect(await new EncryptedFileStore(dir, async () => Buffer.alloc(32, 4)).read('USER_KEY_WEBAPPDemo')).toBe('{"token":""}');
   });
 });
 
