@@ -38,6 +38,11 @@ export class HostProcess {
     createInterface({ input: this.child.stderr }).on('line', (line) => this.push('err', line));
   }
 
+  /** The id of the process the harness started: the host, or the launcher that runs it. */
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
   private push(stream: 'out' | 'err', line: string): void {
     (stream === 'out' ? this.out : this.err).push(line);
     for (const w of [...this.waiters]) {

@@ -1,5 +1,6 @@
 import { FakeWebView, settle } from '../../../test/fakes/webview';
-import { PerkoraController } from './perkora.controller';
+import { ANSWERS_IN_FLIGHT, ANSWERS_WAITING, PerkoraController } from './perkora.controller';
+import type { WebViewController } from '../../platform/webview';
 
 const ORIGINS = ['https://app.example/home', 'https://cdn.example:8443'];
 
@@ -88,5 +89,71 @@ describe('the origin guard inside the page', () => {
     const view = new FakeWebView();
     new PerkoraController(view, []).onBackRequest();
     expect(runInPage(view.scripts[0]!, 'https://app.example')).toEqual([]);
+  });
+});
+
+describe('answers the web view has not evaluated yet', () => {
+  /** A web view that evaluates only when the test says so. */
+  function heldView(): { view: WebViewController; scripts: string[]; evaluate: () => void } {
+    const scripts: string[] = [];
+    const pending: (() => void)[] = [];
+    const view: WebViewController = {
+      evaluateJavascript: (script) => {
+        scripts.push(script);
+        return new Promise((resolve) => pending.push(() => resolve(undefined)));
+      },
+      loadUrl: async () => undefined,
+    };
+    return { view, scripts, evaluate: () => pending.shift()?.() };
+  }
+
+  it('make later work wait, in order, until there is room; work past the waiting bound is refused', async () => {
+    const { view, scripts, evaluate } = heldView();
+    const perkora = new PerkoraController(view, ORIGINS);
+    const record = 'x'.repeat(ANSWERS_IN_FLIGHT / 2);
+    const ran: number[] = [];
+    const answer = (i: number) => () => {
+      ran.push(i);
+      perkora.setParams(new Map([['webapp', `"${record}"`]]));
+      return i;
+    };
+    // The first two fit; the rest wait for evaluations.
+    const results = [0, 1, 2, 3].map((i) => perkora.pace(10, answer(i)));
+    expect(ran).toEqual([0, 1]);
+    expect(perkora.pace(ANSWERS_WAITING, answer(9))).toBeUndefined();
+    evaluate();
+    await settle();
+    expect(ran).toEqual([0, 1, 2]);
+    evaluate();
+    evaluate();
+    evaluate();
+    await settle();
+    expect(ran).toEqual([0, 1, 2, 3]);
+    await expect(Promise.all(results)).resolves.toEqual([0, 1, 2, 3]);
+    expect(scripts).toHaveLength(4);
+  });
+
+  it('run at once, in the same turn, while the web view keeps up', () => {
+    const { view, perkora } = controller();
+    let ran = false;
+    void perkora.pace(1, () => {
+      ran = true;
+      perkora.onBackRequest();
+    });
+    expect(ran).toBe(true);
+    expect(view.calls).toEqual(['webapp.onBackRequest()']);
+  });
+
+  it('hand a failure of the work to its waiter and go on with the next', async () => {
+    const { view, evaluate } = heldView();
+    const perkora = new PerkoraController(view, ORIGINS);
+    void perkora.pace(0, () => perkora.setParams(new Map([['webapp', `"${'x'.repeat(ANSWERS_IN_FLIGHT)}"`]])));
+    const failing = perkora.pace(0, () => {
+      throw new Error('bad record');
+    });
+    const next = perkora.pace(0, () => 'next');
+    evaluate();
+    await expect(failing).rejects.toThrow('bad record');
+    await expect(next).resolves.toBe('next');
   });
 });

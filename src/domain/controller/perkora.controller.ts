@@ -3,6 +3,7 @@
 // shell neither notices nor retries.
 import { mapText, type MapTextValue } from '../../lib/text';
 import type { WebViewController } from '../../platform/webview';
+import { MESSAGE_LIMIT, WEBAPP_RECORD_LIMIT } from '../../data/session/limits';
 import { configuredOrigins, originList, originTestScript } from '../handler/bridge_security';
 
 export type CallMap = ReadonlyMap<string, MapTextValue>;
@@ -27,8 +28,28 @@ export function pageCallOf(script: string): string | undefined {
   return start < 0 ? undefined : script.slice(start + GUARD_CLOSE.length, -GUARD_END.length);
 }
 
+/**
+ * Characters of calls handed to the web view and not yet evaluated past which
+ * answers wait. A web view evaluates a call of a megabyte in tens of
+ * milliseconds, a page can ask for a thousand in one go, and each waiting call
+ * is a full copy of a record: answers are built when there is room, not when
+ * they are asked for.
+ */
+export const ANSWERS_IN_FLIGHT = 2 * WEBAPP_RECORD_LIMIT;
+
+/** Characters of work that may wait for room; more is refused. */
+export const ANSWERS_WAITING = 2 * MESSAGE_LIMIT;
+
+interface Waiting {
+  readonly size: number;
+  readonly run: () => void;
+}
+
 export class PerkoraController {
   private _allowedOrigins: readonly string[] | undefined;
+  private _inFlight = 0;
+  private _waitingSize = 0;
+  private readonly _waiting: Waiting[] = [];
 
   /**
    * `allowedOrigins`: the origins in which calls may run; by default the
@@ -83,13 +104,64 @@ export class PerkoraController {
     return this.webViewController.loadUrl(url);
   }
 
+  /**
+   * Runs `answer` (which builds a call and hands it over) once the calls not
+   * yet evaluated leave room, after every earlier one, and yields its result.
+   * `size` is what the work holds while it waits (the characters of its
+   * message). Nothing, and `answer` never runs, when the waiting work would
+   * grow past its bound: the caller refuses the request. A web view whose
+   * evaluation resolves at once (the phones' inject) never makes it wait.
+   */
+  pace<T>(size: number, answer: () => T): Promise<T> | undefined {
+    if (this._waiting.length === 0 && this._inFlight < ANSWERS_IN_FLIGHT) {
+      try {
+        return Promise.resolve(answer());
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    if (this._waitingSize + size > ANSWERS_WAITING) return undefined;
+    return new Promise<T>((resolve, reject) => {
+      this._waitingSize += size;
+      this._waiting.push({
+        size,
+        run: () => {
+          try {
+            resolve(answer());
+          } catch (error) {
+            reject(error);
+          }
+        },
+      });
+    });
+  }
+
+  /** Starts the waiting work while there is room; each one's call counts before the next is looked at. */
+  private _pump(): void {
+    while (this._waiting.length > 0 && this._inFlight < ANSWERS_IN_FLIGHT) {
+      const next = this._waiting.shift();
+      if (!next) return;
+      this._waitingSize -= next.size;
+      next.run();
+    }
+  }
+
   private call(call: string): void {
     const script = guardedScript(call, this.allowedOrigins);
+    const size = script.length;
+    this._inFlight += size;
+    const settled = (): void => {
+      this._inFlight -= size;
+      this._pump();
+    };
+    let evaluated: Promise<unknown>;
     try {
-      this.webViewController.evaluateJavascript(script).catch(() => undefined);
+      evaluated = this.webViewController.evaluateJavascript(script);
     } catch {
       // A web view that refuses the script at once is no different from a
       // page that throws: the call is lost.
+      evaluated = Promise.resolve();
     }
+    evaluated.then(settled, settled);
   }
 }

@@ -1,4 +1,4 @@
-import { decodeJsonObject, encodeJson, type JsonObject } from '../../../lib/json';
+import { decodeJsonObject, encodeJson, JsonNumber, type JsonObject } from '../../../lib/json';
 import { resetSingletons } from '../../../lib/singleton';
 import { installPlatform, type OsName } from '../../../platform';
 import type { TrackingStatus } from '../../../platform/tracking';
@@ -8,7 +8,8 @@ import { PerkoraController, pageCallOf } from '../../controller/perkora.controll
 import type { PageContext } from '../../handler/page_context';
 import { ConfigParameters } from '../../utils/config_parameters';
 import { CREATION_KEYS, REFRESH_KEYS, REFRESH_PAUSE_MS } from './records';
-import { USER_RECORD_LIMIT, WEBAPP_RECORD_LIMIT } from '../../../data/session/limits';
+import { MESSAGE_LIMIT, USER_RECORD_LIMIT, WEBAPP_RECORD_LIMIT } from '../../../data/session/limits';
+import { ANSWERS_WAITING } from '../../controller/perkora.controller';
 import { WebService } from './web.service';
 import { captureConsoleLines } from '../../../../test/fakes/console';
 
@@ -488,6 +489,58 @@ describe('a burst of "setParams"', () => {
     expect(written.length).toBeLessThanOrEqual(3);
     expect(written.at(-1)).toBe('{"n":99}');
     expect(fake.preferences.entries.get(WEBAPP_KEY)).toBe('{"n":99}');
+  });
+});
+
+describe('a burst while the web view is behind', () => {
+  it('merges each message only when its answer can go, so each answer is its own merge and few copies wait', async () => {
+    const service = await setUp();
+    const pending: (() => void)[] = [];
+    service.controller = new PerkoraController({
+      evaluateJavascript: async (script) => {
+        scripts.push(script);
+        await new Promise<void>((resolve) => pending.push(resolve));
+      },
+      loadUrl: async () => undefined,
+    });
+    await session().saveWebAppData(`{"big":"${'x'.repeat(WEBAPP_RECORD_LIMIT - 100)}"}`);
+    for (let i = 0; i < 50; i++) service.webAppMethod(`{"method":"setParams","params":{"n":${i}}}`, context);
+    await flush();
+    // Two answers of a record near the limit fill the room; the rest wait as small messages.
+    expect(scripts).toHaveLength(2);
+    expect(decodeJsonObject(session().webappData).get('n')).toEqual(new JsonNumber('1'));
+    while (pending.length > 0) {
+      pending.shift()?.();
+      await flush();
+    }
+    expect(pageCalls().map(([, arg]) => (arg as { webapp: { n: number } }).webapp.n)).toEqual(Array.from({ length: 50 }, (_, i) => i));
+    expect(fake.preferences.entries.get(WEBAPP_KEY)).toBe(session().webappData);
+    expect(lines).toEqual([]);
+  });
+
+  it('refuses what would wait past its bound, with one line, and answers the rest', async () => {
+    const service = await setUp();
+    const pending: (() => void)[] = [];
+    service.controller = new PerkoraController({
+      evaluateJavascript: async (script) => {
+        scripts.push(script);
+        await new Promise<void>((resolve) => pending.push(resolve));
+      },
+      loadUrl: async () => undefined,
+    });
+    const value = 'v'.repeat(MESSAGE_LIMIT - 100);
+    for (let i = 0; i < 6; i++) service.webAppMethod(`{"method":"setParams","params":{"n":${i},"v":"${value}"}}`, context);
+    await flush();
+    // Two answered at once, two waiting (the bound holds two messages of this size), two refused.
+    expect(lines).toEqual([
+      `records: "setParams" refused: the answers waiting for the web view are over the limit of ${ANSWERS_WAITING} characters`,
+      `records: "setParams" refused: the answers waiting for the web view are over the limit of ${ANSWERS_WAITING} characters`,
+    ]);
+    while (pending.length > 0) {
+      pending.shift()?.();
+      await flush();
+    }
+    expect(pageCalls().map(([, arg]) => (arg as { webapp: { n: number } }).webapp.n)).toEqual([0, 1, 2, 3]);
   });
 });
 

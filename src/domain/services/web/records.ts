@@ -7,13 +7,13 @@
 // is disposed: the page it would answer has gone, and a new start's records
 // are not its to write.
 import { printLine } from '../../../lib/console';
-import { encodeJson, jsonTypeName, type JsonObject, type JsonValue } from '../../../lib/json';
+import { encodeJson, JsonNumber, jsonTypeName, type JsonObject, type JsonValue } from '../../../lib/json';
 import { oneShotTimer } from '../../../lib/timer';
 import { platform } from '../../../platform';
 import { unawaited } from '../../../platform/report';
 import { SessionData } from '../../../data/session/session.data';
 import { USER_RECORD_LIMIT, WEBAPP_RECORD_LIMIT, utf8Length } from '../../../data/session/limits';
-import type { PerkoraController } from '../../controller/perkora.controller';
+import { ANSWERS_WAITING, type PerkoraController } from '../../controller/perkora.controller';
 import type { PageContext } from '../../handler/page_context';
 import { DeviceService } from '../device/device.service';
 import type { WebService } from './web.service';
@@ -190,6 +190,19 @@ export async function setParamsWebApp(s: WebService, params: JsonObject, context
   const session = SessionData.instance;
   await platform().preferences;
   if (s.isDisposed) return;
+  // Merged only when its answer can go: the answer is this merge's record,
+  // and a web view that is behind must not make every waiting answer a copy.
+  const merged = controllerOf(s).pace(approximateSize(params), () => {
+    if (!s.isDisposed) mergeIntoWebapp(s, session, params, context);
+  });
+  if (merged === undefined) {
+    printLine(`records: "setParams" refused: the answers waiting for the web view are over the limit of ${ANSWERS_WAITING} characters`);
+    return;
+  }
+  await merged;
+}
+
+function mergeIntoWebapp(s: WebService, session: SessionData, params: JsonObject, context: PageContext): void {
   const record = session.webappRecord();
   // The flag follows a record that already held "alreadyLaunch" before this
   // message, so the first message that stores it does not count.
@@ -208,6 +221,19 @@ export async function setParamsWebApp(s: WebService, params: JsonObject, context
   if (text === undefined) return;
   controllerOf(s).setParams(new Map([['webapp', text]]));
   unawaited(session.saveWebAppData(text, record), 'while saving the web-app record');
+}
+
+/** About the characters a message's members hold, to bound what waits. */
+function approximateSize(value: JsonValue): number {
+  if (typeof value === 'string') return value.length + 2;
+  if (value instanceof JsonNumber) return value.text.length;
+  if (Array.isArray(value)) return value.reduce<number>((sum, item) => sum + approximateSize(item) + 1, 2);
+  if (value instanceof Map) {
+    let sum = 2;
+    for (const [key, item] of value) sum += key.length + 4 + approximateSize(item);
+    return sum;
+  }
+  return 5;
 }
 
 /** The record's text for a console line, its token value hidden. */
@@ -245,14 +271,19 @@ export async function webappReady(s: WebService, params: JsonObject): Promise<vo
   if (!status) return;
   const scheduleReady = s._scheduleReady;
   if (scheduleReady.pending) scheduleReady.cancel();
-  controllerOf(s).ready(
-    new Map<string, string | boolean>([
-      ['webapp', session.webappData],
-      ['user', session.userData],
-      ['url', EMPTY_JS_STRING],
-      ['hasNotch', session.hasNotch],
-    ]),
-  );
+  // Built when there is room for it, from the records as they are then.
+  const controller = controllerOf(s);
+  await controller.pace(0, () => {
+    if (s.isDisposed) return;
+    controller.ready(
+      new Map<string, string | boolean>([
+        ['webapp', session.webappData],
+        ['user', session.userData],
+        ['url', EMPTY_JS_STRING],
+        ['hasNotch', session.hasNotch],
+      ]),
+    );
+  });
 }
 
 /** Asks for tracking authorization, then answers with the refreshed record. */
@@ -261,5 +292,8 @@ export async function getTrackingAuthorization(s: WebService): Promise<void> {
   await platform().tracking.request();
   if (s.isDisposed) return;
   if ((await refreshWebapp(s, session)) === undefined || s.isDisposed) return;
-  controllerOf(s).setTrackingAuthorization(new Map([['webapp', session.webappData]]));
+  const controller = controllerOf(s);
+  await controller.pace(0, () => {
+    if (!s.isDisposed) controller.setTrackingAuthorization(new Map([['webapp', session.webappData]]));
+  });
 }

@@ -1,0 +1,524 @@
+// `npm run soak`: the desktop host under hostile load and broken files, on
+// loopback only and bounded in time. Each case prints its figures and passes
+// or fails; the last line is "N passed, N failed" (exit status 1 on a failure).
+//
+//   fuzz           100,000 fuzzed messages on both channels, a probe after every 1000
+//   amplification  stored values and bursts that carry the whole record back
+//   disk lag       the final record of a burst on disk, measured from its answer
+//   kill -9        30 kills at random moments of bursts; what was answered against what is stored
+//   corrupt files  unreadable files and records, repaired by the next start
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readFileSync, readdirSync } from 'node:fs';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { removeDir, startHost, tempDir, type HostProcess } from '../e2e/harness';
+import { WEBAPP_RECORD_LIMIT } from '../src/data/session/limits';
+import { encryptEntry } from '../desktop/platform/protected_store';
+import { SOAK_PAGE, fuzzBatch, random } from './soak_page';
+
+const APP = 'Soak';
+const WEBAPP_KEY = 'WEBAPP_KEY_WEBAPP' + APP;
+const USER_KEY = 'USER_KEY_WEBAPP' + APP;
+const MiB = 1024 * 1024;
+const RSS_GOAL = 300 * MiB + 4 * WEBAPP_RECORD_LIMIT;
+const SEED = Number(process.env.SOAK_SEED ?? 20260801);
+const DEADLINE = Date.now() + 25 * 60_000;
+
+const FUZZ_BATCHES = 100;
+const FUZZ_BATCH = 1000;
+const KILLS = 30;
+const BURST = 1000;
+
+function write(line: string): void {
+  process.stdout.write(line + '\n');
+}
+
+function mib(bytes: number): string {
+  return `${(bytes / MiB).toFixed(0)} MiB`;
+}
+
+// ---- the loopback server the page talks to ----
+
+interface Exchange {
+  done: (result: Record<string, unknown>) => void;
+  acks: [number, number][];
+  burstStart: number | undefined;
+  onStart: (() => void) | undefined;
+  progress: number;
+}
+
+class SoakServer {
+  private server: Server | undefined;
+  port = 0;
+  exchange: Exchange = SoakServer.fresh(() => undefined);
+
+  static fresh(done: Exchange['done']): Exchange {
+    return { done, acks: [], burstStart: undefined, onStart: undefined, progress: 0 };
+  }
+
+  async start(): Promise<void> {
+    this.server = createServer((req, res) => void this.handle(req, res));
+    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
+    this.port = (this.server.address() as AddressInfo).port;
+  }
+
+  async close(): Promise<void> {
+    this.server?.closeAllConnections();
+    await new Promise<void>((resolve) => this.server?.close(() => resolve()));
+  }
+
+  url(query: Record<string, string | number>): string {
+    const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+    return `http://127.0.0.1:${this.port}/app?${q.toString()}`;
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const body = chunks.length ? (JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>) : {};
+    const reply = (type: string, text: string): void => {
+      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+      res.end(text);
+    };
+    switch (url.pathname) {
+      case '/app':
+        return reply('text/html; charset=utf-8', SOAK_PAGE);
+      case '/fuzz':
+        return reply('application/json', JSON.stringify(fuzzBatch(SEED, Number(url.searchParams.get('batch')), FUZZ_BATCH, 5000, MiB + 4096)));
+      case '/ack':
+        if (typeof body.start === 'number') {
+          this.exchange.burstStart = body.start;
+          this.exchange.onStart?.();
+        }
+        if (Array.isArray(body.acks)) this.exchange.acks.push(...(body.acks as [number, number][]));
+        return reply('text/plain', 'ok');
+      case '/progress':
+        this.exchange.progress = Number(body.batch);
+        return reply('text/plain', 'ok');
+      case '/done':
+        this.exchange.done(body);
+        return reply('text/plain', 'ok');
+      default:
+        res.writeHead(404);
+        res.end();
+    }
+  }
+}
+
+// ---- the host's processes ----
+
+function children(pid: number): number[] {
+  const found: number[] = [];
+  let tasks: string[] = [];
+  try {
+    tasks = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return found;
+  }
+  for (const task of tasks) {
+    try {
+      const text = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8');
+      for (const id of text.trim().split(/\s+/)) if (id) found.push(Number(id));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
+function tree(pid: number): number[] {
+  const all = [pid];
+  for (let i = 0; i < all.length; i++) all.push(...children(all[i] ?? 0));
+  return all;
+}
+
+function commandOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+  } catch {
+    return '';
+  }
+}
+
+/** The Node process that runs the host: the deepest one whose command names the host's entry. */
+function hostPid(host: HostProcess): number | undefined {
+  const top = host.pid;
+  if (top === undefined) return undefined;
+  const nodes = tree(top).filter((pid) => /(^|\/)node\b/.test(commandOf(pid).split(' ')[0] ?? '') && /desktop[/\\]main|desktop.*\.js/.test(commandOf(pid)));
+  return nodes.at(-1) ?? top;
+}
+
+/** Peak resident memory of the process so far (VmHWM), in bytes. */
+function peakRss(pid: number | undefined): number {
+  if (pid === undefined) return NaN;
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kib = /VmHWM:\s+(\d+) kB/.exec(status)?.[1];
+    return kib === undefined ? NaN : Number(kib) * 1024;
+  } catch {
+    return NaN;
+  }
+}
+
+/** SIGKILL to the host and every process it started, by their ids. */
+function killTree(host: HostProcess): number {
+  const top = host.pid;
+  if (top === undefined) return 0;
+  const pids = tree(top);
+  const host_ = hostPid(host);
+  // The host first: the kill is of the host; its browser follows.
+  const order = host_ === undefined ? pids : [host_, ...pids.filter((p) => p !== host_)];
+  for (const pid of order) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  return Date.now();
+}
+
+// ---- running one host on one case ----
+
+interface Run {
+  readonly host: HostProcess;
+  readonly dir: string;
+  readonly server: SoakServer;
+  result: Promise<Record<string, unknown>>;
+  crashed: () => boolean;
+}
+
+async function writeConfig(dir: string, url: string): Promise<string> {
+  const file = join(dir, 'config.json');
+  await writeFile(file, JSON.stringify({ appName: APP, production: true, test: false, applicationId: 'soak', webAppUrl: url }));
+  return file;
+}
+
+async function startRun(server: SoakServer, dataDir: string, query: Record<string, string | number>): Promise<Run> {
+  const configDir = await tempDir('perkora-soak-config-');
+  const config = await writeConfig(configDir, server.url(query));
+  let done!: (result: Record<string, unknown>) => void;
+  const result = new Promise<Record<string, unknown>>((resolve) => (done = resolve));
+  server.exchange = SoakServer.fresh(done);
+  const host = startHost(['--network', 'online', '--data-dir', dataDir, '--config', config]);
+  live.add(host);
+  let exited = false;
+  void host.exited.then(() => {
+    exited = true;
+    live.delete(host);
+    done({ error: 'the host ended' });
+    void removeDir(configDir);
+  });
+  return { host, dir: dataDir, server, result, crashed: () => exited };
+}
+
+/** Hosts still running; a case that fails kills its host, so the next case starts alone. */
+const live = new Set<HostProcess>();
+
+function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  const left = Math.max(1000, Math.min(ms, DEADLINE - Date.now()));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what}: no result within ${Math.round(left / 1000)} s`)), left);
+    work.then(
+      (value) => (clearTimeout(timer), resolve(value)),
+      (error: unknown) => (clearTimeout(timer), reject(error instanceof Error ? error : new Error(String(error)))),
+    );
+  });
+}
+
+/** Quits the host; one that does not end in time is killed. */
+async function finish(run: Run): Promise<number | null> {
+  run.host.send('quit');
+  const code = await Promise.race([run.host.exited, new Promise<'late'>((r) => setTimeout(() => r('late'), 20_000))]);
+  if (code !== 'late') return code;
+  killTree(run.host);
+  return run.host.exited;
+}
+
+const unhandled = (host: HostProcess): number => host.err.filter((l) => l.startsWith('desktop: unawaited failure')).length;
+const reports = (host: HostProcess): string[] => host.err.filter((l) => /^(non-)?fatal report/.test(l));
+
+// ---- the cases ----
+
+interface Outcome {
+  readonly name: string;
+  readonly passed: boolean;
+  readonly figures: string;
+}
+
+async function fuzz(server: SoakServer): Promise<Outcome> {
+  const dir = await tempDir('perkora-soak-');
+  try {
+    const run = await startRun(server, dir, { case: 'fuzz', batches: FUZZ_BATCHES });
+    const t0 = Date.now();
+    const result = await within(run.result, 15 * 60_000, 'fuzz');
+    const seconds = (Date.now() - t0) / 1000;
+    const pid = hostPid(run.host);
+    const peak = peakRss(pid);
+    const crashed = run.crashed() || typeof result.error === 'string';
+    const code = await finish(run);
+    const probes = Number(result.probes ?? 0);
+    const answered = Number(result.answered ?? 0);
+    const figures =
+      `${FUZZ_BATCHES * FUZZ_BATCH} messages in ${seconds.toFixed(0)} s (seed ${SEED}); crashes ${crashed ? 1 : 0}; ` +
+      `unhandled rejections ${unhandled(run.host)}; unanswered probes ${probes - answered} of ${probes}; ` +
+      `crash reports ${reports(run.host).length}; refused over the size limit ${run.host.out.filter((l) => / refused \(limit /.test(l)).length}; ` +
+      `peak RSS ${mib(peak)}; exit ${code}` + (crashed ? `; ${String(result.error)}` : '');
+    return { name: 'fuzz', passed: !crashed && code === 0 && unhandled(run.host) === 0 && probes === FUZZ_BATCHES && answered === probes, figures };
+  } finally {
+    await removeDir(dir);
+  }
+}
+
+interface Amplification {
+  readonly name: string;
+  readonly query: Record<string, string | number>;
+  readonly answers: number;
+}
+
+const AMPLIFICATIONS: readonly Amplification[] = [
+  { name: '10 MB value, then 100 "setParams"', query: { case: 'amplify', value: 10_000_000, count: 100, method: 'setParams' }, answers: 100 },
+  { name: '10 MB value, then 100 "ready"', query: { case: 'amplify', value: 10_000_000, count: 100, method: 'ready' }, answers: 100 },
+  { name: '1 MB value, then 1000 "setParams"', query: { case: 'amplify', value: 1_000_000, count: 1000, method: 'setParams' }, answers: 1000 },
+  { name: '1 MB value, then 300 "setParams"', query: { case: 'amplify', value: 1_000_000, count: 300, method: 'setParams' }, answers: 300 },
+  { name: '1 MB value, then 100 "ready"', query: { case: 'amplify', value: 1_000_000, count: 100, method: 'ready' }, answers: 100 },
+  { name: '1000 "setParams" of 1 MB each', query: { case: 'amplify', value: 1_000_000, count: 1000, method: 'setParams', each: 1 }, answers: 1000 },
+  { name: 'huge messages alone (10, 20, 50 MB)', query: { case: 'huge', sizes: '10000000,20000000,50000000' }, answers: 1 },
+];
+
+async function amplification(server: SoakServer, a: Amplification): Promise<Outcome> {
+  const dir = await tempDir('perkora-soak-');
+  try {
+    const run = await startRun(server, dir, a.query);
+    const result = await within(run.result, 4 * 60_000, a.name);
+    const peak = peakRss(hostPid(run.host));
+    const crashed = run.crashed() || typeof result.error === 'string';
+    const code = await finish(run);
+    if (process.env.SOAK_MEM) process.stderr.write(run.host.err.filter((l) => l.startsWith('mem ')).join('\n') + '\n');
+    const answers = Number(result.answers ?? result.answered ?? 0);
+    const refused = run.host.out.filter((l) => / refused/.test(l)).length;
+    const after = a.query.case === 'huge' ? 1 : Number(result.after ?? 0);
+    const late = typeof result.lastAnswerMs === 'number' ? `; last answer ${(result.lastAnswerMs / 1000).toFixed(2)} s after the first post` : '';
+    // Every message answered or refused with its line, and the bridge answers after.
+    const accounted = answers + refused >= a.answers && after === 1;
+    const passed = !crashed && code === 0 && accounted && peak <= RSS_GOAL;
+    const figures =
+      `crashes ${crashed ? 1 : 0}; answered ${answers} of ${a.answers}, refused with a line ${refused}${late}; answered afterwards: ${after ? 'yes' : 'no'}; ` +
+      `peak RSS ${mib(peak)} (goal ${mib(RSS_GOAL)})` + (crashed ? `; ${String(result.error)}` : '');
+    return { name: `amplification: ${a.name}`, passed, figures };
+  } finally {
+    await removeDir(dir);
+  }
+}
+
+/** The stored web-app record's "n", or -1; null when the file is torn (does not parse). */
+async function storedN(dir: string): Promise<number | null> {
+  let text: string;
+  try {
+    text = await readFile(join(dir, 'preferences.json'), 'utf8');
+  } catch {
+    return -1;
+  }
+  try {
+    const prefs = JSON.parse(text) as Record<string, unknown>;
+    const record = prefs[WEBAPP_KEY];
+    if (typeof record !== 'string') return -1;
+    const n = (JSON.parse(record) as { n?: unknown }).n;
+    return typeof n === 'number' ? n : -1;
+  } catch {
+    return null;
+  }
+}
+
+async function diskLag(server: SoakServer): Promise<Outcome & { burstMs: number }> {
+  const dir = await tempDir('perkora-soak-');
+  try {
+    const run = await startRun(server, dir, { case: 'burst', count: BURST });
+    // Watch the file from the burst's start: the moment the final record is there.
+    let onDisk: number | undefined;
+    const started = new Promise<void>((resolve) => (run.server.exchange.onStart = resolve));
+    const watching = (async () => {
+      await started;
+      const until = Date.now() + 60_000;
+      while (onDisk === undefined && Date.now() < until && !run.crashed()) {
+        if ((await storedN(dir)) === BURST - 1) onDisk = Date.now();
+        else await new Promise((r) => setTimeout(r, 2));
+      }
+    })();
+    const result = await within(run.result, 2 * 60_000, 'disk lag');
+    await within(watching, 61_000, 'disk lag');
+    const acks = run.server.exchange.acks;
+    const finalAck = acks.find(([n]) => n === BURST - 1)?.[1];
+    const start = run.server.exchange.burstStart ?? NaN;
+    const code = await finish(run);
+    const lag = finalAck !== undefined && onDisk !== undefined ? Math.max(0, onDisk - finalAck) : NaN;
+    const burstMs = finalAck !== undefined ? finalAck - start : NaN;
+    const passed = result.last === BURST - 1 && code === 0 && lag <= 100;
+    const figures = `${BURST} "setParams" on a 100 KB record answered in ${burstMs.toFixed(0)} ms; final record on disk ${lag.toFixed(0)} ms after its answer (goal 100 ms)`;
+    return { name: 'acknowledged means on disk', passed, figures, burstMs };
+  } finally {
+    await removeDir(dir);
+  }
+}
+
+async function kills(server: SoakServer, burstMs: number): Promise<Outcome> {
+  const dir = await tempDir('perkora-soak-');
+  const pick = random(SEED + 7);
+  let acked = 0;
+  let lost = 0;
+  let torn = 0;
+  let leftovers = 0;
+  let rounds = 0;
+  const window = Number.isFinite(burstMs) && burstMs > 0 ? burstMs : 2000;
+  try {
+    for (let round = 0; round < KILLS && Date.now() < DEADLINE; round++) {
+      const run = await startRun(server, dir, { case: 'burst', count: BURST });
+      const started = new Promise<void>((resolve) => (run.server.exchange.onStart = resolve));
+      await within(Promise.race([started, run.result.then(() => undefined)]), 60_000, `kill round ${round}`);
+      await new Promise((r) => setTimeout(r, pick() * window * 1.2));
+      const killedAt = killTree(run.host);
+      await run.host.exited;
+      await new Promise((r) => setTimeout(r, 50)); // the last acks in flight from the page
+      const stored = await storedN(dir);
+      if (stored === null) torn++;
+      const acks = run.server.exchange.acks;
+      acked += acks.length;
+      lost += acks.filter(([n, t]) => t < killedAt - 100 && n > (stored ?? -1)).length;
+      leftovers += (await readdir(dir)).filter((name) => name.endsWith('.tmp')).length;
+      rounds++;
+    }
+    // One more start removes what the kills left behind.
+    const last = await startRun(server, dir, { case: 'handshake' });
+    await within(last.result, 60_000, 'restart after the kills');
+    await finish(last);
+    const remaining = (await readdir(dir)).filter((name) => name.endsWith('.tmp')).length;
+    const passed = rounds === KILLS && lost === 0 && torn === 0 && remaining === 0;
+    const figures =
+      `${rounds} kills; acknowledged updates ${acked}, lost ${lost} (${acked ? ((100 * lost) / acked).toFixed(1) : '0.0'}%, ` +
+      `counting only those answered over 100 ms before the kill); torn files ${torn}; temporary files left by the kills ${leftovers}, after the next start ${remaining}`;
+    return { name: 'kill -9 during bursts', passed, figures };
+  } finally {
+    await removeDir(dir);
+  }
+}
+
+interface Corruption {
+  readonly name: string;
+  readonly prepare: (dir: string) => Promise<void>;
+  /** Where the unusable content must be found afterwards. */
+  readonly kept: (dir: string) => Promise<boolean>;
+}
+
+const setAsideFile = (file: string) => async (dir: string): Promise<boolean> =>
+  (await readdir(dir)).some((name) => name.startsWith(`${file}.unreadable-`));
+const setAsideKey = (file: string, key: string) => async (dir: string): Promise<boolean> => {
+  const entries = JSON.parse(await readFile(join(dir, file), 'utf8')) as Record<string, unknown>;
+  return Object.keys(entries).some((k) => k.startsWith(`${key}.unreadable-`));
+};
+
+async function sealedUserRecord(dir: string, text: string): Promise<void> {
+  const key = randomBytes(32);
+  await writeFile(join(dir, 'protected.key'), key.toString('hex') + '\n', { mode: 0o600 });
+  await writeFile(join(dir, 'protected.json'), JSON.stringify({ [USER_KEY]: encryptEntry(key, text, USER_KEY) }));
+}
+
+const CORRUPTIONS: readonly Corruption[] = [
+  { name: 'preferences.json not JSON', prepare: (d) => writeFile(join(d, 'preferences.json'), '{"LAUNCH_KEY_WEBAPPSoak": tru'), kept: setAsideFile('preferences.json') },
+  { name: 'preferences.json an array', prepare: (d) => writeFile(join(d, 'preferences.json'), '[]'), kept: setAsideFile('preferences.json') },
+  { name: 'protected.json not JSON', prepare: (d) => writeFile(join(d, 'protected.json'), '\u0000\u0000\u0000'), kept: setAsideFile('protected.json') },
+  {
+    name: 'stored web-app record not JSON',
+    prepare: (d) => writeFile(join(d, 'preferences.json'), JSON.stringify({ [WEBAPP_KEY]: '{"pagePath":"/cart",' })),
+    kept: setAsideKey('preferences.json', WEBAPP_KEY),
+  },
+  {
+    name: 'stored web-app record over its limit',
+    prepare: (d) => writeFile(join(d, 'preferences.json'), JSON.stringify({ [WEBAPP_KEY]: `{"big":"${'x'.repeat(2 * MiB)}"}` })),
+    kept: setAsideKey('preferences.json', WEBAPP_KEY),
+  },
+  { name: 'stored user record not JSON', prepare: (d) => sealedUserRecord(d, 'token=abc'), kept: setAsideKey('protected.json', USER_KEY) },
+  {
+    name: 'temporary files of a killed process',
+    prepare: async (d) => {
+      await writeFile(join(d, 'preferences.json.4194999.3.tmp'), '{"half":');
+      await writeFile(join(d, 'protected.json.4194999.8.tmp'), '');
+    },
+    kept: async (d) => !(await readdir(d)).some((name) => name.endsWith('.tmp')),
+  },
+];
+
+async function corruption(server: SoakServer, c: Corruption): Promise<Outcome> {
+  const dir = await tempDir('perkora-soak-');
+  try {
+    await mkdir(dir, { recursive: true });
+    await c.prepare(dir);
+    const run = await startRun(server, dir, { case: 'handshake' });
+    const result = await within(run.result, 60_000, c.name);
+    const code = await finish(run);
+    const ready = result.ready as { webapp?: Record<string, unknown>; user?: Record<string, unknown> } | null | undefined;
+    const fresh = ready?.webapp?.tutorial === true && ready.webapp.pagePath === '' && ready.user !== undefined;
+    const kept = await c.kept(dir);
+    const told = reports(run.host).length;
+    const expectReport = !c.name.startsWith('temporary');
+    const passed = fresh && kept && code === 0 && (expectReport ? told === 1 : told === 0);
+    const figures = `"ready" answered with a fresh record: ${fresh ? 'yes' : 'no'}; unusable content kept aside: ${kept ? 'yes' : 'no'}; crash reports ${told}`;
+    return { name: `corrupt: ${c.name}`, passed: passed, figures };
+  } finally {
+    await removeDir(dir);
+  }
+}
+
+async function main(): Promise<number> {
+  const server = new SoakServer();
+  await server.start();
+  const outcomes: Outcome[] = [];
+  const record = (outcome: Outcome): void => {
+    outcomes.push(outcome);
+    write(`${outcome.passed ? 'pass' : 'FAIL'}  ${outcome.name}: ${outcome.figures}`);
+  };
+  const attempt = async (name: string, work: () => Promise<Outcome>): Promise<Outcome | undefined> => {
+    if (Date.now() > DEADLINE) {
+      record({ name, passed: false, figures: 'not run: the time limit was reached' });
+      return undefined;
+    }
+    try {
+      const outcome = await work();
+      record(outcome);
+      return outcome;
+    } catch (error) {
+      record({ name, passed: false, figures: error instanceof Error ? error.message : String(error) });
+      for (const host of live) killTree(host);
+      await Promise.all([...live].map((host) => host.exited));
+      return undefined;
+    }
+  };
+  try {
+    const only = process.env.SOAK_ONLY;
+    const wanted = (name: string): boolean => only === undefined || name.startsWith(only);
+    if (wanted('fuzz')) await attempt('fuzz', () => fuzz(server));
+    for (const a of AMPLIFICATIONS) if (wanted(`amplification: ${a.name}`)) await attempt(`amplification: ${a.name}`, () => amplification(server, a));
+    let burstMs = NaN;
+    if (wanted('disk') || wanted('kill')) {
+      const lag = await attempt('acknowledged means on disk', () => diskLag(server));
+      burstMs = (lag as (Outcome & { burstMs?: number }) | undefined)?.burstMs ?? NaN;
+    }
+    if (wanted('kill')) await attempt('kill -9 during bursts', () => kills(server, burstMs));
+    for (const c of CORRUPTIONS) if (wanted(`corrupt: ${c.name}`)) await attempt(`corrupt: ${c.name}`, () => corruption(server, c));
+  } finally {
+    await server.close();
+  }
+  const failed = outcomes.filter((o) => !o.passed).length;
+  write(`${outcomes.length - failed} passed, ${failed} failed`);
+  return failed === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`soak: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exit(1);
+  },
+);
