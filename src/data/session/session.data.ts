@@ -12,6 +12,7 @@ import type { PreferencesStore } from '../../platform/preferences';
 import type { ProtectedStore } from '../../platform/protected_store';
 import { ConfigParameters } from '../../domain/utils/config_parameters';
 import { USER_RECORD_LIMIT, WEBAPP_RECORD_LIMIT, utf8Length } from './limits';
+import { recordText, type RecordText } from './record_text';
 
 const USER_KEY = 'USER_KEY_WEBAPP';
 const WEBAPP_KEY = 'WEBAPP_KEY_WEBAPP';
@@ -19,10 +20,14 @@ const LAUNCH_KEY = 'LAUNCH_KEY_WEBAPP';
 /** Follows the key of a stored record that could not be used, then the time it was set aside. */
 const SET_ASIDE = '.unreadable-';
 
-/** A record text and the map it decodes to, kept so that a merge need not decode the text again. */
+/**
+ * A record text and the map it decodes to, kept so that a merge need not
+ * decode the text again, nor encode again the members it did not change.
+ */
 interface Decoded {
   readonly text: string;
   readonly record: JsonObject;
+  readonly encoded?: RecordText;
 }
 
 export class SessionData {
@@ -240,23 +245,42 @@ export class SessionData {
     return new Map(this._decodedUser.record);
   }
 
+  /** The text of a web-app record, made from the members of the current one where they did not change. */
+  webappText(record: JsonObject): RecordText {
+    return recordText(record, this._decodedWebapp?.text === this.webappData ? this._decodedWebapp.encoded : undefined);
+  }
+
+  /** The text of a user record, as `webappText`. */
+  userText(record: JsonObject): RecordText {
+    return recordText(record, this._decodedUser?.text === this.userData ? this._decodedUser.encoded : undefined);
+  }
+
   /**
    * Sets `userData` at once, then persists it. Saves that come while a write
    * is under way coalesce into one more write, of the latest text; each
-   * yields the result of the write that carried its text. `decoded`, when
-   * given, is the map the text was encoded from.
+   * yields the result of the write that carried its text.
    */
-  saveUserData(text: string, decoded?: JsonObject): Promise<boolean> {
+  saveUserData(text: string): Promise<boolean> {
     this.userData = text;
-    if (decoded !== undefined) this._decodedUser = { text, record: decoded };
     return this._userWrites.request();
   }
 
   /** Sets `webappData` at once, then persists it, as `saveUserData` does. */
-  saveWebAppData(text: string, decoded?: JsonObject): Promise<boolean> {
+  saveWebAppData(text: string): Promise<boolean> {
     this.webappData = text;
-    if (decoded !== undefined) this._decodedWebapp = { text, record: decoded };
     return this._webappWrites.request();
+  }
+
+  /** `saveUserData` of a record's text, keeping the record and its text for the next merge. */
+  saveUserRecord(record: JsonObject, encoded: RecordText): Promise<boolean> {
+    this._decodedUser = { text: encoded.text, record, encoded };
+    return this.saveUserData(encoded.text);
+  }
+
+  /** `saveWebAppData` of a record's text, as `saveUserRecord`. */
+  saveWebAppRecord(record: JsonObject, encoded: RecordText): Promise<boolean> {
+    this._decodedWebapp = { text: encoded.text, record, encoded };
+    return this.saveWebAppData(encoded.text);
   }
 
   saveAlreadyLaunch(): Promise<boolean> {

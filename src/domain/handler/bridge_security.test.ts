@@ -3,6 +3,7 @@ import { PerkoraController } from '../controller/perkora.controller';
 import { acceptBridgeEnvelope, bridgeSecret, ENVELOPE_LIMIT, BridgePolicy, constantTimeEquals, originOf } from './bridge_security';
 import { channelScript } from './channel_script';
 import { captureConsoleLines } from '../../../test/fakes/console';
+import { MESSAGE_LIMIT } from '../../data/session/limits';
 
 const SECRET = 's3cret-s3cret-s3cret-0123456789';
 const policy = new BridgePolicy(['https://app.example/home?x=1', 'https://cdn.example:8443', 'not a url'], SECRET);
@@ -160,6 +161,17 @@ describe('the channel script', () => {
     win._webapp!.postMessage(value);
     expect(acceptBridgeEnvelope(posted[0], 'https://app.example/home', policy)).toBeNull();
     expect(lines).toEqual([`bridge: a posted message must be a text, got ${kind}`]);
+  });
+
+  it('keeps a text over the message limit in the page: only its length crosses, refused with the line of an oversized message', () => {
+    const { win, posted } = frame('https://app.example');
+    win._webapp!.postMessage('x'.repeat(MESSAGE_LIMIT + 1));
+    win._user!.postMessage('y'.repeat(MESSAGE_LIMIT));
+    expect(posted[0]!.length).toBeLessThan(300);
+    expect(JSON.parse(posted[0]!)).toEqual({ bridge: 'perkora-bridge/1', channel: '_webapp', origin: 'https://app.example', secret: SECRET, length: MESSAGE_LIMIT + 1 });
+    expect(acceptBridgeEnvelope(posted[0], 'https://app.example/home', policy)).toBeNull();
+    expect(lines).toEqual([`bridge: message of ${MESSAGE_LIMIT + 1} characters on _webapp refused (limit ${MESSAGE_LIMIT})`]);
+    expect(acceptBridgeEnvelope(posted[1], 'https://app.example/home', policy)).toEqual({ channel: '_user', text: 'y'.repeat(MESSAGE_LIMIT) });
   });
 
   it('does nothing in a sub-frame', () => {

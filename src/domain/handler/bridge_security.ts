@@ -21,7 +21,8 @@ export const ENVELOPE_TAG = 'perkora-bridge/1';
  * document's origin at document start, "secret": the process secret (empty
  * when the document's origin is not allowed), "text": the posted text}. For a
  * posted value that is not a text, "type" (its kind: "number", "object",
- * "array", "null", ...) stands in place of "text".
+ * "array", "null", ...) stands in place of "text"; for a text longer than the
+ * message limit, "length" (its length).
  */
 export interface BridgeEnvelope {
   readonly bridge: typeof ENVELOPE_TAG;
@@ -30,6 +31,7 @@ export interface BridgeEnvelope {
   readonly secret: string;
   readonly text?: string;
   readonly type?: string;
+  readonly length?: number;
 }
 
 /**
@@ -172,6 +174,11 @@ export function acceptBridgeEnvelope(
     isChannelName(channel);
   if (trusted) {
     if (typeof text === 'string') return { channel, text };
+    const length = field(record, 'length');
+    if (typeof length === 'number') {
+      printLine(`bridge: message of ${length} characters on ${channel} refused (limit ${MESSAGE_LIMIT})`);
+      return null;
+    }
     // Our own page posted something else: say so, not that it is untrusted.
     printLine(`bridge: a posted message must be a text, got ${postedKind(text, field(record, 'type'))}`);
     return null;

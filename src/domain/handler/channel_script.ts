@@ -2,6 +2,7 @@
 // any page script runs. It gives the page the two channel objects and stamps
 // each posted text with the document's origin and the process secret, both
 // captured at document start and held in a closure the page cannot reach.
+import { MESSAGE_LIMIT } from '../../data/session/limits';
 import { ENVELOPE_TAG, originTestScript, type BridgePolicy } from './bridge_security';
 
 /**
@@ -20,7 +21,9 @@ import { ENVELOPE_TAG, originTestScript, type BridgePolicy } from './bridge_secu
  *
  * A posted value that is not a text is not serialized (it may be cyclic, a
  * BigInt, a function): the envelope carries its kind in "type" instead of a
- * "text", so the shell can say what was wrong.
+ * "text", so the shell can say what was wrong. A text over the message limit
+ * does not cross either: the envelope carries its "length", and the shell
+ * refuses it with its line without the megabytes ever leaving the page.
  */
 export function channelScript(policy: BridgePolicy): string {
   return `(function (window) {
@@ -56,9 +59,11 @@ export function channelScript(policy: BridgePolicy): string {
     var head = '{"bridge":' + quote(tag) + ',"channel":' + quote(name) + ',"origin":' + quote(origin) + ',"secret":' + quote(secret);
     var post = function postMessage(text) {
       if (send === null) throw new Error('The native bridge transport is not available in this web view');
-      send(typeof text === 'string'
-        ? head + ',"text":' + quote(text) + '}'
-        : head + ',"type":' + quote(kind(text)) + '}');
+      send(typeof text !== 'string'
+        ? head + ',"type":' + quote(kind(text)) + '}'
+        : text.length > ${MESSAGE_LIMIT}
+          ? head + ',"length":' + text.length + '}'
+          : head + ',"text":' + quote(text) + '}');
     };
     return freeze({ postMessage: post });
   }

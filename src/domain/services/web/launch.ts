@@ -67,8 +67,8 @@ export async function definePage(service: WebService): Promise<void> {
   const record = session.webappRecord();
   record.set('pagePath', '');
   record.set('previousPath', '');
-  const text = encodeWithin(record, 'web-app');
-  if (text !== undefined) await session.saveWebAppData(text, record);
+  const encoded = encodeWithin(session, record, 'web-app');
+  if (encoded !== undefined) await session.saveWebAppRecord(record, encoded);
 }
 
 export function fetchPage(service: WebService): void {

@@ -4,12 +4,11 @@ import { installPlatform, type OsName } from '../../../platform';
 import type { TrackingStatus } from '../../../platform/tracking';
 import { createFakePlatform, type FakePlatform } from '../../../../test/fakes/platform';
 import { SessionData } from '../../../data/session/session.data';
-import { PerkoraController, pageCallOf } from '../../controller/perkora.controller';
+import { ANSWERS_WAITING, PerkoraController, pageCallOf } from '../../controller/perkora.controller';
 import type { PageContext } from '../../handler/page_context';
 import { ConfigParameters } from '../../utils/config_parameters';
 import { CREATION_KEYS, REFRESH_KEYS, REFRESH_PAUSE_MS } from './records';
 import { MESSAGE_LIMIT, USER_RECORD_LIMIT, WEBAPP_RECORD_LIMIT } from '../../../data/session/limits';
-import { ANSWERS_WAITING } from '../../controller/perkora.controller';
 import { WebService } from './web.service';
 import { captureConsoleLines } from '../../../../test/fakes/console';
 

@@ -12,7 +12,8 @@ import { oneShotTimer } from '../../../lib/timer';
 import { platform } from '../../../platform';
 import { unawaited } from '../../../platform/report';
 import { SessionData } from '../../../data/session/session.data';
-import { USER_RECORD_LIMIT, WEBAPP_RECORD_LIMIT, utf8Length } from '../../../data/session/limits';
+import { USER_RECORD_LIMIT, WEBAPP_RECORD_LIMIT } from '../../../data/session/limits';
+import type { RecordText } from '../../../data/session/record_text';
 import { ANSWERS_WAITING, type PerkoraController } from '../../controller/perkora.controller';
 import type { PageContext } from '../../handler/page_context';
 import { DeviceService } from '../device/device.service';
@@ -69,16 +70,15 @@ const TOKEN_KEY = 'token';
 const MASKED_TOKEN = '***';
 
 /**
- * The record's text, encoded once for both the answer and the save; nothing
+ * The record's text, made once for both the answer and the save; nothing
  * after one console line when it would not fit in its store, and the
  * operation then stops as a failed one does: no change, no answer.
  */
-export function encodeWithin(record: JsonObject, name: 'web-app' | 'user'): string | undefined {
-  const text = encodeJson(record);
+export function encodeWithin(session: SessionData, record: JsonObject, name: 'web-app' | 'user'): RecordText | undefined {
+  const encoded = name === 'user' ? session.userText(record) : session.webappText(record);
   const limit = name === 'user' ? USER_RECORD_LIMIT : WEBAPP_RECORD_LIMIT;
-  const bytes = utf8Length(text);
-  if (bytes <= limit) return text;
-  printLine(`records: ${name} record of ${bytes} bytes refused (limit ${limit}); the record stays as it was`);
+  if (encoded.bytes <= limit) return encoded;
+  printLine(`records: ${name} record of ${encoded.bytes} bytes refused (limit ${limit}); the record stays as it was`);
   return undefined;
 }
 
@@ -156,9 +156,9 @@ async function refreshWebapp(s: WebService, session: SessionData): Promise<boole
     record = session.webappRecord();
     for (const key of REFRESH_KEYS) record.set(key, value(key));
   }
-  const text = encodeWithin(record, 'web-app');
-  if (text === undefined) return undefined;
-  return session.saveWebAppData(text, record);
+  const encoded = encodeWithin(session, record, 'web-app');
+  if (encoded === undefined) return undefined;
+  return session.saveWebAppRecord(record, encoded);
 }
 
 /** Creates the user record when there is none, and persists it compactly. */
@@ -168,9 +168,9 @@ export async function configUser(_s: WebService): Promise<boolean> {
 
 async function configUserOf(session: SessionData): Promise<boolean | undefined> {
   const record: JsonObject = session.userData === '' ? new Map([[TOKEN_KEY, '']]) : session.userRecord();
-  const text = encodeWithin(record, 'user');
-  if (text === undefined) return undefined;
-  return session.saveUserData(text, record);
+  const encoded = encodeWithin(session, record, 'user');
+  if (encoded === undefined) return undefined;
+  return session.saveUserRecord(record, encoded);
 }
 
 export async function configApp(s: WebService): Promise<void> {
@@ -217,10 +217,10 @@ function mergeIntoWebapp(s: WebService, session: SessionData, params: JsonObject
     }
     record.set(key, value);
   }
-  const text = encodeWithin(record, 'web-app');
-  if (text === undefined) return;
-  controllerOf(s).setParams(new Map([['webapp', text]]));
-  unawaited(session.saveWebAppData(text, record), 'while saving the web-app record');
+  const encoded = encodeWithin(session, record, 'web-app');
+  if (encoded === undefined) return;
+  controllerOf(s).setParams(new Map([['webapp', encoded.text]]));
+  unawaited(session.saveWebAppRecord(record, encoded), 'while saving the web-app record');
 }
 
 /** About the characters a message's members hold, to bound what waits. */
@@ -252,10 +252,10 @@ export function setParamsUser(s: WebService, params: JsonObject): void {
   const record = session.userRecord();
   const before = maskedText(record);
   for (const [key, value] of params) record.set(key, value);
-  const text = encodeWithin(record, 'user');
-  if (text === undefined) return;
+  const encoded = encodeWithin(session, record, 'user');
+  if (encoded === undefined) return;
   printLine('user : ' + before);
-  unawaited(session.saveUserData(text, record), 'while saving the user record');
+  unawaited(session.saveUserRecord(record, encoded), 'while saving the user record');
 }
 
 /** The "ready" handshake: both records made and saved, then handed to the page. */
