@@ -297,7 +297,7 @@ async function amplification(server: SoakServer, a: Amplification): Promise<Outc
     const peak = peakRss(hostPid(run.host));
     const crashed = run.crashed() || typeof result.error === 'string';
     const code = await finish(run);
-    if (process.env.SOAK_MEM) process.stderr.write(run.host.err.filter((l) => l.startsWith('mem ')).join('\n') + '\n');
+    if (process.env.SOAK_MEM) process.stderr.write(run.host.out.filter((l) => l.includes('Mark-Compact') || l.includes('Scavenge')).join('\n') + '\n');
     const answers = Number(result.answers ?? result.answered ?? 0);
     const refused = run.host.out.filter((l) => / refused/.test(l)).length;
     const after = a.query.case === 'huge' ? 1 : Number(result.after ?? 0);

@@ -11,6 +11,11 @@ import { createInterface } from 'node:readline';
 export const ROOT = resolve(__dirname, '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
+// The host's V8 heap budget, as `npm run desktop` gives it (package.json).
+// Without one, V8 sizes the heap from the machine's memory and lets the
+// copies of big answers pile up as garbage long before it collects them.
+export const HOST_NODE_FLAGS = ['--max-old-space-size=512'];
+
 type Predicate = (line: string) => boolean;
 
 interface Waiter {
@@ -28,7 +33,7 @@ export class HostProcess {
   private readonly child: ChildProcessWithoutNullStreams;
 
   constructor(args: readonly string[], env: Readonly<Record<string, string | undefined>> = {}) {
-    this.child = spawn(TSX, [join(ROOT, 'desktop', 'main.ts'), '--headless', ...args], {
+    this.child = spawn(TSX, [...HOST_NODE_FLAGS, join(ROOT, 'desktop', 'main.ts'), '--headless', ...args], {
       cwd: ROOT,
       env: { ...process.env, ...env },
       stdio: ['pipe', 'pipe', 'pipe'],

@@ -30,9 +30,11 @@ export type MapTextValue = string | boolean | JsonValue;
  * JavaScript object literal.
  */
 export function mapText(map: ReadonlyMap<string, MapTextValue>): string {
-  const parts: string[] = [];
-  for (const [key, value] of map) parts.push(`${key}: ${valueText(value)}`);
-  return `{${parts.join(', ')}}`;
+  // Joined with +, not Array.join: a record of a megabyte is then shared by
+  // the call's text, not copied into it.
+  let text = '{';
+  for (const [key, value] of map) text += (text.length > 1 ? ', ' : '') + key + ': ' + valueText(value);
+  return text + '}';
 }
 
 /** The body of a JSON string literal (no quotes), also safe inside a script. */
