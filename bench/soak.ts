@@ -297,7 +297,6 @@ async function amplification(server: SoakServer, a: Amplification): Promise<Outc
     const peak = peakRss(hostPid(run.host));
     const crashed = run.crashed() || typeof result.error === 'string';
     const code = await finish(run);
-    if (process.env.SOAK_MEM) process.stderr.write(run.host.out.filter((l) => l.includes('Mark-Compact') || l.includes('Scavenge')).join('\n') + '\n');
     const answers = Number(result.answers ?? result.answered ?? 0);
     const refused = run.host.out.filter((l) => / refused/.test(l)).length;
     const after = a.query.case === 'huge' ? 1 : Number(result.after ?? 0);
@@ -372,6 +371,7 @@ async function kills(server: SoakServer, burstMs: number): Promise<Outcome> {
   let torn = 0;
   let leftovers = 0;
   let rounds = 0;
+  const late: string[] = [];
   const window = Number.isFinite(burstMs) && burstMs > 0 ? burstMs : 2000;
   try {
     for (let round = 0; round < KILLS && Date.now() < DEADLINE; round++) {
@@ -386,7 +386,10 @@ async function kills(server: SoakServer, burstMs: number): Promise<Outcome> {
       if (stored === null) torn++;
       const acks = run.server.exchange.acks;
       acked += acks.length;
-      lost += acks.filter(([n, t]) => t < killedAt - 100 && n > (stored ?? -1)).length;
+      const lostHere = acks.filter(([n, t]) => t < killedAt - 100 && n > (stored ?? -1));
+      lost += lostHere.length;
+      const newest = lostHere.at(-1);
+      if (newest) late.push(`round ${round}: stored n=${stored ?? 'torn'}, n=${newest[0]} answered ${killedAt - newest[1]} ms before the kill`);
       leftovers += (await readdir(dir)).filter((name) => name.endsWith('.tmp')).length;
       rounds++;
     }
@@ -398,7 +401,8 @@ async function kills(server: SoakServer, burstMs: number): Promise<Outcome> {
     const passed = rounds === KILLS && lost === 0 && torn === 0 && remaining === 0;
     const figures =
       `${rounds} kills; acknowledged updates ${acked}, lost ${lost} (${acked ? ((100 * lost) / acked).toFixed(1) : '0.0'}%, ` +
-      `counting only those answered over 100 ms before the kill); torn files ${torn}; temporary files left by the kills ${leftovers}, after the next start ${remaining}`;
+      `counting only those answered over 100 ms before the kill); torn files ${torn}; temporary files left by the kills ${leftovers}, after the next start ${remaining}` +
+      (late.length ? `; ${late.join('; ')}` : '');
     return { name: 'kill -9 during bursts', passed, figures };
   } finally {
     await removeDir(dir);
