@@ -4,7 +4,7 @@ import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import puppeteer, { type Browser } from 'puppeteer-core';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -59,29 +59,44 @@ export interface BrowserWindowOptions {
 }
 
 export interface LaunchedBrowser {
-  readonly context: BrowserContext;
+  readonly browser: Browser;
   close(): Promise<void>;
 }
 
+/**
+ * Chromium over its DevTools pipe (no debugging port another local process
+ * could reach), in a user data folder of its own that `close` removes.
+ */
 export async function launchChromium(options: BrowserWindowOptions): Promise<LaunchedBrowser> {
   const executablePath = findChromium();
   const userDataDir = await mkdtemp(join(tmpdir(), 'perkora-chromium-'));
-  const context = await chromium.launchPersistentContext(userDataDir, {
-    executablePath,
-    headless: options.headless,
-    args: chromiumArgs(process.getuid?.() === 0),
-    viewport: { width: options.viewport.width, height: options.viewport.height },
-    deviceScaleFactor: options.deviceScaleFactor,
-    isMobile: options.mobile,
-    hasTouch: options.mobile,
-  });
+  let browser: Browser;
+  try {
+    browser = await puppeteer.launch({
+      executablePath,
+      pipe: true,
+      headless: options.headless,
+      userDataDir,
+      args: chromiumArgs(process.getuid?.() === 0),
+      defaultViewport: {
+        width: options.viewport.width,
+        height: options.viewport.height,
+        deviceScaleFactor: options.deviceScaleFactor,
+        isMobile: options.mobile,
+        hasTouch: options.mobile,
+      },
+    });
+  } catch (error) {
+    await rm(userDataDir, { recursive: true, force: true }).catch(() => undefined);
+    throw error;
+  }
   let closed = false;
   return {
-    context,
+    browser,
     async close() {
       if (closed) return;
       closed = true;
-      await context.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
       await rm(userDataDir, { recursive: true, force: true }).catch(() => undefined);
     },
   };

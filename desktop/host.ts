@@ -100,13 +100,13 @@ export class DesktopHost {
       deviceScaleFactor: profile.pixelRatio,
       mobile: profile.os !== 'desktop',
     });
-    const context = this.browser.context;
-    const view = (this.view = await DesktopWebView.open(context));
+    const browser = this.browser.browser;
+    const view = (this.view = await DesktopWebView.open(browser));
     // Closing the window (or losing the browser) ends the host like quit.
     view.page.on('close', () => void this.stop());
-    context.on('close', () => void this.stop());
+    browser.on('disconnected', () => void this.stop());
     view.page.on('console', (message) => process.stderr.write(`page: ${message.text()}\n`));
-    view.page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
+    view.page.on('pageerror', (error) => process.stderr.write(`page error: ${describe(error)}\n`));
     await view.showLocal(await splashPage(REPO_ROOT));
     const userAgent = await view.userAgent();
 
