@@ -15,13 +15,15 @@ import { Paired, printTable } from './stats';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 12);
 const PER_ROUND = Number(process.env.BENCH_ROUND_TRIPS ?? 15);
-/** Record sizes, each with the highest ratio to its floor it may have. */
-const SIZES: readonly (readonly [string, number, number | undefined])[] = [
+/** Record sizes, each with the highest ratio to its floor it may have; BENCH_SIZES="1 KB,1 MB" picks some. */
+const ALL_SIZES: readonly (readonly [string, number, number | undefined])[] = [
   ['1 KB', 1024, 1.3],
   ['10 KB', 10 * 1024, undefined],
   ['100 KB', 100 * 1024, undefined],
   ['1 MB', 1024 * 1024, 1.2],
 ];
+const picked = process.env.BENCH_SIZES?.split(',').map((label) => label.trim());
+const SIZES = picked ? ALL_SIZES.filter(([label]) => picked.includes(label)) : ALL_SIZES;
 
 function times(line: string): number[] {
   return JSON.parse(line.slice(line.indexOf(TIMES_LINE) + TIMES_LINE.length)) as number[];

@@ -2,12 +2,17 @@
 // rename, so a crash mid-write leaves the previous file whole), one write at
 // a time, changes applied in the order asked. The host is the file's only
 // writer while it runs, so the object is read from disk once and then kept:
-// an update costs no read and no parse, and the updates asked while a write
-// is under way go to disk together in the next one.
+// an update costs no read and no parse. Like the phones' stores (Android's
+// SharedPreferences.apply, AsyncStorage), a burst of updates goes to disk in
+// one write, at most `WRITE_DELAY_MS` after the first; `flush` (the host
+// calls it before it ends) waits for every write asked so far.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 export type JsonEntries = Record<string, unknown>;
+
+/** How long an update may wait for the ones that follow it before its write starts. */
+export const WRITE_DELAY_MS = 20;
 
 type Change = (entries: JsonEntries) => void | Promise<void>;
 
@@ -22,6 +27,7 @@ export class JsonFile {
   private entries: JsonEntries | undefined;
   private queued: Update[] = [];
   private writing: Promise<void> | undefined;
+  private folderMade = false;
   private seq = 0;
 
   constructor(
@@ -70,8 +76,7 @@ export class JsonFile {
   }
 
   private async drain(): Promise<void> {
-    // Updates asked in the same turn share the first write.
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, WRITE_DELAY_MS));
     while (this.queued.length > 0) await this.write(this.queued.splice(0));
     this.writing = undefined;
   }
@@ -97,12 +102,14 @@ export class JsonFile {
     }
     if (applied.length === 0) return;
     try {
-      await mkdir(dirname(this.path), { recursive: true });
+      if (!this.folderMade) await mkdir(dirname(this.path), { recursive: true });
+      this.folderMade = true;
       const temp = `${this.path}.${process.pid}.${this.seq++}.tmp`;
       await writeFile(temp, JSON.stringify(entries, null, 2) + '\n', { mode: this.mode });
       await rename(temp, this.path);
       this.entries = entries;
     } catch (error) {
+      this.folderMade = false;
       for (const update of applied) update.reject(error);
       return;
     }
