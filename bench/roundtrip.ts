@@ -22,7 +22,7 @@ const ALL_SIZES: readonly (readonly [string, number, number | undefined])[] = [
   ['100 KB', 100 * 1024, undefined],
   ['1 MB', 1024 * 1024, 1.2],
 ];
-const picked = process.env.BENCH_SIZES?.split(',').map((label) => label.trim());
+const picked = process.env.BENCH_SIZES?.split(',').map((label: string) => label.trim());
 const SIZES = picked ? ALL_SIZES.filter(([label]) => picked.includes(label)) : ALL_SIZES;
 
 function times(line: string): number[] {
