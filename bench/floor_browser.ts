@@ -1,11 +1,10 @@
 // The Chromium of the floors: the same executable and the same command line
-// as the desktop host's (puppeteer's defaults plus the host's own flags), so
-// only what lies between the bench and the browser differs.
+// as the desktop host's, so only what lies between the bench and the browser
+// differs.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import puppeteer from 'puppeteer-core';
-import { chromiumArgs, findChromium } from '../desktop/chromium';
+import { findChromium, launchArgs } from '../desktop/chromium';
 
 export interface FloorCommand {
   readonly executable: string;
@@ -18,7 +17,7 @@ export async function floorCommand(): Promise<FloorCommand> {
   const userDataDir = await mkdtemp(join(tmpdir(), 'perkora-bench-floor-'));
   return {
     executable: findChromium(),
-    args: puppeteer.defaultArgs({ headless: true, userDataDir, args: chromiumArgs(process.getuid?.() === 0) }),
+    args: launchArgs({ headless: true, userDataDir, isRoot: process.getuid?.() === 0 }),
     cleanUp: () => rm(userDataDir, { recursive: true, force: true }),
   };
 }

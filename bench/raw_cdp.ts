@@ -36,9 +36,9 @@ export class RawCdp {
     this.exited = new Promise((done) => child.once('exit', () => done()));
   }
 
-  /** Starts Chromium with `args` (which must not name a debugging port or pipe). */
+  /** Starts Chromium with `args`, which name the debugging pipe. */
   static launch(executable: string, args: readonly string[]): RawCdp {
-    const child = spawn(executable, [...args, '--remote-debugging-pipe'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+    const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
     return new RawCdp(child);
   }
 

@@ -101,7 +101,7 @@ export class DesktopHost {
       mobile: profile.os !== 'desktop',
     });
     const browser = this.browser.browser;
-    const view = (this.view = await DesktopWebView.open(browser));
+    const view = (this.view = await DesktopWebView.open(this.browser));
     // Closing the window (or losing the browser) ends the host like quit.
     view.page.on('close', () => void this.stop());
     browser.on('disconnected', () => void this.stop());

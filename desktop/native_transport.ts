@@ -8,7 +8,8 @@
 // and each frame to its URL (the frame tree and its navigations): a text
 // counts as the main frame's only when it came from the main frame's own
 // world.
-import type { CDPEvents, CDPSession, Protocol } from 'puppeteer-core';
+import type { CDPEvents, Protocol } from 'puppeteer-core';
+import type { CdpPipe, PipeSession } from './cdp_pipe';
 
 /** The binding the transport script posts on. */
 export const BINDING = '__perkoraNativeTransport';
@@ -32,8 +33,8 @@ export interface PostedText {
 }
 
 /**
- * The part of a CDP session the transport uses: puppeteer's CDPSession
- * through `wireOf`, or a test's fake.
+ * The part of a CDP session the transport uses: a bridge session of the
+ * shared pipe through `pipeWires`, or a test's fake.
  */
 export interface WireSession {
   send(method: 'Runtime.evaluate', params: Protocol.Runtime.EvaluateRequest): Promise<Protocol.Runtime.EvaluateResponse>;
@@ -48,22 +49,33 @@ export interface WireSession {
   onChild(kind: 'attached' | 'detached', handler: (child: WireSession) => void): void;
 }
 
-const wires = new WeakMap<CDPSession, WireSession>();
-
-/** Puppeteer's CDP session as a WireSession; one object per session, so a detached child is recognised. */
-export function wireOf(session: CDPSession): WireSession {
-  let wire = wires.get(session);
-  if (!wire) {
-    wire = {
-      send: session.send.bind(session),
-      on: session.on.bind(session),
+/** The bridge's sessions on the shared pipe as WireSessions; one object per session, so a detached child is recognised. */
+export function pipeWires(pipe: CdpPipe): (session: PipeSession) => WireSession {
+  const wires = new Map<string, WireSession>();
+  const wireOf = (session: PipeSession): WireSession => {
+    const known = wires.get(session.id);
+    if (known) return known;
+    const wire: WireSession = {
+      // The browser's answer; the interface's overloads give its type for each method.
+      send: (method: string, params?: object) => session.send(method, params) as Promise<never>,
+      on: (event: string, handler: (event: never) => void) => session.on(event, handler as (event: unknown) => void),
       onChild: (kind, handler) => {
-        session.on(kind === 'attached' ? 'sessionattached' : 'sessiondetached', (child) => handler(wireOf(child)));
+        const event = kind === 'attached' ? 'Target.attachedToTarget' : 'Target.detachedFromTarget';
+        session.on(event, (params) => {
+          const { sessionId } = params as { sessionId: string };
+          const child = wireOf(pipe.session(sessionId));
+          if (kind === 'detached') {
+            wires.delete(sessionId);
+            pipe.forget(sessionId);
+          }
+          handler(child);
+        });
       },
     };
-    wires.set(session, wire);
-  }
-  return wire;
+    wires.set(session.id, wire);
+    return wire;
+  };
+  return wireOf;
 }
 
 type WireEvent =

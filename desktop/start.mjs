@@ -75,8 +75,9 @@ async function rebuild() {
     metafile: true,
     write: false,
     logLevel: 'error',
-    // Parts of puppeteer-core the host never reaches (WebDriver BiDi, browser downloads).
-    external: ['chromium-bidi', 'chromium-bidi/*', '@puppeteer/browsers/lib/cjs/CLI.js', 'yargs', 'yargs/*'],
+    // What puppeteer-core loads only on paths the host never takes (WebDriver
+    // BiDi, WebSocket connections, browser downloads).
+    external: ['chromium-bidi', 'chromium-bidi/*', 'ws', '@puppeteer/browsers', 'yargs', 'yargs/*'],
     plugins: [sourceDirs],
   });
   const inputs = Object.keys(result.metafile.inputs).filter((input) => !input.startsWith('node_modules/'));

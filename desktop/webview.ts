@@ -10,7 +10,8 @@
 import { writeFile } from 'node:fs/promises';
 import type { Browser, Page } from 'puppeteer-core';
 import type { WebViewController } from '../src/platform/webview';
-import { NativeTransport, wireOf, type PostedText } from './native_transport';
+import type { LaunchedBrowser } from './chromium';
+import { NativeTransport, pipeWires, type PostedText } from './native_transport';
 
 export type { PostedText } from './native_transport';
 
@@ -52,9 +53,14 @@ export class DesktopWebView {
     private readonly transport: NativeTransport,
   ) {}
 
-  static async open(browser: Browser): Promise<DesktopWebView> {
+  static async open(launched: LaunchedBrowser): Promise<DesktopWebView> {
+    const { browser, pipe } = launched;
     const page = (await browser.pages())[0] ?? (await browser.newPage());
-    const transport = await NativeTransport.open(wireOf(await page.createCDPSession()));
+    // The bridge's own session on the same page target, served straight from the pipe.
+    const { targetInfos } = (await pipe.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string }[] };
+    const target = targetInfos.find((info) => info.type === 'page');
+    if (!target) throw new Error('Chromium shows no page to host the web view');
+    const transport = await NativeTransport.open(pipeWires(pipe)(await pipe.attach(target.targetId)));
     return new DesktopWebView(browser, page, transport);
   }
 
