@@ -2,17 +2,12 @@
 // rename, so a crash mid-write leaves the previous file whole), one write at
 // a time, changes applied in the order asked. The host is the file's only
 // writer while it runs, so the object is read from disk once and then kept:
-// an update costs no read and no parse. Like the phones' stores (Android's
-// SharedPreferences.apply, AsyncStorage), a burst of updates goes to disk in
-// one write, at most `WRITE_DELAY_MS` after the first; `flush` (the host
-// calls it before it ends) waits for every write asked so far.
+// an update costs no read and no parse, and the updates asked while a write
+// is under way go to disk together in the next one.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 export type JsonEntries = Record<string, unknown>;
-
-/** How long an update may wait for the ones that follow it before its write starts. */
-export const WRITE_DELAY_MS = 20;
 
 type Change = (entries: JsonEntries) => void | Promise<void>;
 
@@ -76,7 +71,8 @@ export class JsonFile {
   }
 
   private async drain(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, WRITE_DELAY_MS));
+    // Updates asked in the same turn share the first write.
+    await Promise.resolve();
     while (this.queued.length > 0) await this.write(this.queued.splice(0));
     this.writing = undefined;
   }
