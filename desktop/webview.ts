@@ -53,14 +53,23 @@ export class DesktopWebView {
     private readonly transport: NativeTransport,
   ) {}
 
-  static async open(launched: LaunchedBrowser): Promise<DesktopWebView> {
+  /** Takes the browser's page; `firstFace` (the splash) is shown while the transport is set up. */
+  static async open(launched: LaunchedBrowser, firstFace: string): Promise<DesktopWebView> {
     const { browser, pipe } = launched;
-    const page = (await browser.pages())[0] ?? (await browser.newPage());
-    // The bridge's own session on the same page target, served straight from the pipe.
-    const { targetInfos } = (await pipe.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string }[] };
-    const target = targetInfos.find((info) => info.type === 'page');
-    if (!target) throw new Error('Chromium shows no page to host the web view');
-    const transport = await NativeTransport.open(pipeWires(pipe)(await pipe.attach(target.targetId)));
+    const [transport, page] = await Promise.all([
+      (async () => {
+        // The bridge's own session on the same page target, served straight from the pipe.
+        const { targetInfos } = (await pipe.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string }[] };
+        const target = targetInfos.find((info) => info.type === 'page');
+        if (!target) throw new Error('Chromium shows no page to host the web view');
+        return NativeTransport.open(pipeWires(pipe)(await pipe.attach(target.targetId)));
+      })(),
+      (async () => {
+        const page = (await browser.pages())[0] ?? (await browser.newPage());
+        await page.setContent(firstFace, { waitUntil: 'load' });
+        return page;
+      })(),
+    ]);
     return new DesktopWebView(browser, page, transport);
   }
 
