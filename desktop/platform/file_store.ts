@@ -2,12 +2,18 @@
 // rename, so a crash mid-write leaves the previous file whole), one write at
 // a time, changes applied in the order asked. The host is the file's only
 // writer while it runs, so the object is read from disk once and then kept:
-// an update costs no read and no parse, and the updates asked while a write
-// is under way go to disk together in the next one.
+// an update costs no read and no parse. An update after a quiet spell is
+// written at once; the updates of a burst (a page posting setParams for each
+// of its steps) go to disk together, one write every `WRITE_INTERVAL_MS` at
+// most, as the phones' stores batch theirs. `flush` (the host calls it before
+// it ends) waits for every write asked so far.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 export type JsonEntries = Record<string, unknown>;
+
+/** The least time between two writes of one file. */
+export const WRITE_INTERVAL_MS = 25;
 
 type Change = (entries: JsonEntries) => void | Promise<void>;
 
@@ -23,6 +29,7 @@ export class JsonFile {
   private queued: Update[] = [];
   private writing: Promise<void> | undefined;
   private folderMade = false;
+  private lastWrite = -Infinity;
   private seq = 0;
 
   constructor(
@@ -71,9 +78,13 @@ export class JsonFile {
   }
 
   private async drain(): Promise<void> {
-    // Updates asked in the same turn share the first write.
-    await Promise.resolve();
-    while (this.queued.length > 0) await this.write(this.queued.splice(0));
+    while (this.queued.length > 0) {
+      const wait = this.lastWrite + WRITE_INTERVAL_MS - performance.now();
+      // Updates asked in the same turn, or before the interval is over, share one write.
+      await (wait > 0 ? new Promise((resolve) => setTimeout(resolve, wait)) : Promise.resolve());
+      this.lastWrite = performance.now();
+      await this.write(this.queued.splice(0));
+    }
     this.writing = undefined;
   }
 
