@@ -159,7 +159,10 @@ export class CdpPipe {
       return;
     }
     if (message.sessionId === undefined && this.bridgeNews(message)) return;
-    this.transport.onmessage?.(text);
+    // One turn per message, as puppeteer's own pipe transport hands them over
+    // (node_modules/puppeteer-core/lib/cjs/puppeteer/node/PipeTransport.js):
+    // its handlers let the promises of one message settle before the next.
+    setImmediate(() => this.transport.onmessage?.(text));
   }
 
   /**
@@ -183,8 +186,11 @@ export class CdpPipe {
     for (const [, waiter] of this.pending) waiter.reject(new CdpError(`${waiter.method}: the connection to Chromium closed`));
     this.pending.clear();
     this.out.end();
-    this.transport.onclose?.();
-    for (const handler of this.onClose.splice(0)) handler();
+    // After the messages still on their way to puppeteer.
+    setImmediate(() => {
+      this.transport.onclose?.();
+      for (const handler of this.onClose.splice(0)) handler();
+    });
   }
 }
 
