@@ -103,9 +103,29 @@ export function encodeJson(value: JsonValue): string {
  */
 const CHUNK = 8192;
 
+/**
+ * Records repeat a few keys ("id", "name", ...) many times, so each direction
+ * keeps a small per-document cache of them, direct-mapped by length and end
+ * characters (slots: a power of two). Small documents skip it: setting it up
+ * would cost more than it saves.
+ */
+const KEY_SLOTS = 512;
+/** Keys the encoder writes before it sets up its cache. */
+const KEYS_BEFORE_CACHE = 64;
+/** Texts shorter than this are decoded without the cache. */
+const CACHED_DECODE_LENGTH = 4096;
+
+function keySlot(size: number, first: number, last: number): number {
+  return (size * 31 + first * 7 + last) & (KEY_SLOTS - 1);
+}
+
 class Encoder {
   private out = '';
   private readonly chunks: string[] = [];
+  // Keys quoted once, each appended with its colon in one piece.
+  private keys: (string | undefined)[] | null = null;
+  private keyTexts: string[] = [];
+  private keysBeforeCache = KEYS_BEFORE_CACHE;
 
   text(): string {
     if (this.chunks.length === 0) return this.out;
@@ -147,12 +167,33 @@ class Encoder {
     for (const entry of object) {
       if (first) first = false;
       else this.out += ',';
-      this.string(entry[0]);
-      this.out += ':';
+      this.key(entry[0]);
       this.write(entry[1], depth);
       if (this.out.length > CHUNK) this.flush();
     }
     this.out += '}';
+  }
+
+  private key(key: string): void {
+    if (this.keys === null) {
+      if (--this.keysBeforeCache > 0) {
+        this.string(key);
+        this.out += ':';
+        return;
+      }
+      this.keys = new Array<string | undefined>(KEY_SLOTS);
+      this.keyTexts = new Array<string>(KEY_SLOTS);
+    }
+    const size = key.length;
+    const slot = size === 0 ? 0 : keySlot(size, key.charCodeAt(0), key.charCodeAt(size - 1));
+    if (this.keys[slot] === key) {
+      this.out += this.keyTexts[slot] as string;
+    } else {
+      const keyText = (NEEDS_ESCAPE.test(key) ? quote(key) : '"' + key + '"') + ':';
+      this.keys[slot] = key;
+      this.keyTexts[slot] = keyText;
+      this.out += keyText;
+    }
   }
 
   private string(text: string): void {
@@ -252,9 +293,6 @@ const LOWER_U = 0x75;
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
 
-/** Slots of the per-document cache of keys (a power of two). */
-const KEY_SLOTS = 512;
-
 /**
  * Decodes a JSON text; fails with a JsonSyntaxError naming the offset.
  *
@@ -267,9 +305,9 @@ export function decodeJson(text: string): JsonValue {
   // among them, the key its nested value will fill.
   const outer: (JsonObject | JsonArray)[] = [];
   const outerKeys: string[] = [];
-  // Repeated keys ("id", "name", ...) are taken from here instead of being
-  // copied out of the text again; the cache lives only for this document.
-  const keys: (string | undefined)[] = new Array<string | undefined>(KEY_SLOTS);
+  // Repeated keys are taken from here instead of being copied out of the
+  // text again.
+  const keys = length < CACHED_DECODE_LENGTH ? null : new Array<string | undefined>(KEY_SLOTS);
   let object: JsonObject | null = null;
   let array: JsonArray | null = null;
   let depth = 0;
@@ -382,7 +420,7 @@ function isDigit(c: number): boolean {
 }
 
 /** A member's key and its colon, from `pos` before the key. */
-function readKey(text: string, pos: number, keys: (string | undefined)[]): string {
+function readKey(text: string, pos: number, keys: (string | undefined)[] | null): string {
   let c = text.charCodeAt(pos);
   while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
   if (c !== QUOTE) fail(text, pos, 'a string key');
@@ -392,11 +430,15 @@ function readKey(text: string, pos: number, keys: (string | undefined)[]): strin
   while (c !== QUOTE && c !== BACKSLASH && c >= SPACE) c = text.charCodeAt(++end);
   let key: string;
   if (c === QUOTE) {
-    const size = end - start;
-    const slot = (size * 31 + text.charCodeAt(start) * 7 + text.charCodeAt(end - 1)) & (KEY_SLOTS - 1);
-    const cached = keys[slot];
-    if (cached !== undefined && cached.length === size && text.startsWith(cached, start)) key = cached;
-    else key = keys[slot] = text.slice(start, end);
+    if (keys === null) {
+      key = text.slice(start, end);
+    } else {
+      const size = end - start;
+      const slot = keySlot(size, text.charCodeAt(start), text.charCodeAt(end - 1));
+      const cached = keys[slot];
+      if (cached !== undefined && cached.length === size && text.startsWith(cached, start)) key = cached;
+      else key = keys[slot] = text.slice(start, end);
+    }
     pos = end + 1;
   } else {
     // An escape, a control character or the end of the text (NaN).
