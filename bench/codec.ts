@@ -2,7 +2,8 @@
 // shaped like the web-app record: decode + encode of the codec next to
 // JSON.parse + JSON.stringify, interleaved round by round so that both see the
 // same machine state. Prints medians, p90 and the ratio; asserts nothing.
-// Run with `npx tsx bench/codec.ts` (optionally sizes in KB: `... 1 1024`).
+// Run with `npx tsx bench/codec.ts` (optionally sizes in KB: `... 1 1024`);
+// another runner can import measureCodec.
 import { decodeJson, encodeJson } from '../src/lib/json';
 
 const KB = 1024;
@@ -91,56 +92,93 @@ function timeOf(run: () => void, reps: number): number {
 
 let sink = 0;
 
+export interface Timing {
+  median: number;
+  p90: number;
+}
+
+/** One document size: milliseconds per decode + encode, and per JSON.parse + JSON.stringify. */
+export interface CodecFigures {
+  size: number;
+  chars: number;
+  codec: Timing;
+  native: Timing;
+  /** Median codec over median native. */
+  ratio: number;
+  /** Median of the per-round ratios, which drift in machine load cancels out of. */
+  pairedRatio: number;
+}
+
+function timing(samples: readonly number[]): Timing {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { median: percentile(sorted, 0.5), p90: percentile(sorted, 0.9) };
+}
+
+export function measureCodec(size: number): CodecFigures {
+  const text = webAppRecord(size);
+  // Reading a character of the output counts what it takes to make it flat:
+  // a text built by concatenation is only a rope until something reads it.
+  const codec = (): void => {
+    sink += encodeJson(decodeJson(text)).charCodeAt(text.length >> 1);
+  };
+  const native = (): void => {
+    sink += JSON.stringify(JSON.parse(text)).charCodeAt(text.length >> 1);
+  };
+  // The document is written by JSON.stringify, so both paths must give it back unchanged.
+  if (encodeJson(decodeJson(text)) !== text || JSON.stringify(JSON.parse(text)) !== text) {
+    throw new Error(`The codec does not give back the ${size}-byte document unchanged`);
+  }
+  // Warm both paths up, then size the batches so one sample lasts SAMPLE_MS.
+  const warm = Math.min(2000, Math.max(3, Math.ceil(50 / Math.max(timeOf(codec, 1), 0.01))));
+  timeOf(codec, warm);
+  timeOf(native, warm);
+  const reps = Math.max(1, Math.ceil(SAMPLE_MS / Math.max(timeOf(native, 5), 0.001)));
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < SAMPLES; round++) {
+    // Alternate which goes first, so neither always inherits the other's garbage.
+    const first = round % 2 === 0 ? codec : native;
+    const a = timeOf(first, reps);
+    const b = timeOf(first === codec ? native : codec, reps);
+    const [mine, engine] = first === codec ? [a, b] : [b, a];
+    ours.push(mine);
+    theirs.push(engine);
+    ratios.push(mine / engine);
+  }
+  const codecTiming = timing(ours);
+  const nativeTiming = timing(theirs);
+  return {
+    size,
+    chars: text.length,
+    codec: codecTiming,
+    native: nativeTiming,
+    ratio: codecTiming.median / nativeTiming.median,
+    pairedRatio: timing(ratios).median,
+  };
+}
+
 function main(): void {
   const sizes = process.argv.length > 2 ? process.argv.slice(2).map((kb) => Number(kb) * KB) : DEFAULT_SIZES;
-  const rows: string[][] = [['size', 'codec median', 'codec p90', 'native median', 'native p90', 'ratio (medians)']];
+  const ms = (v: number): string => (v < 1 ? `${(v * 1000).toFixed(1)} µs` : `${v.toFixed(2)} ms`);
+  const label = (size: number): string => (size >= 1024 * KB ? `${size / (1024 * KB)} MB` : `${size / KB} KB`);
+  const rows: string[][] = [['size', 'codec median', 'codec p90', 'native median', 'native p90', 'ratio', 'paired ratio']];
   for (const size of sizes) {
-    const text = webAppRecord(size);
-    // Reading a character of the output counts what it takes to make it flat:
-    // a text built by concatenation is only a rope until something reads it.
-    const codec = (): void => {
-      sink += encodeJson(decodeJson(text)).charCodeAt(text.length >> 1);
-    };
-    const native = (): void => {
-      sink += JSON.stringify(JSON.parse(text)).charCodeAt(text.length >> 1);
-    };
-    // The document is written by JSON.stringify, so both paths must give it back unchanged.
-    if (encodeJson(decodeJson(text)) !== text || JSON.stringify(JSON.parse(text)) !== text) {
-      throw new Error(`The codec does not give back the ${size}-byte document unchanged`);
-    }
-    // Warm both paths up, then size the batches so one sample lasts SAMPLE_MS.
-    const warm = Math.max(3, Math.ceil(50 / Math.max(timeOf(codec, 1), 0.01)));
-    timeOf(codec, Math.min(warm, 2000));
-    timeOf(native, Math.min(warm, 2000));
-    const reps = Math.max(1, Math.ceil(SAMPLE_MS / Math.max(timeOf(native, 5), 0.001)));
-    const ours: number[] = [];
-    const theirs: number[] = [];
-    for (let round = 0; round < SAMPLES; round++) {
-      if (round % 2 === 0) {
-        ours.push(timeOf(codec, reps));
-        theirs.push(timeOf(native, reps));
-      } else {
-        theirs.push(timeOf(native, reps));
-        ours.push(timeOf(codec, reps));
-      }
-    }
-    ours.sort((a, b) => a - b);
-    theirs.sort((a, b) => a - b);
-    const label = size >= 1024 * KB ? `${size / (1024 * KB)} MB` : `${size / KB} KB`;
-    const ms = (v: number): string => (v < 1 ? `${(v * 1000).toFixed(1)} µs` : `${v.toFixed(2)} ms`);
+    const f = measureCodec(size);
     rows.push([
-      `${label} (${text.length} chars)`,
-      ms(percentile(ours, 0.5)),
-      ms(percentile(ours, 0.9)),
-      ms(percentile(theirs, 0.5)),
-      ms(percentile(theirs, 0.9)),
-      `${(percentile(ours, 0.5) / percentile(theirs, 0.5)).toFixed(2)}×`,
+      `${label(size)} (${f.chars} chars)`,
+      ms(f.codec.median),
+      ms(f.codec.p90),
+      ms(f.native.median),
+      ms(f.native.p90),
+      `${f.ratio.toFixed(2)}×`,
+      `${f.pairedRatio.toFixed(2)}×`,
     ]);
   }
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((row) => row[i]!.length)));
-  process.stdout.write('decode + encode (ordered codec) vs JSON.parse + JSON.stringify, per document\n');
+  process.stdout.write('ordered JSON codec, decode + encode, against JSON.parse + JSON.stringify in the same run\n');
   for (const row of rows) process.stdout.write(`${row.map((cell, i) => cell.padEnd(widths[i]!)).join('  ')}\n`);
   if (sink < 0) process.stdout.write('\n');
 }
 
-main();
+if (require.main === module) main();

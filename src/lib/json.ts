@@ -16,6 +16,7 @@ const CHECKED = Symbol('checked JSON number text');
 export class JsonNumber {
   readonly text: string;
 
+  /** Fails unless `text` is a JSON number; `checked` is the decoder's own mark, left out by everyone else. */
   constructor(text: string, checked?: typeof CHECKED) {
     if (checked !== CHECKED && !NUMBER.test(text)) {
       throw new JsonSyntaxError(`"${text}" is not a JSON number`, 0);
@@ -26,7 +27,8 @@ export class JsonNumber {
   /** A number from a native value; only finite values exist in JSON. */
   static of(value: number): JsonNumber {
     if (!Number.isFinite(value)) throw new RangeError(`${value} cannot be written as JSON`);
-    return new JsonNumber(JSON.stringify(value), CHECKED);
+    // ToString gives the shortest text that reads back as the same number.
+    return new JsonNumber(String(value), CHECKED);
   }
 
   toNumber(): number {
@@ -407,7 +409,7 @@ export function decodeJson(text: string): JsonValue {
   }
 }
 
-/** Where the last key (after its colon) or string (after its quote) ended. */
+/** Where the last key (after its colon) or string (after its quote) ended: the readers' second result. */
 let readEnd = 0;
 
 function fail(text: string, pos: number, expected: string): never {
