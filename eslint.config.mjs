@@ -1,4 +1,6 @@
-import tseslint from 'typescript-eslint';
+import { defineConfig } from 'eslint/config';
+import expoConfig from 'eslint-config-expo/flat.js';
+import { configs as typescriptConfigs } from 'typescript-eslint';
 
 // The code that runs unchanged on a phone, under Node and in tests must not
 // reach React Native, Expo or Node: the platform ports are its only way out.
@@ -13,9 +15,12 @@ const portable = {
   ],
 };
 
-export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'web-client/dist/**', '.expo/**', 'coverage/**', 'babel.config.js', 'jest.config.js', 'test/summary_reporter.js', 'demo/public/**'] },
-  ...tseslint.configs.recommended,
+export default defineConfig(
+  { ignores: ['node_modules/**', 'dist/**', 'web-client/dist/**', '.expo/**', 'coverage/**', 'android/**', 'ios/**', 'babel.config.js', 'jest.config.js', 'test/summary_reporter.js', 'demo/public/**'] },
+  // Expo's conventions (imports, React and hooks rules), then the stricter
+  // TypeScript rules of the project on top.
+  ...expoConfig,
+  ...typescriptConfigs.recommended,
   {
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
@@ -26,5 +31,15 @@ export default tseslint.config(
   {
     files: ['src/domain/**', 'src/data/**', 'src/lib/**', 'src/platform/*.ts'],
     rules: { 'no-restricted-imports': ['error', portable] },
+  },
+  {
+    // Tests play hostile pages that patch the built-in prototypes.
+    files: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-extend-native': 'off' },
+  },
+  {
+    // Metro's configuration runs in Node.
+    files: ['metro.config.js', 'metro.transformer.js'],
+    languageOptions: { globals: { Buffer: 'readonly', __dirname: 'readonly', process: 'readonly' } },
   },
 );

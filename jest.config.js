@@ -7,6 +7,10 @@ const node = {
 };
 
 module.exports = {
+  // A component test's first render transforms React Native on a cold cache
+  // (a fresh clone in CI, several projects at once); that may take longer
+  // than Jest's 5 s without anything being wrong.
+  testTimeout: 30_000,
   reporters: ['default', '<rootDir>/test/summary_reporter.js'],
   projects: [
     {
@@ -20,6 +24,21 @@ module.exports = {
       displayName: 'components',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/test/component_setup.ts'],
+    },
+    {
+      // The phone adapters once more as Android: the libraries answer
+      // differently there, and the adapters branch on the platform.
+      displayName: 'native (android)',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/platform/native/**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/test/component_setup.ts'],
+    },
+    {
+      // Runs expo prebuild into a temporary copy and reads what it generated.
+      displayName: 'prebuild',
+      ...node,
+      testMatch: ['<rootDir>/native-build/**/*.test.ts'],
     },
     {
       displayName: 'e2e',

@@ -80,6 +80,12 @@ describe('parseState', () => {
     expect(s.advertising).toEqual({ nativeError: 'no play services' });
     expect(s.tracking).toBe('notSupported');
     expect(s.packageVersion).toBeUndefined();
+    expect(s.picture).toEqual(['cancel']);
+  });
+
+  it('reads "picture" as one answer or a list of answers in turn', () => {
+    expect(parseState({ picture: 'error' }, 'ios').picture).toEqual(['error']);
+    expect(parseState({ picture: ['error', 'shot.jpg', 'cancel'] }, 'ios').picture).toEqual(['error', { file: 'shot.jpg' }, 'cancel']);
   });
 
   it.each([
@@ -87,6 +93,8 @@ describe('parseState', () => {
     [{ permissions: { camera: 'yes' } }, /permissions.camera/],
     [{ location: { permission: 'sometimes' } }, /location.permission/],
     [{ picture: 3 }, /picture/],
+    [{ picture: [] }, /picture must not be an empty list/],
+    [{ picture: ['cancel', ''] }, /picture\[1\]/],
   ])('refuses %j', (raw, message) => {
     expect(() => parseState(raw, 'ios')).toThrow(message);
   });

@@ -16,7 +16,8 @@ import { startDemoServer, type DemoServer } from '../demo/server';
 import { launchChromium, type LaunchedBrowser } from './chromium';
 import { DesktopClock } from './clock';
 import { parseCommand, type HostCommand, type HostOptions } from './cli';
-import { OFFLINE_PAGE, diagnosticPage, splashPage } from './faces';
+import { startDiagnosticFace, type DiagnosticFace } from './diagnostic';
+import { OFFLINE_PAGE, splashPage } from './faces';
 import { createDesktopPlatform, environmentLocales, parseLocales, type DesktopPlatform } from './platform';
 import { createNodeConnectivityChecker } from './platform/connectivity';
 import { cssViewport, deviceProfiles } from './profiles';
@@ -54,6 +55,7 @@ export class DesktopHost {
   private view: DesktopWebView | undefined;
   private desktop: DesktopPlatform | undefined;
   private page: RunningPage | undefined;
+  private diagnostic: DiagnosticFace | undefined;
   private readonly clock = new DesktopClock();
   /** What `press LABEL` can press: the current face's buttons and any dialog over them. */
   readonly buttons = new PressTargets();
@@ -157,7 +159,7 @@ export class DesktopHost {
     // The first page: the locale, then the diagnostic page or the web view page.
     WebService.instance.deviceLocal = resolveLocale(platform().locales.preferredLocales(), SUPPORTED_LOCALES);
     if (config.test) {
-      await view.showLocal(diagnosticPage(config.appName));
+      this.diagnostic = await startDiagnosticFace({ view, buttons: this.buttons, profile, assetRoot: REPO_ROOT });
       say('face diagnostic');
       return;
     }
@@ -228,6 +230,7 @@ export class DesktopHost {
     this.stopping ??= (async () => {
       try {
         this.page?.dispose();
+        this.diagnostic?.dispose();
         if (this.desktop) {
           // The root page goes away: the SDK's stream first, then the web service's.
           SelligentService.instance.dispose();

@@ -20,7 +20,8 @@ export interface DeviceState {
   readonly locationPermission: LocationPermission;
   readonly position: Position | undefined;
   readonly advertising: AdvertisingAnswer;
-  readonly picture: PictureAnswer;
+  /** What successive picks answer, in turn; the last one answers every later pick too. */
+  readonly picture: readonly PictureAnswer[];
   readonly publicIpEndpoint: string;
   readonly packageVersion: string | undefined;
   readonly packageIdentifier: string | undefined;
@@ -49,7 +50,7 @@ export function defaultState(os: OsName): DeviceState {
     locationPermission: 'denied',
     position: undefined,
     advertising: { id: undefined },
-    picture: 'cancel',
+    picture: ['cancel'],
     publicIpEndpoint: DEFAULT_PUBLIC_IP_ENDPOINT,
     packageVersion: undefined,
     packageIdentifier: undefined,
@@ -93,6 +94,12 @@ function permissionMap(
     result[kind as PermissionKind] = oneOf(status, PERMISSION_STATUSES, `${where}.${kind}`);
   }
   return result;
+}
+
+function pictureAnswer(value: unknown, where: string): PictureAnswer {
+  if (value === 'cancel' || value === 'error') return value;
+  if (typeof value === 'string' && value !== '') return { file: value };
+  throw new TypeError(`${where} must be a file path, "cancel" or "error" (or a list of them); got ${JSON.stringify(value)}`);
 }
 
 const KNOWN_KEYS = [
@@ -147,9 +154,10 @@ export function parseState(raw: unknown, os: OsName): DeviceState {
   else if (ad !== undefined) throw new TypeError('advertisingId must be a text, null, or {"error": "message"}');
 
   let picture = base.picture;
-  if (raw.picture === 'cancel' || raw.picture === 'error') picture = raw.picture;
-  else if (typeof raw.picture === 'string') picture = { file: raw.picture };
-  else if (raw.picture !== undefined) throw new TypeError('picture must be a file path, "cancel" or "error"');
+  if (Array.isArray(raw.picture)) {
+    if (raw.picture.length === 0) throw new TypeError('picture must not be an empty list');
+    picture = raw.picture.map((item, i) => pictureAnswer(item, `picture[${i}]`));
+  } else if (raw.picture !== undefined) picture = [pictureAnswer(raw.picture, 'picture')];
 
   let packageVersion = base.packageVersion;
   let packageIdentifier = base.packageIdentifier;

@@ -112,7 +112,7 @@ export class DesktopWebView {
   /** The controller the web view page wraps; `onEvaluate` sees every script handed over. */
   controller(onEvaluate?: (script: string) => void): WebViewController {
     return {
-      evaluateJavascript: (script) => {
+      evaluateJavascript: async (script) => {
         onEvaluate?.(script);
         return this.transport.evaluate(script);
       },

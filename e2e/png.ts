@@ -1,9 +1,15 @@
-// Reads one pixel of an 8-bit RGB(A) PNG, enough to tell which face a
-// screenshot shows.
+// Reads the pixels of an 8-bit RGB(A) PNG, enough to tell which face a
+// screenshot shows and where an image sits on it.
 import { readFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 
-export function pixelAt(file: string, x: number, y: number): [number, number, number] {
+export interface DecodedPng {
+  readonly width: number;
+  readonly height: number;
+  at(x: number, y: number): [number, number, number];
+}
+
+export function readPng(file: string): DecodedPng {
   const png = readFileSync(file);
   let pos = 8;
   let width = 0;
@@ -23,15 +29,14 @@ export function pixelAt(file: string, x: number, y: number): [number, number, nu
     } else if (type === 'IDAT') data.push(body);
     pos += 12 + length;
   }
-  if (x >= width || y >= height) throw new Error(`pixel ${x},${y} outside ${width}x${height}`);
   const raw = inflateSync(Buffer.concat(data));
   const stride = width * channels;
+  const pixels = Buffer.alloc(stride * height);
   let previous = Buffer.alloc(stride);
-  let row = previous;
-  for (let r = 0; r <= y; r++) {
+  for (let r = 0; r < height; r++) {
     const filter = raw[r * (stride + 1)];
     const line = raw.subarray(r * (stride + 1) + 1, (r + 1) * (stride + 1));
-    row = Buffer.alloc(stride);
+    const row = pixels.subarray(r * stride, (r + 1) * stride);
     for (let i = 0; i < stride; i++) {
       const a = i >= channels ? row[i - channels]! : 0;
       const b = previous[i]!;
@@ -53,6 +58,17 @@ export function pixelAt(file: string, x: number, y: number): [number, number, nu
     }
     previous = row;
   }
-  const at = x * channels;
-  return [row[at]!, row[at + 1]!, row[at + 2]!];
+  return {
+    width,
+    height,
+    at(x, y) {
+      if (x >= width || y >= height) throw new Error(`pixel ${x},${y} outside ${width}x${height}`);
+      const at = y * stride + x * channels;
+      return [pixels[at]!, pixels[at + 1]!, pixels[at + 2]!];
+    },
+  };
+}
+
+export function pixelAt(file: string, x: number, y: number): [number, number, number] {
+  return readPng(file).at(x, y);
 }

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { resetSingletons } from './lib/singleton';
 import { installPlatform } from './platform';
@@ -6,6 +6,8 @@ import { App } from './app';
 import { ConfigParameters } from './domain/utils/config_parameters';
 import { SelligentService } from './domain/services/selligent/selligent.service';
 import { WebService } from './domain/services/web/web.service';
+import { SessionData } from './data/session/session.data';
+import { PerkoraController } from './domain/controller/perkora.controller';
 import { createFakePlatform, type FakePlatform } from '../test/fakes/platform';
 import { captureConsoleLines } from '../test/fakes/console';
 
@@ -38,6 +40,8 @@ const lines = captureConsoleLines();
 beforeEach(() => {
   resetSingletons();
   fake = createFakePlatform('android');
+  // The diagnostic page asks for the position at its start; denied, it logs nothing.
+  fake.state.locationPermission = 'denied';
   installPlatform(fake.platform);
   ConfigParameters.instance.environment = 'prod';
 });
@@ -149,6 +153,27 @@ describe('configuration gate', () => {
     await settle();
     expect(fake.logLines).toContain('deepLink data https://link.example/after');
   });
+
+  it('builds the inner application again when the error view is asked to try again', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    fake.state.assets.set(CONFIG_PATH, config());
+    await ConfigParameters.instance.configureApp();
+    // A build that fails for a while, as a page reading something not there yet.
+    let failing = true;
+    jest.spyOn(ConfigParameters.instance, 'production', 'get').mockImplementation(() => {
+      if (failing) throw new TypeError('not yet');
+      return false;
+    });
+    await render(<App />);
+    await settle();
+    expect(screen.getByTestId('framework-error')).toBeTruthy();
+
+    failing = false;
+    fireEvent.press(screen.getByTestId('framework-error-retry'));
+    await settle();
+    expect(screen.queryByTestId('framework-error')).toBeNull();
+    expect(screen.getByTestId('test-sdk-page')).toBeTruthy();
+  });
 });
 
 describe('deep-link data logging', () => {
@@ -197,6 +222,16 @@ describe('start and dispose of App', () => {
     expect(fake.orientations).toEqual([['portraitUp', 'portraitDown']]);
   });
 
+  it('reports a refused orientation request and starts all the same', async () => {
+    fake.state.assets.set(CONFIG_PATH, config());
+    const refusal = new Error('The current activity is no longer available');
+    fake.platform.orientation.setPreferredOrientations = () => Promise.reject(refusal);
+    await render(<App />);
+    await settle();
+    expect(fake.crashReports).toEqual([{ error: refusal, details: { context: 'while locking the orientation' }, fatal: false }]);
+    expect(screen.getByTestId('test-sdk-page')).toBeTruthy();
+  });
+
   it('closes the marketing SDK stream first, then the web service stream', async () => {
     fake.state.assets.set(CONFIG_PATH, config());
     const order: string[] = [];
@@ -217,6 +252,57 @@ describe('start and dispose of App', () => {
     await view.unmount();
     expect(order).toEqual(['selligent', 'web']);
     expect(web._stateController.isClosed).toBe(true);
+  });
+});
+
+describe('a second start in the same JavaScript runtime', () => {
+  it('mounts again as a fresh process would: new services, streams listened to once each, the stores read anew', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    fake.state.assets.set(CONFIG_PATH, config());
+    fake.preferences.entries.set('LAUNCH_KEY_WEBAPPDemo', false);
+    const first = await render(<App />);
+    await settle();
+    const [web, selligent] = [WebService.instance, SelligentService.instance];
+    await first.unmount();
+
+    // Written while the root was away (another run of the process, a restore).
+    fake.preferences.entries.set('LAUNCH_KEY_WEBAPPDemo', true);
+    await render(<App />);
+    await settle();
+    expect(screen.queryByTestId('framework-error')).toBeNull();
+    expect(screen.getByTestId('test-sdk-page')).toBeTruthy();
+    expect(WebService.instance).not.toBe(web);
+    expect(SelligentService.instance).not.toBe(selligent);
+    expect(SessionData.instance.launched).toBe(true);
+    expect(fake.crashReports).toEqual([]);
+
+    // Both levels listen to the new streams.
+    fake.selligent.emit('https://link.example/second-start');
+    WebService.instance.stateSink.add(true);
+    await settle();
+    expect(fake.logLines).toEqual(['deepLink data https://link.example/second-start']);
+    expect(WebService.instance._stateController.hasListener).toBe(true);
+  });
+
+  it('stops the relaunch timer of the start that ended', async () => {
+    fake.state.assets.set(CONFIG_PATH, config());
+    const view = await render(<App />);
+    await settle();
+    const loads: string[] = [];
+    WebService.instance.controller = new PerkoraController({
+      evaluateJavascript: async () => undefined,
+      loadUrl: async (url) => {
+        loads.push(url);
+        throw new Error('offline');
+      },
+    });
+    await WebService.instance.launchWebApp();
+    await settle();
+    await view.unmount();
+    fake.clock.advance(WebService.instance.retryLaunchInterval * 3);
+    await settle();
+    expect(loads).toEqual(['https://demo.example/home']);
+    expect(fake.crashReports).toEqual([]);
   });
 });
 

@@ -1,9 +1,10 @@
 // The root of the user interface: the outer application, whose only page is
 // App, and the configuration gate that App builds.
-import { Component, createContext, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Component, createContext, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { AppState, Dimensions, StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
+import { resetSingletons } from './lib/singleton';
 import type { Stream, Subscription } from './lib/stream';
 import { platform } from './platform';
 import type { Locale } from './platform/locale';
@@ -74,7 +75,7 @@ export class _AppState extends Component {
   private _frameRequest: number | undefined;
 
   override componentDidMount(): void {
-    void platform().orientation.setPreferredOrientations(['portraitUp', 'portraitDown']);
+    unawaited(platform().orientation.setPreferredOrientations(['portraitUp', 'portraitDown']), 'while locking the orientation');
     // The first callback runs as the first frame (the splash screen) is
     // prepared, the second once it has been drawn.
     this._frameRequest = requestAnimationFrame(() => {
@@ -89,6 +90,7 @@ export class _AppState extends Component {
     if (this._frameRequest !== undefined) cancelAnimationFrame(this._frameRequest);
     SelligentService.instance.dispose();
     WebService.instance.dispose();
+    endThisStart();
   }
 
   /** Asks the store once; a status sets the four fields in one state change. */
@@ -119,6 +121,20 @@ export class _AppState extends Component {
   override render(): ReactElement {
     return <DeepLinkLevel logger={this._logger} />;
   }
+}
+
+/**
+ * The JavaScript runtime can outlive the root page: Android re-creates the
+ * activity in the same runtime (back on the splash, a change of language,
+ * font scale or density). A later mount is then a new start, as in a fresh
+ * process: new services, whose single-subscription streams it listens to
+ * once, and the stores read anew. What the process entry set up (the
+ * platform, crash reporting, the configuration environment) stays.
+ */
+function endThisStart(): void {
+  const environment = ConfigParameters.instance.environment;
+  resetSingletons();
+  ConfigParameters.instance.environment = environment;
 }
 
 interface LevelState<T> {
@@ -273,13 +289,9 @@ function useDeviceLocale(): Locale {
     });
     return () => subscription.remove();
   }, []);
-  const resolved = resolveLocale(platform().locales.preferredLocales(), SUPPORTED_LOCALES);
+  const { languageCode, countryCode } = resolveLocale(platform().locales.preferredLocales(), SUPPORTED_LOCALES);
   // The same object while the locale stays, so pages depending on it are not rebuilt.
-  const kept = useRef(resolved);
-  if (kept.current.languageCode !== resolved.languageCode || kept.current.countryCode !== resolved.countryCode) {
-    kept.current = resolved;
-  }
-  return kept.current;
+  return useMemo(() => (countryCode === undefined ? { languageCode } : { languageCode, countryCode }), [languageCode, countryCode]);
 }
 
 const styles = StyleSheet.create({

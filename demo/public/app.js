@@ -149,8 +149,9 @@
       showRecords();
     },
     onScanReady: function (arg) {
-      log('onScanReady', { base64Length: arg && arg.base64 ? String(arg.base64).length : 0 });
-      toast('Picture received');
+      var base64 = arg && typeof arg.base64 === 'string' ? arg.base64 : '';
+      log('onScanReady', { base64Length: base64.length });
+      checkPicture(base64);
     },
     onCameraError: function () { log('onCameraError'); toast('Camera error'); },
     onCameraCancel: function () { log('onCameraCancel'); toast('Cancelled'); },
@@ -171,6 +172,31 @@
       go(path ? String(path) : '/home');
     },
   };
+
+  // Decodes a received picture, shows it, and reports its size and SHA-256 as
+  // "demo: picture {...}" so a test can compare it with the file picked.
+  function checkPicture(base64) {
+    var bytes;
+    try {
+      var binary = atob(base64);
+      bytes = new Uint8Array(binary.length);
+      for (var i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    } catch (e) {
+      console.log('demo: picture ' + JSON.stringify({ error: 'not base64: ' + e.message }));
+      toast('The picture is not valid base64');
+      return;
+    }
+    var url = URL.createObjectURL(new Blob([bytes]));
+    var img = $('scan');
+    if (img.src) URL.revokeObjectURL(img.src);
+    img.src = url;
+    $('scan-card').hidden = false;
+    toast('Picture received');
+    crypto.subtle.digest('SHA-256', bytes).then(function (digest) {
+      var hex = Array.prototype.map.call(new Uint8Array(digest), function (b) { return (b < 16 ? '0' : '') + b.toString(16); }).join('');
+      console.log('demo: picture ' + JSON.stringify({ bytes: bytes.length, sha256: hex }));
+    });
+  }
 
   // ?post=[[channel, text], ...] replays raw messages once the handshake is done,
   // which lets a developer (or a test) send exactly what the app would send.

@@ -14,6 +14,8 @@ import type { DeviceProfile } from '../profiles';
 import type { DeviceState } from '../state';
 import { createDesktopCalendarEventInserter } from './calendar_event';
 import { createStderrCrashReporting } from './crash';
+import { desktopFiles } from './files';
+import { createDesktopImagePicker } from './image_picker';
 import { DesktopLinks } from './links';
 import { FilePreferences } from './preferences';
 import { EncryptedFileStore } from './protected_store';
@@ -137,6 +139,8 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     phoneCaller: createDesktopPhoneCaller(),
     calendarEventInserter: createDesktopCalendarEventInserter(),
     storeVersionChecker: createDesktopStoreVersionChecker(profile.os, state.storeVersion),
+    imagePicker: createDesktopImagePicker(state),
+    files: desktopFiles,
   };
 
   return {

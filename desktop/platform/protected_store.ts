@@ -128,9 +128,12 @@ export class EncryptedFileStore implements ProtectedStore {
     await this.file.flush();
     const sealed = (await this.file.read())[key];
     if (sealed === undefined) return undefined;
+    // A key lookup that fails (a keyring not answering) says nothing about the
+    // entry: the read fails, and the entry is not taken as absent.
+    const secret = await this.getKey();
     try {
       if (typeof sealed !== 'string') throw new TypeError('not a sealed text');
-      return decryptEntry(await this.getKey(), sealed, key);
+      return decryptEntry(secret, sealed, key);
     } catch {
       // Sealed with another key (a copied data folder, a lost keyring): unreadable, so absent.
       printLine('protected store: unreadable entry ' + key);

@@ -92,4 +92,11 @@ describe('EncryptedFileStore', () => {
     expect(await store.read('USER_KEY_WEBAPPDemo')).toBeUndefined();
     expect(lines).toEqual(['protected store: unreadable entry USER_KEY_WEBAPPDemo']);
   });
+
+  it('fails the read, not the entry, when the key cannot be looked up', async () => {
+    await new EncryptedFileStore(dir, async () => Buffer.alloc(32, 3)).write('USER_KEY_WEBAPPDemo', 'x');
+    const store = new EncryptedFileStore(dir, () => Promise.reject(new Error('keyring timed out')));
+    await expect(store.read('USER_KEY_WEBAPPDemo')).rejects.toThrow('keyring timed out');
+    expect(lines).toEqual([]);
+  });
 });

@@ -33,6 +33,34 @@ describe('single-subscription stream', () => {
     expect(controller.sink).toBe(controller.sink);
   });
 
+  it('goes on delivering the queued events after a listener throws', async () => {
+    // Catch what the failing listener throws where the event loop would report it.
+    const thrown: unknown[] = [];
+    const queue = globalThis.queueMicrotask;
+    jest.spyOn(globalThis, 'queueMicrotask').mockImplementation((task) =>
+      queue(() => {
+        try {
+          task();
+        } catch (error) {
+          thrown.push(error);
+        }
+      }),
+    );
+    const controller = new StreamController<number>();
+    const seen: number[] = [];
+    controller.stream.listen((v) => {
+      seen.push(v);
+      if (v === 1) throw new Error('listener failed');
+    });
+    controller.add(1);
+    controller.add(2);
+    controller.add(3);
+    await flush();
+    jest.restoreAllMocks();
+    expect(seen).toEqual([1, 2, 3]);
+    expect(thrown).toEqual([new Error('listener failed')]);
+  });
+
   it('delivers nothing after the subscription is cancelled', async () => {
     const controller = new StreamController<number>();
     const seen: number[] = [];

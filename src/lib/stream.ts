@@ -97,9 +97,14 @@ export class StreamController<T> implements StreamSink<T> {
     const handlers = this.handlers;
     const event = this.pending.shift();
     if (!handlers || !event) return;
-    if (event.kind === 'data') handlers.onData(event.value);
-    else if (event.kind === 'error') handlers.onError?.(event.error);
-    else handlers.onDone?.();
-    this.scheduleFlush();
+    // A listener that throws still gets the events queued behind it; its
+    // failure goes on to the event loop like that of any other callback.
+    try {
+      if (event.kind === 'data') handlers.onData(event.value);
+      else if (event.kind === 'error') handlers.onError?.(event.error);
+      else handlers.onDone?.();
+    } finally {
+      this.scheduleFlush();
+    }
   }
 }

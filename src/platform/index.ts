@@ -7,6 +7,8 @@ import type { Clock } from './clock';
 import type { ConnectivityChecker } from './connectivity';
 import type { CrashReporting } from './crash';
 import type { AdvertisingIdSource, Display, PackageInfo, PublicIpLookup, UserAgentSource } from './device_info';
+import type { LocalFiles } from './files';
+import type { ImagePicker } from './image_picker';
 import type { LinkSource } from './links';
 import type { LocaleSource } from './locale';
 import type { LocationService } from './location';
@@ -54,6 +56,8 @@ export interface Platform {
   readonly phoneCaller: PhoneCaller;
   readonly calendarEventInserter: CalendarEventInserter;
   readonly storeVersionChecker: StoreVersionChecker;
+  readonly imagePicker: ImagePicker;
+  readonly files: LocalFiles;
 }
 
 let installed: Platform | undefined;

@@ -56,6 +56,35 @@ describe('startShell', () => {
     expect(fake.crashReports).toEqual([{ error, details: { context: 'in a callback invoked by the toolkit' }, fatal: false }]);
   });
 
+  it('shows the error view instead of a blank screen when the platform cannot be made, and prints the error', async () => {
+    const printed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failure = new Error('Native module RNCNetInfo not found');
+    await render(<EntryRoot />);
+    await act(() =>
+      startShell(() => {
+        throw failure;
+      }, fakeErrorUtils()),
+    );
+    expect(screen.getByTestId('framework-error')).toBeTruthy();
+    expect(printed).toHaveBeenCalledWith(failure);
+    printed.mockRestore();
+  });
+
+  it('reports a failure after the platform is installed, and shows the error view', async () => {
+    const failure = new Error('ErrorUtils is frozen');
+    await render(<EntryRoot />);
+    await act(() =>
+      startShell(() => fake.platform, {
+        setGlobalHandler: () => {
+          throw failure;
+        },
+      }),
+    );
+    expect(screen.getByTestId('framework-error')).toBeTruthy();
+    expect(screen.queryByTestId('splashscreen')).toBeNull();
+    expect(fake.crashReports).toEqual([{ error: failure, details: { context: 'while starting the shell' }, fatal: false }]);
+  });
+
   it('still shows the app when crash reporting cannot start', async () => {
     fake.platform.crash.start = async () => {
       throw new Error('No Firebase App');

@@ -5,6 +5,7 @@ import type { Platform, OsName } from '../../src/platform';
 import type { CalendarEvent } from '../../src/platform/calendar_event';
 import type { FrameworkErrorDetails } from '../../src/platform/crash';
 import type { PixelSize } from '../../src/platform/device_info';
+import type { PickOptions, PictureSource } from '../../src/platform/image_picker';
 import type { Locale } from '../../src/platform/locale';
 import type { LocationPermission, Position } from '../../src/platform/location';
 import type { DeviceOrientation } from '../../src/platform/orientation';
@@ -71,9 +72,10 @@ export interface RecordedError {
 export class FakeNativeChannel {
   readonly calls: { method: string; args: Readonly<Record<string, string>> | undefined }[] = [];
   answers = new Map<string, () => Promise<unknown>>();
-  private readonly events = new StreamController<unknown>();
-  private sub: Subscription | undefined;
-  listening = false;
+  // Like a native event channel, it takes a new listener after the last one
+  // left (a second start in the same process); events go to the listeners of
+  // the moment, asynchronously.
+  private readonly listeners = new Set<StreamController<unknown>>();
 
   invoke = async (method: string, args?: Readonly<Record<string, string>>): Promise<unknown> => {
     this.calls.push({ method, args });
@@ -82,16 +84,26 @@ export class FakeNativeChannel {
   };
 
   listen = (onEvent: (event: unknown) => void, onError: (error: unknown) => void): Subscription => {
-    this.listening = true;
-    this.sub = this.events.stream.listen({ onData: onEvent, onError });
-    return this.sub;
+    const events = new StreamController<unknown>();
+    this.listeners.add(events);
+    const subscription = events.stream.listen({ onData: onEvent, onError });
+    return {
+      cancel: () => {
+        this.listeners.delete(events);
+        subscription.cancel();
+      },
+    };
   };
 
+  get listening(): boolean {
+    return this.listeners.size > 0;
+  }
+
   emit(event: unknown): void {
-    this.events.add(event);
+    for (const events of this.listeners) events.add(event);
   }
   emitError(error: unknown): void {
-    this.events.addError(error);
+    for (const events of this.listeners) events.addError(error);
   }
 }
 
@@ -116,6 +128,9 @@ export function createFakePlatform(os: OsName = 'android') {
   const shared: string[] = [];
   const phoneCalls: string[] = [];
   const calendarEvents: CalendarEvent[] = [];
+  const picks: { source: PictureSource; options: PickOptions }[] = [];
+  /** The bytes of each local file, by path. */
+  const files = new Map<string, Uint8Array>();
   const state = {
     network: true as boolean | (() => Promise<boolean>),
     notch: false,
@@ -139,6 +154,8 @@ export function createFakePlatform(os: OsName = 'android') {
     launchSucceeds: true,
     /** What the store lists for the application; undefined: not listed. */
     storeListing: (async () => undefined) as () => Promise<StoreListing | undefined>,
+    /** What each pick answers: a path, null for no picture, or a failure (a rejection). */
+    pick: (async () => null) as (source: PictureSource) => Promise<string | null>,
     crashStarted: false,
     collectionEnabled: false,
   };
@@ -245,9 +262,22 @@ export function createFakePlatform(os: OsName = 'android') {
       },
     },
     storeVersionChecker: { lookup: () => state.storeListing() },
+    imagePicker: {
+      pickImage(source, options) {
+        picks.push({ source, options });
+        return state.pick(source);
+      },
+    },
+    files: {
+      async readBase64(path) {
+        const bytes = files.get(path);
+        if (bytes === undefined) throw new Error(`ENOENT: no such file, open '${path}'`);
+        return Buffer.from(bytes).toString('base64');
+      },
+    },
   };
 
-  return { platform, clock, preferences, protectedStore, crashReports, logLines, orientations, selligent, links, state, permissionRequests, settingsOpened, launches, shared, phoneCalls, calendarEvents };
+  return { platform, clock, preferences, protectedStore, crashReports, logLines, orientations, selligent, links, state, permissionRequests, settingsOpened, launches, shared, phoneCalls, calendarEvents, picks, files };
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;

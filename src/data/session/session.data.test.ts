@@ -67,6 +67,52 @@ describe('restoring', () => {
   });
 });
 
+describe('a protected store that cannot be read for a moment', () => {
+  const STORED = '{"token":"t-1","name":"Ana"}';
+
+  /** A protected store whose first `failures` reads reject, as a busy keystore does. */
+  function failingReads(failures: number): void {
+    const read = fake.protectedStore.read.bind(fake.protectedStore);
+    let left = failures;
+    fake.protectedStore.read = async (key) => {
+      if (left-- > 0) throw new Error('keystore busy');
+      return read(key);
+    };
+  }
+
+  it('reads the record on the second try', async () => {
+    const session = await start();
+    fake.protectedStore.entries.set(USER_KEY, STORED);
+    failingReads(1);
+    await expect(session.retrieveData()).resolves.toBe(true);
+    expect(session.userData).toBe(STORED);
+    expect(fake.crashReports).toEqual([]);
+  });
+
+  it('leaves the record untouched for the rest of a start that cannot read it, and a later start reads it', async () => {
+    let session = await start();
+    fake.protectedStore.entries.set(USER_KEY, STORED);
+    fake.preferences.entries.set(USER_KEY, '{"token":"older"}');
+    failingReads(2);
+    await expect(session.retrieveData()).resolves.toBe(true);
+    // As for a fresh install, but the old plain copy is not taken for the record either.
+    expect(session.userData).toBe('');
+    await expect(session.saveUserData('{"token":""}')).resolves.toBe(false);
+    expect(session.userData).toBe('{"token":""}');
+    expect(fake.protectedStore.entries.get(USER_KEY)).toBe(STORED);
+    expect(fake.preferences.entries.get(USER_KEY)).toBe('{"token":"older"}');
+    expect(fake.crashReports.map((r) => [String(r.error), r.fatal])).toEqual([['Error: keystore busy', false]]);
+
+    const entries = new Map(fake.protectedStore.entries);
+    session = await start();
+    for (const [key, value] of entries) fake.protectedStore.entries.set(key, value);
+    await session.retrieveData();
+    expect(session.userData).toBe(STORED);
+    await session.saveUserData('{"token":"t-2"}');
+    expect(fake.protectedStore.entries.get(USER_KEY)).toBe('{"token":"t-2"}');
+  });
+});
+
 describe('moving an old user record out of the preferences', () => {
   const OLD = '{"token": "secret", "name": "Ana"}';
 
@@ -122,34 +168,38 @@ describe('saving', () => {
     expect([session.webappData, session.userData]).toEqual(['w', 'u']);
   });
 
-  it('leaves the second of two quick saves in memory and in the store, even if the writes finish out of order', async () => {
-    // A store that completes its writes last-in first-out.
+  it.each([
+    ['saveWebAppData', WEBAPP_KEY, (s: SessionData, text: string) => s.saveWebAppData(text), (s: SessionData) => s.webappData],
+    ['saveUserData', USER_KEY, (s: SessionData, text: string) => s.saveUserData(text), (s: SessionData) => s.userData],
+  ])('%s leaves the second of two quick saves in memory and in the store, even if the writes finish out of order', async (_name, key, save, field) => {
+    // Stores that complete their writes last-in first-out.
     const stored = new Map<string, string>();
     const queued: (() => void)[] = [];
-    const base = createFakePlatform().preferences;
+    const lastInFirstOut = (k: string, value: string): Promise<boolean> =>
+      new Promise<boolean>((resolve) => {
+        queued.unshift(() => {
+          stored.set(k, value);
+          resolve(true);
+        });
+      });
+    const base = createFakePlatform();
     const preferences: PreferencesStore = {
-      getString: (key) => base.getString(key),
-      getBool: (key) => base.getBool(key),
-      setBool: (key, value) => base.setBool(key, value),
-      remove: (key) => base.remove(key),
-      setString: (key, value) =>
-        new Promise<boolean>((resolve) => {
-          queued.unshift(() => {
-            stored.set(key, value);
-            resolve(true);
-          });
-        }),
+      getString: (k) => base.preferences.getString(k),
+      getBool: (k) => base.preferences.getBool(k),
+      setBool: (k, value) => base.preferences.setBool(k, value),
+      remove: (k) => base.preferences.remove(k),
+      setString: lastInFirstOut,
     };
-    const session = await start({ preferences });
+    const session = await start({ preferences, protectedStore: { read: async () => undefined, write: lastInFirstOut } });
 
-    const first = session.saveWebAppData('first');
-    const second = session.saveWebAppData('second');
+    const first = save(session, 'first');
+    const second = save(session, 'second');
     for (let i = 0; i < 10 && queued.length < 2; i += 1) await Promise.resolve();
     for (const complete of queued.splice(0)) complete();
     await Promise.all([first, second]);
 
-    expect(session.webappData).toBe('second');
-    expect(stored.get(WEBAPP_KEY)).toBe('second');
+    expect(field(session)).toBe('second');
+    expect(stored.get(key)).toBe('second');
   });
 
   it('fails when the configuration has no application name to build the key', async () => {

@@ -5,6 +5,7 @@ import { printLine } from '../../lib/console';
 import { onSingletonReset } from '../../lib/singleton';
 import { boolText } from '../../lib/text';
 import { platform } from '../../platform';
+import { reportNonFatal } from '../../platform/report';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { ProtectedStore } from '../../platform/protected_store';
 import { ConfigParameters } from '../../domain/utils/config_parameters';
@@ -33,6 +34,13 @@ export class SessionData {
   launched = false;
   hasNetwork = false;
   hasNotch = false;
+
+  /**
+   * False while this start could not read the user record: the stored one
+   * may hold the web application's token, so nothing may overwrite it until a
+   * later start reads it.
+   */
+  private _userRecordAvailable = true;
 
   // The name is read anew for every key: it is only known once the
   // configuration has loaded.
@@ -65,14 +73,38 @@ export class SessionData {
     const preferences = await this._preferences();
     const protectedStore = await this._protectedStore();
     const userKey = this._key(USER_KEY);
-    let user = await protectedStore.read(userKey);
-    if (user === undefined) {
-      user = await preferences.getString(userKey);
-      if (user !== undefined) await this._moveUserRecord(preferences, protectedStore, userKey, user);
+    const read = await this._readUserRecord(protectedStore, userKey);
+    let user: string | undefined;
+    if (read.available) {
+      user = read.text;
+      if (user === undefined) {
+        user = await preferences.getString(userKey);
+        if (user !== undefined) await this._moveUserRecord(preferences, protectedStore, userKey, user);
+      }
     }
+    this._userRecordAvailable = read.available;
     this.userData = user ?? '';
     this.webappData = (await preferences.getString(this._key(WEBAPP_KEY))) ?? '';
     return true;
+  }
+
+  // A read can fail for a moment (a keystore busy at boot): one more try. A
+  // record still unreadable after that is unavailable for this start, which
+  // then goes on as a fresh install would, without writing it.
+  private async _readUserRecord(
+    store: ProtectedStore,
+    key: string,
+  ): Promise<{ readonly available: true; readonly text: string | undefined } | { readonly available: false }> {
+    try {
+      return { available: true, text: await store.read(key) };
+    } catch {
+      try {
+        return { available: true, text: await store.read(key) };
+      } catch (error) {
+        reportNonFatal(error, 'while reading the user record; it is not written during this start');
+        return { available: false };
+      }
+    }
   }
 
   // An earlier version kept the user record in the plain preferences. The
@@ -96,6 +128,7 @@ export class SessionData {
   async saveUserData(text: string): Promise<boolean> {
     this.userData = text;
     const store = await this._protectedStore();
+    if (!this._userRecordAvailable) return false;
     return store.write(this._key(USER_KEY), this.userData);
   }
 

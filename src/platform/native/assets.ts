@@ -5,7 +5,7 @@ import type { AssetReader } from '../assets';
 // assets/config/ over as their raw text; anywhere else (Jest) a JSON require
 // yields the decoded value, which is written back as compact JSON.
 const BUNDLED: Readonly<Record<string, () => unknown>> = {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro needs a static require per asset
+  // Metro needs a static require per asset.
   'assets/config/prod/config.json': () => require('../../../assets/config/prod/config.json') as unknown,
 };
 

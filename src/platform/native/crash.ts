@@ -2,19 +2,28 @@ import {
   getCrashlytics,
   log,
   recordError,
-  setAttribute,
   setCrashlyticsCollectionEnabled,
   type Crashlytics,
 } from '@react-native-firebase/crashlytics';
 import type { CrashReporting, FrameworkErrorDetails } from '../crash';
 
-function asError(error: unknown): Error {
-  if (error instanceof Error) {
-    // The report needs a stack; an error thrown without one gets the current one.
-    if (!error.stack) error.stack = new Error(error.message).stack;
-    return error;
-  }
-  return new Error(typeof error === 'string' ? error : `Non-error value thrown: ${String(error)}`);
+/**
+ * The error as Crashlytics records it. Custom keys (setAttribute) are global
+ * and would stick to every later report, real crashes included, so whether it
+ * was fatal and what the framework was doing go into this report's own
+ * message; the stack stays the original one, so reports still group by it.
+ */
+export function reportedError(error: unknown, details: FrameworkErrorDetails, fatal: boolean): Error {
+  const original =
+    error instanceof Error ? error : new Error(typeof error === 'string' ? error : `Non-error value thrown: ${String(error)}`);
+  const lines = [original.message];
+  if (details.context !== undefined) lines.push(`context: ${details.context}`);
+  lines.push(`fatal: ${String(fatal)}`);
+  const report = new Error(lines.join('\n'));
+  report.name = original.name;
+  // The report needs a stack; an error thrown without one gets the current one.
+  report.stack = original.stack || report.stack;
+  return report;
 }
 
 export function createNativeCrashReporting(): CrashReporting {
@@ -36,11 +45,9 @@ export function createNativeCrashReporting(): CrashReporting {
       // Before start() (or when it failed) there is nothing to record to; the
       // console line above is all that can be done.
       if (!crashlytics) return;
-      const report = asError(error);
-      await setAttribute(crashlytics, 'fatal', String(fatal));
-      if (details.context !== undefined) await setAttribute(crashlytics, 'context', details.context);
+      // Breadcrumbs of the log, in order, just before the report they explain.
       for (const line of details.information ?? []) log(crashlytics, line);
-      recordError(crashlytics, report);
+      recordError(crashlytics, reportedError(error, details, fatal));
     },
   };
 }

@@ -1,23 +1,26 @@
-// The native ports' translations of the libraries' answers. The libraries need
-// a device, so their entry points are replaced by settable answers here.
-import * as Location from 'expo-location';
+// The phone adapters of the device facts over stand-ins that answer as the
+// libraries' native sides do (test/libraries, each naming its sources). This
+// file runs once as iOS and once as Android; each table row says where it holds.
 import * as TrackingTransparency from 'expo-tracking-transparency';
-import { check, checkNotifications, type PermissionStatus } from 'react-native-permissions';
-import { nativeAdvertising, nativeLocation, nativePermissions, nativeTracking } from './device';
-import { NativeCallError } from '../errors';
+import { Dimensions, PixelRatio, Platform } from 'react-native';
+import { resetSingletons } from '../../lib/singleton';
+import { installPlatform } from '../index';
+import { NativeCallError, NativeUnavailableError } from '../errors';
+import { DeviceService } from '../../domain/services/device/device.service';
+import { createFakePlatform } from '../../../test/fakes/platform';
+import { captureConsoleLines } from '../../../test/fakes/console';
+import { CodedError } from '../../../test/libraries/native_error';
+import { getCurrentPositionAsync, locationDevice, type LocationDevice } from '../../../test/libraries/expo_location';
+import { openSettings, permissionsDevice, request, type PermissionsDevice } from '../../../test/libraries/react_native_permissions';
+import type { PermissionKind } from '../permissions';
+import { nativeAdvertising, nativeDisplay, nativeLocation, nativePermissions, nativeTracking } from './device';
+import { nativeNotch } from './notch';
 
-jest.mock('react-native-permissions', () => ({
-  PERMISSIONS: { IOS: { CAMERA: 'ios.permission.CAMERA' }, ANDROID: { CAMERA: 'android.permission.CAMERA' } },
-  check: jest.fn(),
-  checkNotifications: jest.fn(),
-}));
-jest.mock('expo-location', () => ({
-  PermissionStatus: { GRANTED: 'granted', UNDETERMINED: 'undetermined', DENIED: 'denied' },
-  Accuracy: { Highest: 5 },
-  getForegroundPermissionsAsync: jest.fn(),
-  getBackgroundPermissionsAsync: jest.fn(),
-  getCurrentPositionAsync: jest.fn(),
-}));
+jest.mock('expo-location', () => jest.requireActual('../../../test/libraries/expo_location'));
+jest.mock('react-native-permissions', () => jest.requireActual('../../../test/libraries/react_native_permissions'));
+// build/TrackingTransparency.js answers "granted" off iOS without asking the
+// native side, whose Android module (TrackingTransparencyModule.kt) only
+// reads the advertising identifier.
 jest.mock('expo-tracking-transparency', () => ({
   PermissionStatus: { GRANTED: 'granted', UNDETERMINED: 'undetermined', DENIED: 'denied' },
   isAvailable: jest.fn(() => true),
@@ -29,42 +32,181 @@ jest.mock('react-native-device-info', () => ({ getUserAgent: jest.fn() }));
 jest.mock('react-native-safe-area-context', () => ({ initialWindowMetrics: null }));
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0', applicationId: 'com.example' }));
 
-const answer = <T,>(fn: unknown, value: T) => (fn as jest.Mock).mockResolvedValue(value);
+const OS = Platform.OS === 'ios' ? 'ios' : 'android';
+const lines = captureConsoleLines();
 
-describe('permissions', () => {
-  it.each<[PermissionStatus, string]>([
-    ['granted', 'granted'],
-    ['denied', 'denied'],
-    ['blocked', 'permanentlyDenied'],
-    ['limited', 'limited'],
-    ['unavailable', 'denied'],
-  ])('library %s is %s for camera and notifications', async (status, expected) => {
-    answer(check, status);
-    answer(checkNotifications, { status, settings: {} });
-    await expect(nativePermissions.check('camera')).resolves.toBe(expected);
-    await expect(nativePermissions.check('notification')).resolves.toBe(expected);
+beforeEach(() => {
+  resetSingletons();
+  // The services see the phone's own permission and location adapters.
+  installPlatform({ ...createFakePlatform(OS).platform, permissions: nativePermissions, location: nativeLocation });
+  Object.assign(locationDevice, {
+    os: OS,
+    apiLevel: 34,
+    foreground: 'undetermined',
+    canAskAgain: true,
+    background: false,
+    backgroundDeclared: false,
+    failure: undefined,
+  } satisfies LocationDevice);
+  Object.assign(permissionsDevice, {
+    os: OS,
+    apiLevel: 34,
+    // The handlers app.json asks the config plugin for.
+    handlers: new Set(['Camera', 'Notifications', 'PhotoLibrary', 'LocationWhenInUse']),
+    ios: {},
+    granted: new Set(),
+    notificationsEnabled: false,
+    failure: undefined,
+  } satisfies PermissionsDevice);
+});
+
+interface FactRow {
+  readonly os: 'ios' | 'android';
+  readonly location?: Partial<LocationDevice>;
+  readonly permissions?: Partial<PermissionsDevice>;
+  readonly facts: { readonly notifications: boolean; readonly localization: boolean; readonly camera: boolean };
+  readonly lines?: readonly string[];
+}
+
+const NONE = { notifications: false, localization: false, camera: false };
+
+const FACTS: Readonly<Record<string, FactRow>> = {
+  'Android 14, location while in use, no background location declared': {
+    os: 'android',
+    location: { foreground: 'granted', background: true },
+    facts: NONE,
+  },
+  'Android 14, background location declared and granted': {
+    os: 'android',
+    location: { foreground: 'granted', background: true, backgroundDeclared: true },
+    facts: { ...NONE, localization: true },
+  },
+  'Android 9, where location granted holds in the background too': {
+    os: 'android',
+    location: { apiLevel: 28, foreground: 'granted' },
+    permissions: { apiLevel: 28, notificationsEnabled: true },
+    facts: { ...NONE, notifications: true, localization: true },
+  },
+  'Android 14, camera and notifications granted': {
+    os: 'android',
+    permissions: { granted: new Set(['android.permission.CAMERA', 'android.permission.POST_NOTIFICATIONS']) },
+    facts: { ...NONE, notifications: true, camera: true },
+  },
+  'Android 12, notifications switched off': {
+    os: 'android',
+    permissions: { apiLevel: 31, notificationsEnabled: false },
+    facts: NONE,
+  },
+  'Android, a location module that cannot answer': {
+    os: 'android',
+    location: { failure: new CodedError('ERR_NO_PERMISSIONS_MODULE', 'Permissions module is null.') },
+    facts: NONE,
+    lines: ['localization err : Error: Permissions module is null.'],
+  },
+  'iOS, location always, camera and notifications authorized': {
+    os: 'ios',
+    location: { foreground: 'granted', background: true },
+    permissions: { ios: { Camera: 'authorized', Notifications: 'authorized' } },
+    facts: { notifications: true, localization: true, camera: true },
+  },
+  'iOS, location when in use': {
+    os: 'ios',
+    location: { foreground: 'granted' },
+    facts: NONE,
+  },
+  'iOS, location denied, camera restricted, notifications limited': {
+    os: 'ios',
+    location: { foreground: 'denied' },
+    permissions: { ios: { Camera: 'restricted', Notifications: 'limited' } },
+    facts: NONE,
+  },
+  'iOS built without the permission handlers': {
+    os: 'ios',
+    location: { foreground: 'granted', background: true },
+    permissions: { handlers: new Set(), ios: { Camera: 'authorized', Notifications: 'authorized' } },
+    facts: { ...NONE, localization: true },
+    lines: [
+      'notifications err : NativeUnavailableError: The notifications permission handler of react-native-permissions (add "Notifications" to iosPermissions of its config plugin) is not available on this platform',
+    ],
+  },
+};
+
+describe(`device facts on ${OS}`, () => {
+  const rows = Object.entries(FACTS).filter(([, row]) => row.os === OS);
+
+  it.each(rows)('%s', async (_name, row) => {
+    Object.assign(locationDevice, row.location);
+    Object.assign(permissionsDevice, row.permissions);
+    const device = DeviceService.instance;
+    const facts = {
+      notifications: await device.getNotificationStatus(),
+      localization: await device.getLocationStatus(),
+      camera: await device.getCameraStatus(),
+    };
+    expect(facts).toEqual(row.facts);
+    expect(lines).toEqual(row.lines ?? []);
   });
 });
 
 describe('location level', () => {
   it.each([
-    ['granted', true, 'granted', 'always'],
-    ['granted', true, 'denied', 'whileInUse'],
-    ['denied', true, 'denied', 'denied'],
-    ['undetermined', true, 'undetermined', 'denied'],
-    ['denied', false, 'denied', 'deniedForever'],
-  ])('foreground %s (can ask again: %s), background %s is %s', async (foreground, canAskAgain, background, expected) => {
-    answer(Location.getForegroundPermissionsAsync, { status: foreground, canAskAgain, granted: foreground === 'granted', expires: 'never' });
-    answer(Location.getBackgroundPermissionsAsync, { status: background, canAskAgain: true, granted: background === 'granted', expires: 'never' });
-    await expect(nativeLocation.checkPermission()).resolves.toBe(expected);
+    ['undetermined', true, 'denied'],
+    ['denied', true, 'denied'],
+    ['denied', false, 'deniedForever'],
+  ] as const)('foreground %s (can ask again: %s) is %s', async (foreground, canAskAgain, expected) => {
+    Object.assign(locationDevice, { foreground, canAskAgain });
+    // iOS never asks again after a denial.
+    const level = OS === 'ios' && foreground === 'denied' ? 'deniedForever' : expected;
+    await expect(nativeLocation.checkPermission()).resolves.toBe(level);
+  });
+
+  it('passes on a failure of the background question that is not the missing declaration', async () => {
+    const error = new CodedError('ERR_NO_PERMISSIONS_MODULE', 'Permissions module is null.');
+    jest.spyOn(jest.requireMock<{ getBackgroundPermissionsAsync: () => Promise<unknown> }>('expo-location'), 'getBackgroundPermissionsAsync').mockRejectedValueOnce(error);
+    locationDevice.foreground = 'granted';
+    await expect(nativeLocation.checkPermission()).rejects.toBe(error);
   });
 
   it('asks for the position at the highest accuracy with no distance filter', async () => {
-    answer(Location.getCurrentPositionAsync, { coords: { latitude: 1, longitude: 2, altitude: null, accuracy: 5 }, timestamp: 7 });
+    getCurrentPositionAsync.mockResolvedValue({ coords: { latitude: 1, longitude: 2, altitude: null, accuracy: 5 }, timestamp: 7 });
     const position = await nativeLocation.currentPosition();
-    expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: 5, distanceInterval: 0 });
+    expect(getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: 5, distanceInterval: 0 });
     expect(position).toMatchObject({ latitude: 1, longitude: 2, accuracy: 5, timestamp: 7 });
     expect(position.altitude).toBeNaN();
+  });
+});
+
+describe('permission statuses', () => {
+  it('a module that rejects is passed on, unchanged', async () => {
+    const error = new Error('native module missing');
+    permissionsDevice.failure = error;
+    await expect(nativePermissions.check('camera')).rejects.toBe(error);
+    await expect(nativePermissions.check('notification')).rejects.toBe(error);
+  });
+
+  // src/methods.ios.ts and methods.android.ts hand request() the permission
+  // and answer the native side's status text; on iOS a permission whose
+  // handler the Podfile did not set up answers "unavailable" (RNPermissions.mm).
+  // Android 13 (API 33) split the storage permission; this run's API level decides.
+  const androidPhotos = Number(Platform.Version) >= 33 ? 'android.permission.READ_MEDIA_IMAGES' : 'android.permission.READ_EXTERNAL_STORAGE';
+  const photos = OS === 'ios' ? 'ios.permission.PHOTO_LIBRARY' : androidPhotos;
+  const camera = OS === 'ios' ? 'ios.permission.CAMERA' : 'android.permission.CAMERA';
+  it.each<[PermissionKind, string, string, string]>([
+    ['camera', 'granted', camera, 'granted'],
+    ['photos', 'limited', photos, 'limited'],
+    ['photos', 'unavailable', photos, 'denied'],
+    ['camera', 'blocked', camera, 'permanentlyDenied'],
+  ])('a %s request the library answers %s asks for %s and is %s', async (kind, status, permission, expected) => {
+    request.mockReset().mockResolvedValue(status);
+    await expect(nativePermissions.request(kind)).resolves.toBe(expected);
+    expect(request).toHaveBeenCalledWith(permission);
+  });
+
+  it('opens the settings page it is asked for', async () => {
+    openSettings.mockReset().mockResolvedValue(undefined);
+    await nativePermissions.openSettings('application');
+    await nativePermissions.openSettings('notifications');
+    expect(openSettings.mock.calls).toEqual([['application'], ['notifications']]);
   });
 });
 
@@ -78,26 +220,74 @@ describe('advertising identifier', () => {
     await expect(nativeAdvertising.advertisingId()).resolves.toBe(expected);
   });
 
-  it('turns a coded native failure into a NativeCallError', async () => {
+  it('turns a coded native failure into a NativeCallError, and passes anything else on', async () => {
     (TrackingTransparency.getAdvertisingId as jest.Mock).mockImplementation(() => {
-      throw Object.assign(new Error('no play services'), { code: 'ERR_AD_ID' });
+      throw new CodedError('ERR_UNEXPECTED', 'Google Play services not available');
     });
-    await expect(nativeAdvertising.advertisingId()).rejects.toBeInstanceOf(NativeCallError);
+    await expect(nativeAdvertising.advertisingId()).rejects.toEqual(new NativeCallError('ERR_UNEXPECTED', 'Google Play services not available'));
+    const bug = new TypeError('boom');
+    (TrackingTransparency.getAdvertisingId as jest.Mock).mockImplementation(() => {
+      throw bug;
+    });
+    await expect(nativeAdvertising.advertisingId()).rejects.toBe(bug);
+  });
+
+  it('is unavailable where the module is missing', async () => {
+    (TrackingTransparency.isAvailable as jest.Mock).mockReturnValueOnce(false);
+    await expect(nativeAdvertising.advertisingId()).rejects.toBeInstanceOf(NativeUnavailableError);
   });
 });
 
 describe('tracking authorization', () => {
+  // What the library answers on this platform for each state of the user's choice.
+  const library = (status: string) => ({ status: OS === 'ios' ? status : 'granted', canAskAgain: false, granted: status === 'granted', expires: 'never' });
+
   it.each([
     ['granted', 'authorized'],
     ['undetermined', 'notDetermined'],
     ['denied', 'denied'],
-  ])('library %s is %s (on the test platform, iOS)', async (status, expected) => {
-    answer(TrackingTransparency.getTrackingPermissionsAsync, { status, canAskAgain: false, granted: status === 'granted', expires: 'never' });
+  ])(`user choice %s is reported on ${OS}`, async (status, onIos) => {
+    (TrackingTransparency.getTrackingPermissionsAsync as jest.Mock).mockResolvedValue(library(status));
+    (TrackingTransparency.requestTrackingPermissionsAsync as jest.Mock).mockResolvedValue(library(status));
+    const expected = OS === 'ios' ? onIos : 'notSupported';
     await expect(nativeTracking.status()).resolves.toBe(expected);
+    await expect(nativeTracking.request()).resolves.toBe(expected);
   });
 
   it('is not supported where the module is missing', async () => {
-    (TrackingTransparency.isAvailable as jest.Mock).mockReturnValue(false);
+    (TrackingTransparency.isAvailable as jest.Mock).mockReturnValueOnce(false);
     await expect(nativeTracking.request()).resolves.toBe('notSupported');
+  });
+});
+
+describe('display geometry in physical pixels', () => {
+  function window(width: number, height: number, scale: number): void {
+    jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height, scale, fontScale: 1 });
+    jest.spyOn(PixelRatio, 'get').mockReturnValue(scale);
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it('converts the window and its insets from layout points', () => {
+    window(392.7272, 872.7272, 2.75);
+    const metrics = { frame: { x: 0, y: 0, width: 392.7272, height: 872.7272 }, insets: { top: 34.9091, bottom: 17.4545, left: 0, right: 0 } };
+    jest.replaceProperty(jest.requireMock<{ initialWindowMetrics: unknown }>('react-native-safe-area-context'), 'initialWindowMetrics', metrics);
+    expect(nativeDisplay.windowSize()).toEqual({ width: 1080, height: 2400 });
+    expect(nativeDisplay.padding()).toEqual({ top: 96, bottom: 48 });
+  });
+
+  it('has no padding before the safe area is known', () => {
+    window(390, 844, 3);
+    expect(nativeDisplay.padding()).toEqual({ top: 0, bottom: 0 });
+  });
+
+  it.each([
+    [375, 812, 3, true],
+    [1218, 1218, 2, true],
+    [812, 812, 1.5, false],
+    [414, 736, 3, false],
+  ])(`a %d x %d pt window at %d px/pt has a notch: %s on iOS, never on Android`, async (width, height, scale, onIos) => {
+    window(width, height, scale);
+    await expect(nativeNotch.hasNotch()).resolves.toBe(OS === 'ios' && onIos);
   });
 });

@@ -18,25 +18,13 @@ import {
 } from 'react-native-permissions';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 import type { AdvertisingIdSource, Display, PackageInfo, PublicIpLookup, UserAgentSource } from '../device_info';
-import { NativeCallError, NativeUnavailableError } from '../errors';
+import { NativeUnavailableError } from '../errors';
 import type { LocationPermission, LocationService, Position } from '../location';
 import type { PermissionKind, PermissionStatus, Permissions } from '../permissions';
 import { createHttpPublicIpLookup } from '../public_ip';
 import type { TrackingAuthorization, TrackingStatus } from '../tracking';
 import { nativeClock } from './clock';
-
-/** Expo modules and RN promises reject with an error carrying the native side's code. */
-function nativeCode(error: unknown): string | undefined {
-  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
-  const code = (error as { code: unknown }).code;
-  return typeof code === 'string' ? code : undefined;
-}
-
-function asNativeCallError(error: unknown): unknown {
-  const code = nativeCode(error);
-  if (code === undefined) return error;
-  return new NativeCallError(code, error instanceof Error ? error.message : null);
-}
+import { asNativeCallError, nativeCode } from './native_error';
 
 export const nativePackageInfo: PackageInfo = {
   version: async () => Application.nativeApplicationVersion ?? undefined,
@@ -99,9 +87,26 @@ const PHOTOS: Permission =
       ? PERMISSIONS.ANDROID.READ_MEDIA_IMAGES
       : PERMISSIONS.ANDROID.READ_EXTERNAL_STORAGE;
 
+// On iOS each permission works only with its handler compiled in, chosen by
+// the iosPermissions of the library's config plugin (ios/RNPermissions.mm):
+// without it checkNotifications rejects with this code (and check answers
+// "unavailable", which cannot be told apart from a device without a camera).
+const NOTIFICATIONS_HANDLER_MISSING = 'notifications_handler_not_set_up';
+
+async function notificationStatus(): Promise<LibraryPermissionStatus> {
+  try {
+    return (await checkNotifications()).status;
+  } catch (error) {
+    if (nativeCode(error) !== NOTIFICATIONS_HANDLER_MISSING) throw error;
+    throw new NativeUnavailableError(
+      'The notifications permission handler of react-native-permissions (add "Notifications" to iosPermissions of its config plugin)',
+    );
+  }
+}
+
 export const nativePermissions: Permissions = {
   async check(kind: PermissionKind) {
-    if (kind === 'notification') return PERMISSION_STATUS[(await checkNotifications()).status];
+    if (kind === 'notification') return PERMISSION_STATUS[await notificationStatus()];
     return PERMISSION_STATUS[await check(kind === 'camera' ? CAMERA : PHOTOS)];
   },
   async request(kind: PermissionKind) {
@@ -113,6 +118,21 @@ export const nativePermissions: Permissions = {
   },
 };
 
+// The code expo-modules-core gives NoPermissionInManifestException.
+const NO_BACKGROUND_PERMISSION_DECLARED = 'ERR_NO_PERMISSION_IN_MANIFEST';
+
+async function backgroundLocationGranted(): Promise<boolean> {
+  try {
+    return (await Location.getBackgroundPermissionsAsync()).status === Location.PermissionStatus.GRANTED;
+  } catch (error) {
+    // Android 10+ refuses the question while ACCESS_BACKGROUND_LOCATION is not
+    // in the manifest (LocationModule.kt), and the shell does not declare it:
+    // without it location is never "always".
+    if (nativeCode(error) === NO_BACKGROUND_PERMISSION_DECLARED) return false;
+    throw error;
+  }
+}
+
 export const nativeLocation: LocationService = {
   async checkPermission(): Promise<LocationPermission> {
     const foreground = await Location.getForegroundPermissionsAsync();
@@ -120,8 +140,7 @@ export const nativeLocation: LocationService = {
       return foreground.status === Location.PermissionStatus.DENIED && !foreground.canAskAgain ? 'deniedForever' : 'denied';
     }
     // "always" is background location granted on top of the foreground one.
-    const background = await Location.getBackgroundPermissionsAsync();
-    return background.status === Location.PermissionStatus.GRANTED ? 'always' : 'whileInUse';
+    return (await backgroundLocationGranted()) ? 'always' : 'whileInUse';
   },
   async currentPosition(): Promise<Position> {
     const { coords, timestamp } = await Location.getCurrentPositionAsync({

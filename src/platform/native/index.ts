@@ -15,6 +15,8 @@ import {
   nativeTracking,
   nativeUserAgent,
 } from './device';
+import { nativeFiles } from './files';
+import { nativeImagePicker } from './image_picker';
 import { nativeLinks } from './links';
 import { nativeLocales } from './locales';
 import { nativeLoggerFactory } from './logger';
@@ -56,5 +58,7 @@ export function createNativePlatform(): Platform {
     phoneCaller: nativePhoneCaller,
     calendarEventInserter: nativeCalendarEventInserter,
     storeVersionChecker: createNativeStoreVersionChecker(nativePackageInfo),
+    imagePicker: nativeImagePicker,
+    files: nativeFiles,
   };
 }

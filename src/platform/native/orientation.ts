@@ -1,5 +1,6 @@
 import { lockAsync, OrientationLock } from 'expo-screen-orientation';
 import type { DeviceOrientation, OrientationControl } from '../orientation';
+import { nativeCode } from './native_error';
 
 // Expo locks by named sets rather than by lists, so each allowed set maps to
 // the lock that allows exactly those orientations.
@@ -18,8 +19,20 @@ function lockFor(orientations: readonly DeviceOrientation[]): OrientationLock {
   throw new Error(`No orientation lock allows exactly ${[...set].join(', ')}`);
 }
 
+// iPhones with a notch or island have no upside-down portrait, and the library
+// refuses every lock that includes it (ScreenOrientationModule.swift,
+// isSupportedByDevice). The toolkit's orientation request keeps what the
+// device has; so does this one.
+const UNSUPPORTED_LOCK = 'ERR_UNSUPPORTED_ORIENTATION_LOCK';
+
 export const nativeOrientation: OrientationControl = {
   async setPreferredOrientations(orientations) {
-    await lockAsync(lockFor(orientations));
+    const lock = lockFor(orientations);
+    try {
+      await lockAsync(lock);
+    } catch (error) {
+      if (lock !== OrientationLock.PORTRAIT || nativeCode(error) !== UNSUPPORTED_LOCK) throw error;
+      await lockAsync(OrientationLock.PORTRAIT_UP);
+    }
   },
 };

@@ -4,14 +4,15 @@
 // substitute: no initial link, the calls accepted, no events.
 import { NativeEventEmitter, NativeModules } from 'react-native';
 import type { NativeChannel } from '../native_channel';
-import { NativeCallError, NativeUnavailableError } from '../errors';
+import { NativeUnavailableError } from '../errors';
+import { asNativeCallError } from './native_error';
 
 export const SELLIGENT_MODULE = 'Selligent_sdk_channel';
 export const SELLIGENT_EVENT = 'Selligent_sdk_event';
 
 type UserArgs = { key: string; value: string };
 
-interface SelligentNativeModule {
+export interface SelligentNativeModule {
   initialLink(): Promise<string | null>;
   registerUser(args: UserArgs): Promise<unknown>;
   loginUser(args: UserArgs): Promise<unknown>;
@@ -24,14 +25,6 @@ interface SelligentNativeModule {
 function selligentModule(): SelligentNativeModule | undefined {
   const candidate: unknown = NativeModules[SELLIGENT_MODULE];
   return typeof candidate === 'object' && candidate !== null ? (candidate as SelligentNativeModule) : undefined;
-}
-
-/** A rejection of the module's promise carries the native side's code and message. */
-function asNativeCallError(error: unknown): unknown {
-  if (typeof error !== 'object' || error === null) return error;
-  const { code, message } = error as { code?: unknown; message?: unknown };
-  if (typeof code !== 'string') return error;
-  return new NativeCallError(code, typeof message === 'string' ? message : null);
 }
 
 function userArgs(method: string, args: Readonly<Record<string, string>> | undefined): UserArgs {
@@ -65,8 +58,7 @@ async function call(module: SelligentNativeModule, method: string, args: Readonl
   }
 }
 
-function createNativeSelligentChannel(): NativeChannel {
-  const module = selligentModule();
+export function createNativeSelligentChannel(module: SelligentNativeModule | undefined = selligentModule()): NativeChannel {
   if (!module) {
     return {
       invoke: async (method) => (method === 'initialLink' ? null : undefined),

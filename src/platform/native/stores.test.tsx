@@ -1,7 +1,9 @@
 // The two native stores over their libraries. The libraries' native modules do
 // not exist under Jest, so each is replaced by a small in-memory stand-in.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { AFTER_FIRST_UNLOCK } from 'expo-secure-store';
 import { setLineSink } from '../../lib/console';
+import { failures, secureStoreDevice } from '../../../test/libraries/expo_secure_store';
 import { nativePreferences } from './preferences';
 import { nativeProtectedStore } from './protected_store';
 
@@ -9,28 +11,13 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-const mockSecure = new Map<string, string>();
-const mockSecureOptions: unknown[] = [];
-jest.mock('expo-secure-store', () => ({
-  AFTER_FIRST_UNLOCK: 'AFTER_FIRST_UNLOCK',
-  getItemAsync: async (key: string, options: unknown) => {
-    mockSecureOptions.push(options);
-    if (key.startsWith('broken')) throw new Error('Could not decrypt the value');
-    if (!/^[\w.-]+$/.test(key)) throw new Error('Invalid key');
-    return mockSecure.get(key) ?? null;
-  },
-  setItemAsync: async (key: string, value: string, options: unknown) => {
-    mockSecureOptions.push(options);
-    if (!/^[\w.-]+$/.test(key)) throw new Error('Invalid key');
-    if (value === 'refused') throw new Error('Keychain write failed');
-    mockSecure.set(key, value);
-  },
-}));
-
+jest.mock('expo-secure-store', () => jest.requireActual('../../../test/libraries/expo_secure_store'));
 beforeEach(async () => {
   await AsyncStorage.clear();
-  mockSecure.clear();
-  mockSecureOptions.length = 0;
+  secureStoreDevice.entries.clear();
+  secureStoreDevice.options.length = 0;
+  secureStoreDevice.readFailures.length = 0;
+  secureStoreDevice.writeFailure = undefined;
 });
 
 describe('nativePreferences', () => {
@@ -75,21 +62,40 @@ describe('nativeProtectedStore', () => {
     expect(await nativeProtectedStore.write('USER_KEY_WEBAPPMa boutique', '{"token":"t"}')).toBe(true);
     expect(await nativeProtectedStore.read('USER_KEY_WEBAPPMa boutique')).toBe('{"token":"t"}');
     expect(await nativeProtectedStore.read('USER_KEY_WEBAPPOther')).toBeUndefined();
-    expect(mockSecureOptions.every((o) => (o as { keychainAccessible?: string }).keychainAccessible === 'AFTER_FIRST_UNLOCK')).toBe(true);
+    expect(secureStoreDevice.options).toEqual(Array(3).fill({ keychainAccessible: AFTER_FIRST_UNLOCK }));
   });
 
-  it('reads an entry it cannot decrypt as absent, with one console line', async () => {
+  const KEY = 'USER_KEY_WEBAPPDemo';
+
+  it.each([
+    ['an item Android cannot decipher', failures.androidUndecryptable],
+    ['keychain data iOS cannot decode', failures.iosBadData],
+  ])('reads %s as absent, with one console line', async (_name, failure) => {
+    secureStoreDevice.entries.set(KEY, 'garbled');
+    secureStoreDevice.readFailures.push(failure());
     const lines: string[] = [];
     const restore = setLineSink((line) => lines.push(line));
     try {
-      expect(await nativeProtectedStore.read('broken')).toBeUndefined();
+      expect(await nativeProtectedStore.read(KEY)).toBeUndefined();
     } finally {
       restore();
     }
-    expect(lines).toEqual(['protected store: unreadable entry broken']);
+    expect(lines).toEqual(['protected store: unreadable entry ' + KEY]);
+  });
+
+  it.each([
+    ['a busy Android keystore', failures.androidKeystoreBusy],
+    ['an iOS keychain locked with the device', failures.iosLocked],
+  ])('fails the read on %s: the entry may be there', async (_name, failure) => {
+    secureStoreDevice.entries.set(KEY, '{"token":"t"}');
+    const error = failure();
+    secureStoreDevice.readFailures.push(error);
+    await expect(nativeProtectedStore.read(KEY)).rejects.toBe(error);
+    expect(await nativeProtectedStore.read(KEY)).toBe('{"token":"t"}');
   });
 
   it('answers false when the store refuses a write', async () => {
-    expect(await nativeProtectedStore.write('USER_KEY_WEBAPPDemo', 'refused')).toBe(false);
+    secureStoreDevice.writeFailure = failures.iosLocked();
+    expect(await nativeProtectedStore.write(KEY, '{"token":"t"}')).toBe(false);
   });
 });

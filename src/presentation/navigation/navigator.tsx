@@ -61,6 +61,9 @@ export function Navigator({ initialRoutes }: { readonly initialRoutes: () => Pag
   // Made once: rebuilding the navigator's parent must not recreate its pages.
   const [routes, setRoutes] = useState<PageRoute[]>(initialRoutes);
   const current = useRef(routes);
+  // pop() answers at once whether a route was left to remove, from the stack
+  // of the latest build.
+  // eslint-disable-next-line react-hooks/refs
   current.current = routes;
   // True from the first render: pages below push from their own mount
   // effects, which run before this one.

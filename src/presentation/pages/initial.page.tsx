@@ -11,6 +11,7 @@ export function InitialPage(): ReactElement {
   const locale = useContext(LocaleScope);
   // Set while building, not in an effect: the chosen page's own start runs
   // before this page's effects and may already read the locale.
+  // eslint-disable-next-line react-hooks/immutability -- the service outlives the page; see above
   WebService.instance.deviceLocal = locale;
   return ConfigParameters.instance.test ? <TestSdkPage /> : <WebViewPage />;
 }

@@ -38,18 +38,18 @@ export function WebViewPage(): ReactElement {
   const webView = useRef<WebView | null>(null);
   const [source, setSource] = useState<{ uri: string } | undefined>(undefined);
   const [mount, setMount] = useState(0);
-  const [controller] = useState(
-    () =>
-      new ReactNativeWebViewController({
-        view: () => webView.current,
-        show: (url, remount) => {
-          if (remount) setMount((n) => n + 1);
-          setSource({ uri: url });
-        },
-        scheduler: platform().clock,
-      }),
-  );
-  const [logic] = useState(() => {
+  // The web view's ref is read when a load or the web application needs the
+  // view (a load, the focus going), never while rendering.
+  // eslint-disable-next-line react-hooks/refs
+  const [{ controller, logic }] = useState(() => {
+    const controller = new ReactNativeWebViewController({
+      view: () => webView.current,
+      show: (url, remount) => {
+        if (remount) setMount((n) => n + 1);
+        setSource({ uri: url });
+      },
+      scheduler: platform().clock,
+    });
     const context: PageContext = {
       clearFocus() {
         Keyboard.dismiss();
@@ -58,9 +58,9 @@ export function WebViewPage(): ReactElement {
         );
       },
     };
-    const page = new WebViewPageLogic({ secret: secretOfThisProcess(), context });
-    page.start();
-    return page;
+    const logic = new WebViewPageLogic({ secret: secretOfThisProcess(), context });
+    logic.start();
+    return { controller, logic };
   });
   const created = useRef(false);
   const insets = useSafeAreaInsets();

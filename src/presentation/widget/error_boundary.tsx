@@ -1,5 +1,5 @@
-import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Component, Fragment, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../../platform';
 
 interface Props {
@@ -11,16 +11,19 @@ interface Props {
 interface State {
   readonly error: unknown;
   readonly failed: boolean;
+  /** Counts the retries; each one builds the children afresh. */
+  readonly attempt: number;
 }
 
 /**
  * A page that fails to build is reported as a non-fatal framework error and
- * replaced by a plain error view; the pages around it carry on.
+ * replaced by a plain error view, whose button builds it again; the pages
+ * around it carry on.
  */
 export class FrameworkErrorBoundary extends Component<Props, State> {
-  override state: State = { error: undefined, failed: false };
+  override state: State = { error: undefined, failed: false, attempt: 0 };
 
-  static getDerivedStateFromError(error: unknown): State {
+  static getDerivedStateFromError(error: unknown): Partial<State> {
     return { error, failed: true };
   }
 
@@ -36,18 +39,28 @@ export class FrameworkErrorBoundary extends Component<Props, State> {
       .catch(() => undefined);
   }
 
+  private readonly _retry = (): void => {
+    this.setState((state) => ({ error: undefined, failed: false, attempt: state.attempt + 1 }));
+  };
+
   override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return <ErrorView error={this.state.error} />;
+    if (this.state.failed) return <ErrorView error={this.state.error} onRetry={this._retry} />;
+    return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
   }
 }
 
-function ErrorView({ error }: { readonly error: unknown }): ReactElement {
+/** The plain error view; with `onRetry`, a button that tries again. */
+export function ErrorView({ error, onRetry }: { readonly error: unknown; readonly onRetry?: () => void }): ReactElement {
   const message = error instanceof Error ? error.message : String(error);
   return (
     <View style={styles.box} testID="framework-error">
       <Text style={styles.title}>Something went wrong</Text>
       {__DEV__ ? <Text style={styles.message}>{message}</Text> : null}
+      {onRetry ? (
+        <Pressable accessibilityRole="button" onPress={onRetry} style={styles.button} testID="framework-error-retry">
+          <Text style={styles.buttonText}>Try again</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -56,4 +69,6 @@ const styles = StyleSheet.create({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#f2f2f2' },
   title: { fontSize: 16, color: '#333333' },
   message: { marginTop: 8, fontSize: 12, color: '#b00020', textAlign: 'center' },
+  button: { marginTop: 16, paddingHorizontal: 20, paddingVertical: 10, borderRadius: 4, backgroundColor: '#1e6fd9' },
+  buttonText: { fontSize: 14, color: '#ffffff' },
 });

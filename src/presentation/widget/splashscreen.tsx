@@ -1,7 +1,7 @@
 import { Component, type ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-const icon = require('../../../assets/img/icon.png') as number; // eslint-disable-line @typescript-eslint/no-require-imports
+const icon = require('../../../assets/img/icon.png') as number;
 
 /** Full-screen start image; while it is up, nothing below it takes a touch. */
 export class Splashscreen extends Component {

@@ -23,7 +23,9 @@ export function UpdateDialog({ localVersion, storeVersion, onUpdate, onClosed }:
   useEffect(() => {
     // Screen readers start on the title, as they do in the system's dialogs.
     if (title.current) AccessibilityInfo.sendAccessibilityEvent(title.current, 'focus');
-    return () => closed.current?.();
+    // The callback of the first build is the one the dialog was pushed with.
+    const onLeave = closed.current;
+    return () => onLeave?.();
   }, []);
 
   return (

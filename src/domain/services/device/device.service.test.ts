@@ -133,9 +133,21 @@ describe('permission statuses', () => {
     await expect(device().getLocationStatus()).resolves.toBe(expected);
   });
 
-  it('fails on a location level it does not know', async () => {
+  it('treats a location level it does not know as not granted, naming the fact', async () => {
     fake.state.locationPermission = 'sometimes' as LocationPermission;
-    await expect(device().getLocationStatus()).rejects.toThrow(/Unknown location permission level "sometimes"/);
+    await expect(GeolocatorService.instance.getStatusLocation()).rejects.toThrow(/Unknown location permission level "sometimes"/);
+    await expect(device().getLocationStatus()).resolves.toBe(false);
+    expect(lines).toEqual(['localization err : TypeError: Unknown location permission level "sometimes" from the location service']);
+  });
+
+  it.each<[string, (f: FakePlatform, error: Error) => void, () => Promise<boolean>]>([
+    ['notifications', (f, error) => (f.platform.permissions.check = () => Promise.reject(error)), () => device().getNotificationStatus()],
+    ['camera', (f, error) => (f.platform.permissions.check = () => Promise.reject(error)), () => device().getCameraStatus()],
+    ['localization', (f, error) => (f.platform.location.checkPermission = () => Promise.reject(error)), () => device().getLocationStatus()],
+  ])('answers %s false with one line when the platform call fails', async (fact, breakIt, ask) => {
+    breakIt(fake, new NativeCallError('E_PERMISSION', 'service gone'));
+    await expect(ask()).resolves.toBe(false);
+    expect(lines).toEqual([`${fact} err : NativeCallError: E_PERMISSION: service gone`]);
   });
 });
 

@@ -85,18 +85,32 @@ export class DeviceService {
   }
 
   getNotificationStatus(): Promise<boolean> {
-    return this._granted('notification');
+    return notGrantedOnFailure('notifications', () => this._granted('notification'));
   }
 
   getLocationStatus(): Promise<boolean> {
-    return GeolocatorService.instance.getStatusLocation();
+    return notGrantedOnFailure('localization', () => GeolocatorService.instance.getStatusLocation());
   }
 
   getCameraStatus(): Promise<boolean> {
-    return this._granted('camera');
+    return notGrantedOnFailure('camera', () => this._granted('camera'));
   }
 
   private async _granted(kind: PermissionKind): Promise<boolean> {
     return (await platform().permissions.check(kind)) === 'granted';
+  }
+}
+
+/**
+ * A permission or location fact the platform cannot answer counts as not
+ * granted, with one line naming the fact: one platform quirk must not end the
+ * whole "ready" handshake.
+ */
+async function notGrantedOnFailure(fact: string, check: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return await check();
+  } catch (error) {
+    printLine(`${fact} err : ${String(error)}`);
+    return false;
   }
 }

@@ -103,6 +103,8 @@ describe('link stream', () => {
     await flush();
     expect(seen).toEqual(['app://before', 'done']);
     expect(fake.crashReports).toEqual([]);
+    // The native side is told too: no listener is left behind on its event channel.
+    expect(fake.selligent.listening).toBe(false);
   });
 });
 

@@ -333,14 +333,17 @@ describe('askNotifications', () => {
     expect(SessionData.instance.webappData).toBe('{"pagePath":"/offers","notifications":true}');
   });
 
-  it('a failed status read ends it before the line and the timer, after the registration was asked', async () => {
+  it('a status read that the permission service fails counts as not granted and is delivered as such', async () => {
     await start('android');
     jest.spyOn(fake.platform.permissions, 'check').mockRejectedValue(new Error('no permission service'));
     post('askNotifications', {});
     await settle();
     fake.clock.advance(NOTIFICATION_STATUS_DELAY_MS);
     await settle();
-    expect(effects()).toEqual({ sdk: ['registerForRemoteNotification'], reports: ['Error: no permission service'] });
-    expect(view.calls).toEqual([]);
+    expect(effects()).toEqual({
+      sdk: ['registerForRemoteNotification'],
+      lines: ['notifications err : Error: no permission service', 'AllowPopupNotification : false'],
+    });
+    expect(notificationsSent()).toEqual([false]);
   });
 });

@@ -18,6 +18,7 @@ type Spied =
   | 'login'
   | 'register'
   | 'askNotifications'
+  | 'takePictures'
   | 'createEvent'
   | 'openLink'
   | 'openEmail'
@@ -37,6 +38,7 @@ beforeEach(() => {
   spies = {
     setParamsWebApp: jest.spyOn(service, '_setParamsWebApp').mockResolvedValue(undefined),
     webappReady: jest.spyOn(service, '_webappReady').mockResolvedValue(undefined),
+    takePictures: jest.spyOn(service, '_takePictures').mockResolvedValue(undefined),
     setParamsUser: jest.spyOn(service, '_setParamsUser').mockReturnValue(undefined),
     tracking: jest.spyOn(service, '_getTrackingAuthorization').mockResolvedValue(undefined),
     login: jest.spyOn(SelligentService.instance, 'loginUser').mockReturnValue(undefined),
@@ -69,6 +71,8 @@ describe('the _webapp table', () => {
     ['{"method":"setParams","params":{}}', {}],
     ['{"method":"ready","params":{"status":true}}', { webappReady: [[obj([['status', true]])]] }],
     ['{"method":"ready","params":{}}', {}],
+    ['{"method":"openCamera","params":{}}', { takePictures: [[obj([])]] }],
+    ['{"method":"openCamera","params":{"type":"gallery"}}', { takePictures: [[obj([['type', 'gallery']])]] }],
     ['{"method":"getTrackingAuthorization","params":{}}', { tracking: [[]] }],
     ['{"params":{"x":1},"method":"shareSponsor","extra":[1]}', { tracking: [[]] }],
     ['{"method":"Ready","params":{"status":true}}', {}],

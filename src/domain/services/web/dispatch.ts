@@ -33,6 +33,7 @@ const WEBAPP_TABLE: readonly Row<WebAppArgs>[] = [
   { method: 'setParams', condition: 'non-empty params', start: (a) => a.service._setParamsWebApp(a.params, a.context) },
   { method: 'ready', condition: 'non-empty params', start: (a) => a.service._webappReady(a.params) },
   { method: 'askNotifications', condition: 'always', start: (a) => a.service._askNotifications(a.context) },
+  { method: 'openCamera', condition: 'always', start: (a) => a.service._takePictures(a.params) },
   { method: 'createEvent', condition: 'always', start: (a) => a.service._createEvent(a.params) },
   { method: 'openLink', condition: 'always', start: (a) => a.service._openLink(a.params) },
   { method: 'openEmail', condition: 'always', start: (a) => a.service._openEmail(a.params) },

@@ -6,8 +6,8 @@ import { periodicTimer } from '../../../lib/timer';
 import { platform } from '../../../platform';
 import { unawaited } from '../../../platform/report';
 import { SessionData } from '../../../data/session/session.data';
-import type { PerkoraController } from '../../controller/perkora.controller';
 import { ConfigParameters } from '../../utils/config_parameters';
+import { requireController } from './controller';
 import type { WebService } from './web.service';
 
 export function launchWebApp(service: WebService, deepPath: string | undefined): Promise<void> {
@@ -83,13 +83,5 @@ export function onBackRequest(service: WebService): void {
 function webAppRecord(): JsonObject {
   const text = SessionData.instance.webappData;
   return text === '' ? new Map() : decodeJsonObject(text);
-}
-
-function requireController(service: WebService): PerkoraController {
-  const controller = service._controller;
-  if (!controller) {
-    throw new Error('WebService has no web view yet: the web view page sets WebService.controller when its web view exists');
-  }
-  return controller;
 }
 

@@ -7,6 +7,7 @@ import { oneShotTimer, type Timer } from '../../../lib/timer';
 import { platform } from '../../../platform';
 import type { Locale } from '../../../platform/locale';
 import type { JsonObject } from '../../../lib/json';
+import type { LocalFile } from '../../../platform/files';
 import type { PerkoraController } from '../../controller/perkora.controller';
 import type { PageContext } from '../../handler/page_context';
 import {
@@ -22,6 +23,7 @@ import {
 } from './actions';
 import { userMethod, webAppMethod } from './dispatch';
 import { definePage, fetchPage, launchWebApp, onBackRequest, resumeApp, retryLaunchWebApp } from './launch';
+import { permissionFollowUp, sendFile, takePictures } from './pictures';
 import {
   configApp,
   configUser,
@@ -212,6 +214,23 @@ export class WebService {
 
   _askNotifications(context: PageContext): Promise<void> {
     return askNotifications(this, context);
+  }
+
+  // Pictures.
+  _takePictures(params: JsonObject): Promise<void> {
+    return takePictures(this, params);
+  }
+
+  cameraSettings(): Promise<void> {
+    return permissionFollowUp(this, 'camera');
+  }
+
+  photoSettings(): Promise<void> {
+    return permissionFollowUp(this, 'gallery');
+  }
+
+  _sendFile(file: LocalFile): Promise<void> {
+    return sendFile(this, file);
   }
 
   // What the web view page reads at its start.
