@@ -158,8 +158,12 @@ export function measureCodec(size: number): CodecFigures {
   };
 }
 
-function main(): void {
-  const sizes = process.argv.length > 2 ? process.argv.slice(2).map((kb) => Number(kb) * KB) : DEFAULT_SIZES;
+/** The bench runner's entry for this section: every default size. */
+export async function run(): Promise<void> {
+  main(DEFAULT_SIZES);
+}
+
+function main(sizes: readonly number[]): void {
   const ms = (v: number): string => (v < 1 ? `${(v * 1000).toFixed(1)} µs` : `${v.toFixed(2)} ms`);
   const label = (size: number): string => (size >= 1024 * KB ? `${size / (1024 * KB)} MB` : `${size / KB} KB`);
   const rows: string[][] = [['size', 'codec median', 'codec p90', 'native median', 'native p90', 'ratio', 'paired ratio']];
@@ -181,4 +185,4 @@ function main(): void {
   if (sink < 0) process.stdout.write('\n');
 }
 
-if (require.main === module) main();
+if (require.main === module) main(process.argv.length > 2 ? process.argv.slice(2).map((kb) => Number(kb) * KB) : DEFAULT_SIZES);

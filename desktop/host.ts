@@ -96,20 +96,21 @@ export class DesktopHost {
     const dataDir = resolve(options.dataDir ?? defaultDataDir());
     await mkdir(dataDir, { recursive: true });
 
+    const splash = splashPage(REPO_ROOT);
+    splash.catch(() => undefined); // awaited below, once the window is up
     this.browser = await launchChromium({
       headless: options.headless,
       viewport: cssViewport(profile),
       deviceScaleFactor: profile.pixelRatio,
       mobile: profile.os !== 'desktop',
     });
-    const context = this.browser.context;
-    const view = (this.view = await DesktopWebView.open(context));
+    const browser = this.browser.browser;
+    const view = (this.view = await DesktopWebView.open(this.browser, await splash));
     // Closing the window (or losing the browser) ends the host like quit.
     view.page.on('close', () => void this.stop());
-    context.on('close', () => void this.stop());
+    browser.on('disconnected', () => void this.stop());
     view.page.on('console', (message) => process.stderr.write(`page: ${message.text()}\n`));
-    view.page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
-    await view.showLocal(await splashPage(REPO_ROOT));
+    view.page.on('pageerror', (error) => process.stderr.write(`page error: ${describe(error)}\n`));
     const userAgent = await view.userAgent();
 
     const connectivity =

@@ -9,7 +9,8 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
 export const ROOT = resolve(__dirname, '..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+/** Runs the host's bundle on plain node, building it first when a source changed. */
+const START = join(ROOT, 'desktop', 'start.mjs');
 
 type Predicate = (line: string) => boolean;
 
@@ -28,7 +29,7 @@ export class HostProcess {
   private readonly child: ChildProcessWithoutNullStreams;
 
   constructor(args: readonly string[], env: Readonly<Record<string, string | undefined>> = {}) {
-    this.child = spawn(TSX, [join(ROOT, 'desktop', 'main.ts'), '--headless', ...args], {
+    this.child = spawn(process.execPath, [START, '--headless', ...args], {
       cwd: ROOT,
       env: { ...process.env, ...env },
       stdio: ['pipe', 'pipe', 'pipe'],

@@ -6,7 +6,8 @@ import type { Platform } from '../../src/platform';
 import { NativeCallError } from '../../src/platform/errors';
 import type { Locale } from '../../src/platform/locale';
 import { notchForWindow } from '../../src/platform/notch';
-import { createHttpPublicIpLookup, type FetchFunction } from '../../src/platform/public_ip';
+import { createHttpPublicIpLookup } from '../../src/platform/public_ip';
+import { nodeFetch } from './node_fetch';
 import type { ConnectivityChecker } from '../../src/platform/connectivity';
 import type { DesktopClock } from '../clock';
 import type { DeviceProfile } from '../profiles';
@@ -116,7 +117,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       },
     },
     publicIp: createHttpPublicIpLookup({
-      fetch: fetch as unknown as FetchFunction,
+      fetch: nodeFetch,
       scheduler: clock,
       endpoint: state.publicIpEndpoint,
     }),
