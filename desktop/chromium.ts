@@ -74,6 +74,11 @@ export async function launchChromium(options: BrowserWindowOptions): Promise<Lau
     deviceScaleFactor: options.deviceScaleFactor,
     isMobile: options.mobile,
     hasTouch: options.mobile,
+    // The host stops on these signals itself: the stores finish writing before
+    // Chromium closes (Playwright's own handlers would close it and exit at once).
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
   let closed = false;
   return {

@@ -6,6 +6,7 @@ import { pageCallOf } from '../src/domain/controller/perkora.controller';
 import { originOf } from '../src/domain/handler/bridge_security';
 import { WebViewPageLogic, type LifecycleState } from '../src/presentation/pages/webview.page.logic';
 import type { DesktopWebView, PostedText } from './webview';
+import { tellingCallFailures } from './call_failures';
 
 export interface WebViewPageHostOptions {
   readonly view: DesktopWebView;
@@ -76,7 +77,10 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
   view.onNavigation((url, mainFrame) => void logic.onNavigation(url, mainFrame));
   view.page.on('crash', () => logic.onRendererCrash());
 
-  const controller = view.controller((script) => options.onScript?.(pageCallOf(script) ?? script));
+  const controller = tellingCallFailures(
+    view.controller((script) => options.onScript?.(pageCallOf(script) ?? script)),
+    (line) => process.stderr.write(`desktop: ${line}\n`),
+  );
   process.stderr.write(`desktop: face web, launching ${logic.initialUrl}\n`);
   logic.onWebViewCreated(controller);
   return running;

@@ -126,29 +126,4 @@ export class DesktopWebView {
       },
     };
   }
-
-  /**
-   * A PNG of the window. A sheet (dialogs the host draws itself) goes over a
-   * picture of the face in a page of its own, so the face's document, which
-   * may be the web application's, is never touched.
-   */
-  async screenshot(path: string, sheet?: { readonly head: string; readonly body: string }): Promise<void> {
-    if (!sheet) {
-      await this.page.screenshot({ path });
-      return;
-    }
-    const face = (await this.page.screenshot()).toString('base64');
-    const composer = await this.context.newPage();
-    try {
-      await composer.setContent(
-        `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${sheet.head}<style>html,body{margin:0;height:100%;overflow:hidden}` +
-          `.face{position:fixed;inset:0;width:100%;height:100%}</style></head>` +
-          `<body><img class="face" alt="" src="data:image/png;base64,${face}">${sheet.body}</body></html>`,
-        { waitUntil: 'load' },
-      );
-      await composer.screenshot({ path });
-    } finally {
-      await composer.close();
-    }
-  }
 }
