@@ -72,7 +72,7 @@ export class HostProcess {
 
   private endedError(w: Pick<Waiter, 'stream' | 'shown'>): Error {
     const how = this.ended?.signal ? `by ${this.ended.signal}` : `with code ${String(this.ended?.code)}`;
-    return new Error(`the host ended ${how} before printing a ${w.stream} line matching ${w.shown}\n${this.output()}`);
+    return new Error(`the host ended ${how} before printing a line matching ${w.shown} on std${w.stream}\n${this.output()}`);
   }
 
   /**
