@@ -28,7 +28,7 @@ import { PressTargets } from './press';
 import { DesktopDialogs } from './dialogs';
 import { displayUpdatePrompt } from './update_prompt';
 import { unawaited } from '../src/platform/report';
-import { traceLine } from './trace';
+import { maskTokens, traceLine } from './trace';
 import { relaunchNotes } from './relaunch_note';
 import { clickInPage, evaluateInPage, postInPage } from './page_commands';
 import { screenshot } from './screenshot';
@@ -213,7 +213,8 @@ export class DesktopHost {
       // One command at a time, in the order typed; each is echoed as it
       // starts, so the lines it causes follow it.
       this.commands = this.commands.then(async () => {
-        say(`> ${typed}`);
+        // Echoed like the trace shows messages: a "token" typed in a post stays hidden.
+        say(`> ${maskTokens(typed)}`);
         let command: HostCommand | undefined;
         try {
           command = parseCommand(typed);

@@ -48,9 +48,12 @@ describe('standard input', () => {
 
     // Posted through the page's own channel: past the channel script and the origin gate, like the page's scripts.
     let mark = host.mark();
-    host.send('post _user {"method":"setParams","params":{"name":"Ada"}}');
-    expect(await host.waitFor('bridge> ', { after: mark })).toBe('bridge> _user {"method":"setParams","params":{"name":"Ada"}}');
+    host.send('post _user {"method":"setParams","params":{"token":"tok-e2e-1","name":"Ada"}}');
+    expect(await host.waitFor('bridge> ', { after: mark })).toBe('bridge> _user {"method":"setParams","params":{"token":"***","name":"Ada"}}');
     expect(await host.waitFor('user : ', { after: mark })).toBe('user : {"token":""}');
+    // The echo hides the token as the trace does.
+    expect(host.err).toContain('desktop: > post _user {"method":"setParams","params":{"token":"***","name":"Ada"}}');
+    expect([...host.out, ...host.err].join('\n')).not.toContain('tok-e2e-1');
     expect(await answer(host, 'post _app {}', 'post')).toMatch(/^desktop: post needs a channel \(_webapp or _user\)/);
 
     mark = host.mark('err');
