@@ -43,7 +43,7 @@ describe('messages the shell drops or ignores', () => {
     expect(await host.waitFor('bridge: ', { after: mark })).toBe('bridge: a posted message must be a text, got object');
 
     expect(await told('post _webapp not json')).toBe(
-      'bridge: _webapp message dropped: it is not JSON (Invalid JSON at offset 0: expected a JSON value, found "n"): "not json"',
+      'bridge: _webapp message of 8 characters dropped: it is not JSON (Invalid JSON at offset 0: expected a JSON value, found "n")',
     );
     expect(await told('post _webapp {"method":"getTrackingAuthorization"}')).toBe(
       'bridge: _webapp message "getTrackingAuthorization" dropped: "params" must be an object ({} when the method reads nothing), got nothing',

@@ -175,7 +175,7 @@ describe('PerkoraHandler', () => {
 
 describe('what the web developer is told', () => {
   it.each<[string, '_webapp' | '_user', string, string]>([
-    ['not JSON', '_webapp', 'not json', 'bridge: _webapp message dropped: it is not JSON (Invalid JSON at offset 0: expected a JSON value, found "n"): "not json"'],
+    ['not JSON', '_webapp', 'not json', 'bridge: _webapp message of 8 characters dropped: it is not JSON (Invalid JSON at offset 0: expected a JSON value, found "n")'],
     ['not an object', '_user', '[1,2]', 'bridge: _user message dropped: it must be a JSON object {"method": …, "params": {…}}, got an array'],
     ['params missing', '_webapp', '{"method":"getTrackingAuthorization"}', 'bridge: _webapp message "getTrackingAuthorization" dropped: "params" must be an object ({} when the method reads nothing), got nothing'],
     ['params an array, no method', '_webapp', '{"params":[]}', 'bridge: _webapp message dropped: "params" must be an object ({} when the method reads nothing), got an array'],

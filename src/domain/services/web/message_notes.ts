@@ -10,8 +10,10 @@ export function quoted(text: string): string {
   return JSON.stringify(text.length > EXCERPT ? text.slice(0, EXCERPT) + '…' : text);
 }
 
+// The text itself is left out: a broken message may still carry the user's
+// token, which the console never shows.
 export function notJson(channel: string, message: string, reason: string): string {
-  return `bridge: ${channel} message dropped: it is not JSON (${reason}): ${quoted(message)}`;
+  return `bridge: ${channel} message of ${message.length} characters dropped: it is not JSON (${reason})`;
 }
 
 /** `got`: what the text held instead, in words ("an array", "nothing"). */
