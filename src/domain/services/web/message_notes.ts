@@ -1,7 +1,7 @@
 // The one-line reasons the shell gives a web developer for a message it
-// dropped or ignored. Everything the page sent is shown as a quoted JSON
-// string, cut short: a line break or a terminal escape in a method name must
-// not forge further lines or reach a terminal raw.
+// dropped or ignored. A method name the page sent is shown as a quoted JSON
+// string, cut short: a line break or a terminal escape in it must not forge
+// further lines or reach a terminal raw.
 
 const EXCERPT = 60;
 
