@@ -44,6 +44,8 @@ module.exports = {
       displayName: 'e2e',
       ...node,
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      // Fails the run at once, saying how to install one, when no Chromium starts.
+      globalSetup: '<rootDir>/e2e/global_setup.ts',
     },
   ],
 };

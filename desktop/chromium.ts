@@ -112,6 +112,9 @@ export async function launchChromium(options: BrowserWindowOptions): Promise<Lau
   const userDataDir = await mkdtemp(join(tmpdir(), 'perkora-chromium-'));
   const child = spawn(executablePath, launchArgs({ headless: options.headless, userDataDir, isRoot: process.getuid?.() === 0 }), {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    // Its own process group: a Ctrl-C in the terminal reaches the host, which
+    // lets the stores finish writing before it closes Chromium itself.
+    detached: true,
   });
   const exited = new Promise<void>((done) => {
     child.once('exit', () => done());

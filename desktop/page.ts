@@ -6,6 +6,7 @@ import { pageCallOf } from '../src/domain/controller/perkora.controller';
 import { originOf } from '../src/domain/handler/bridge_security';
 import { WebViewPageLogic, type LifecycleState } from '../src/presentation/pages/webview.page.logic';
 import type { DesktopWebView, PostedText } from './webview';
+import { tellingCallFailures } from './call_failures';
 
 export interface WebViewPageHostOptions {
   readonly view: DesktopWebView;
@@ -81,7 +82,10 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
   view.page.on('error', () => logic.onRendererCrash());
 
   const onScript = options.onScript;
-  const controller = view.controller(onScript ? (script) => onScript(pageCallOf(script) ?? script) : undefined);
+  const controller = tellingCallFailures(
+    view.controller(onScript ? (script) => onScript(pageCallOf(script) ?? script) : undefined),
+    (line) => process.stderr.write(`desktop: ${line}\n`),
+  );
   process.stderr.write(`desktop: face web, launching ${logic.initialUrl}\n`);
   logic.onWebViewCreated(controller);
   return running;

@@ -76,12 +76,14 @@ async function rebuild() {
     write: false,
     logLevel: 'error',
     // What puppeteer-core loads only on paths the host never takes (WebDriver
-    // BiDi, WebSocket connections, browser downloads).
-    external: ['chromium-bidi', 'chromium-bidi/*', 'ws', '@puppeteer/browsers', 'yargs', 'yargs/*'],
+    // BiDi, WebSocket connections, browser downloads); and esbuild, which the
+    // demo server runs and which finds its binary next to its own files.
+    external: ['chromium-bidi', 'chromium-bidi/*', 'ws', '@puppeteer/browsers', 'yargs', 'yargs/*', 'esbuild'],
     plugins: [sourceDirs],
   });
   const inputs = Object.keys(result.metafile.inputs).filter((input) => !input.startsWith('node_modules/'));
-  inputs.push(INSTALLED);
+  // The build's own settings live here: a change to them is a change of the bundle.
+  inputs.push(INSTALLED, relative(ROOT, fileURLToPath(import.meta.url)));
   for (const file of result.outputFiles) {
     const text = file.path.endsWith('.map') ? file.text : file.text.replace(/\/\/# sourceMappingURL=.*$/m, '//# sourceMappingURL=main.js.map');
     writeFileSync(file.path, text);

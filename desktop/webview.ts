@@ -7,7 +7,6 @@
 // A load's result, as on the phones: it fails only when the page cannot be
 // fetched at all (DNS, refused or reset connection, TLS, time-out); any HTTP
 // answer is a loaded page; a load that a newer one replaced resolves.
-import { writeFile } from 'node:fs/promises';
 import type { Browser, Page } from 'puppeteer-core';
 import type { WebViewController } from '../src/platform/webview';
 import type { LaunchedBrowser } from './chromium';
@@ -131,30 +130,5 @@ export class DesktopWebView {
         }
       },
     };
-  }
-
-  /**
-   * A PNG of the window. A sheet (dialogs the host draws itself) goes over a
-   * picture of the face in a page of its own, so the face's document, which
-   * may be the web application's, is never touched.
-   */
-  async screenshot(path: string, sheet?: { readonly head: string; readonly body: string }): Promise<void> {
-    if (!sheet) {
-      await writeFile(path, await this.page.screenshot());
-      return;
-    }
-    const face = await this.page.screenshot({ encoding: 'base64' });
-    const composer = await this.browser.newPage();
-    try {
-      await composer.setContent(
-        `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${sheet.head}<style>html,body{margin:0;height:100%;overflow:hidden}` +
-          `.face{position:fixed;inset:0;width:100%;height:100%}</style></head>` +
-          `<body><img class="face" alt="" src="data:image/png;base64,${face}">${sheet.body}</body></html>`,
-        { waitUntil: 'load' },
-      );
-      await writeFile(path, await composer.screenshot());
-    } finally {
-      await composer.close();
-    }
   }
 }
