@@ -16,7 +16,7 @@ const portable = {
 };
 
 export default defineConfig(
-  { ignores: ['node_modules/**', 'dist/**', 'web-client/dist/**', '.expo/**', 'coverage/**', 'android/**', 'ios/**', 'babel.config.js', 'jest.config.js', 'test/summary_reporter.js', 'demo/public/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'web-client/dist/**', '.expo/**', 'coverage/**', 'android/**', 'ios/**', 'babel.config.js', 'jest.config.js', 'test/summary_reporter.js'] },
   // Expo's conventions (imports, React and hooks rules), then the stricter
   // TypeScript rules of the project on top.
   ...expoConfig,
@@ -36,6 +36,12 @@ export default defineConfig(
     // Tests play hostile pages that patch the built-in prototypes.
     files: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-extend-native': 'off' },
+  },
+  {
+    // The demo web application imports the web client by its package name,
+    // which its tsconfig's "paths" resolve.
+    files: ['demo/public/**'],
+    settings: { 'import/resolver': { typescript: { project: 'demo/public/tsconfig.json' } } },
   },
   {
     // Metro's configuration runs in Node.

@@ -24,6 +24,7 @@ module.exports = {
       displayName: 'components',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/test/component_setup.ts'],
     },
     {
       // The phone adapters once more as Android: the libraries answer
@@ -31,6 +32,7 @@ module.exports = {
       displayName: 'native (android)',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/platform/native/**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/test/component_setup.ts'],
     },
     {
       // Runs expo prebuild into a temporary copy and reads what it generated.
@@ -42,6 +44,8 @@ module.exports = {
       displayName: 'e2e',
       ...node,
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      // Fails the run at once, saying how to install one, when no Chromium starts.
+      globalSetup: '<rootDir>/e2e/global_setup.ts',
     },
   ],
 };

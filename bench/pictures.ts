@@ -1,7 +1,7 @@
 // Measures the picture path on the desktop host's own pieces, in this process:
 // pick -> webapp.onScanReady evaluated in the demo page, for 1 MiB and 5 MiB
 // files, side by side with two floors that start from the base64 text already
-// in memory: Playwright's plain evaluate with the text as its argument, and
+// in memory: puppeteer's plain evaluate with the text as its argument, and
 // the protocol's Runtime.evaluate of the call with the text inline (the
 // cheapest way in). Then the host's peak RSS growth during one pick (and one
 // of each floor) against the payload size, each in a fresh process. Every
@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import type { ConsoleMessage, Page } from 'playwright-core';
+import type { ConsoleMessage, Page } from 'puppeteer-core';
 import { startDemoServer } from '../demo/server';
 import { launchChromium } from '../desktop/chromium';
 import { DesktopClock } from '../desktop/clock';
@@ -82,8 +82,12 @@ async function startRig(dir: string): Promise<PictureRig> {
   const browser = await launchChromium({ headless: true, viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, mobile: false });
   const clock = new DesktopClock();
   let current = '';
-  const view = await DesktopWebView.open(browser.context);
-  const protocol = await browser.context.newCDPSession(view.page);
+  const view = await DesktopWebView.open(browser, '<!doctype html><title>bench</title>');
+  // A session of its own on the page, straight on the browser's pipe: the floor's way in.
+  const { targetInfos } = (await browser.pipe.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string }[] };
+  const target = targetInfos.find((info) => info.type === 'page');
+  if (!target) throw new Error('Chromium shows no page');
+  const protocol = await browser.pipe.attach(target.targetId);
   const profile = deviceProfiles.android;
   const configPath = 'assets/config/prod/config.json';
   const config = (await readFile(join(REPO, 'demo', 'config.json'), 'utf8')).split('{demo}').join(demo.baseUrl);
@@ -227,7 +231,7 @@ export async function benchPictures(write: (line: string) => void = (line) => pr
       const time = (what: Measured): number => times.get(`${size} ${what}`) ?? Number.NaN;
       const ms = (what: Measured): string => `${time(what).toFixed(1)} ms`;
       const ratio = (floor: Floor): string => (time('pick') / time(floor)).toFixed(2);
-      write(`${label} pick -> onScanReady evaluated ${ms('pick')}; floors: Playwright evaluate with the base64 argument ${ms('evaluate')} (ratio ${ratio('evaluate')}), protocol Runtime.evaluate ${ms('protocol')} (ratio ${ratio('protocol')}); medians of ${RUNS}`);
+      write(`${label} pick -> onScanReady evaluated ${ms('pick')}; floors: puppeteer evaluate with the base64 argument ${ms('evaluate')} (ratio ${ratio('evaluate')}), protocol Runtime.evaluate ${ms('protocol')} (ratio ${ratio('protocol')}); medians of ${RUNS}`);
       const growth = new Map<Measured, number>();
       for (const what of MEASURED) {
         const samples: number[] = [];
@@ -243,6 +247,11 @@ export async function benchPictures(write: (line: string) => void = (line) => pr
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+/** The bench runner's entry for this section. */
+export function run(): Promise<void> {
+  return benchPictures();
 }
 
 if (require.main === module) {

@@ -1,6 +1,12 @@
 // Serves the demo loyalty web application on a loopback port, and a second,
 // foreign origin on another port whose page tries to use the bridge from an
 // embedded frame (the shell must refuse it).
+//
+// The page's script is demo/public/app.ts with the web client's source,
+// bundled by esbuild when the server starts (some tens of milliseconds): the
+// demo always runs the client as it is in this checkout, with no build step
+// to forget, and the browser gets one plain script.
+import { build } from 'esbuild';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -21,6 +27,29 @@ export interface DemoServer {
   /** The foreign page that the demo can embed as a frame. */
   readonly foreignUrl: string;
   close(): Promise<void>;
+}
+
+/** The page's script: app.ts and the client, one IIFE for the browsers the shell's web views run. */
+export async function bundleDemoScript(): Promise<string> {
+  const result = await build({
+    entryPoints: [join(PUBLIC, 'app.ts')],
+    // The "paths" of its tsconfig.json name the client's source.
+    tsconfig: join(PUBLIC, 'tsconfig.json'),
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2019',
+    sourcemap: 'inline',
+    logLevel: 'silent',
+  });
+  const [output] = result.outputFiles;
+  if (!output) throw new Error('esbuild wrote no bundle of demo/public/app.ts');
+  return output.text;
+}
+
+function sendScript(res: ServerResponse, script: string): void {
+  res.writeHead(200, { 'Content-Type': TYPES['.js'] ?? 'text/javascript', 'Cache-Control': 'no-store' });
+  res.end(script);
 }
 
 async function sendFile(res: ServerResponse, file: string, inject?: string): Promise<void> {
@@ -50,6 +79,7 @@ function close(server: Server): Promise<void> {
 }
 
 export async function startDemoServer(): Promise<DemoServer> {
+  const script = await bundleDemoScript();
   const foreign = createServer((req: IncomingMessage, res: ServerResponse) => {
     void sendFile(res, 'foreign.html');
     void req;
@@ -65,7 +95,8 @@ export async function startDemoServer(): Promise<DemoServer> {
         res.writeHead(404).end();
         return;
       }
-      void sendFile(res, name);
+      if (name === 'app.js') sendScript(res, script);
+      else void sendFile(res, name);
       return;
     }
     if (path === '/favicon.ico') {

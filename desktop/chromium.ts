@@ -1,10 +1,20 @@
-// Finds and starts the Chromium that shows the web view. The machine may have no
-// internet: background networking, sync and component updates only make noise.
+// Finds and starts the Chromium that shows the web view, on its DevTools pipe
+// (cdp_pipe.ts), and connects puppeteer to it for the window. The machine may
+// have no internet: background networking, sync and component updates only
+// make noise.
+import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { Browser, ConnectOptions } from 'puppeteer-core';
+// The entry without puppeteer's own launcher and browser downloads, which the
+// host never uses: a start loads a quarter of the code. Same classes, a
+// second declaration file, hence the cast.
+import * as puppeteerConnect from 'puppeteer-core/internal/puppeteer-core-browser.js';
+import { CdpPipe } from './cdp_pipe';
+
+const connect = puppeteerConnect.connect as unknown as (options: ConnectOptions) => Promise<Browser>;
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -58,31 +68,91 @@ export interface BrowserWindowOptions {
   readonly mobile: boolean;
 }
 
+/** The whole command line after the executable: the host's flags, those of an automated window, the pipe. */
+export function launchArgs(options: { readonly headless: boolean; readonly userDataDir: string; readonly isRoot: boolean }): string[] {
+  return [
+    ...chromiumArgs(options.isRoot),
+    // A window driven by a program: never throttled in the background, no prompts of its own.
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
+    '--disable-ipc-flooding-protection',
+    '--disable-hang-monitor',
+    '--disable-popup-blocking',
+    '--disable-prompt-on-repost',
+    '--disable-default-apps',
+    '--disable-breakpad',
+    '--disable-dev-shm-usage',
+    '--no-default-browser-check',
+    '--password-store=basic',
+    '--use-mock-keychain',
+    '--force-color-profile=srgb',
+    ...(options.headless ? ['--headless=new', '--hide-scrollbars', '--mute-audio'] : []),
+    `--user-data-dir=${options.userDataDir}`,
+    '--remote-debugging-pipe',
+    'about:blank',
+  ];
+}
+
 export interface LaunchedBrowser {
-  readonly context: BrowserContext;
+  readonly browser: Browser;
+  /** The browser's DevTools connection, which the bridge shares with puppeteer. */
+  readonly pipe: CdpPipe;
   close(): Promise<void>;
 }
 
+const CLOSE_GRACE_MS = 5_000;
+
+/**
+ * Chromium over its DevTools pipe (no debugging port another local process
+ * could reach), in a user data folder of its own that `close` removes.
+ */
 export async function launchChromium(options: BrowserWindowOptions): Promise<LaunchedBrowser> {
   const executablePath = findChromium();
   const userDataDir = await mkdtemp(join(tmpdir(), 'perkora-chromium-'));
-  const context = await chromium.launchPersistentContext(userDataDir, {
-    executablePath,
-    headless: options.headless,
-    args: chromiumArgs(process.getuid?.() === 0),
-    viewport: { width: options.viewport.width, height: options.viewport.height },
-    deviceScaleFactor: options.deviceScaleFactor,
-    isMobile: options.mobile,
-    hasTouch: options.mobile,
+  const child = spawn(executablePath, launchArgs({ headless: options.headless, userDataDir, isRoot: process.getuid?.() === 0 }), {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    // Its own process group: a Ctrl-C in the terminal reaches the host, which
+    // lets the stores finish writing before it closes Chromium itself.
+    detached: true,
   });
+  const exited = new Promise<void>((done) => {
+    child.once('exit', () => done());
+    child.once('error', () => done());
+  });
+  const failed = new Promise<never>((_, reject) => {
+    child.once('error', (error) => reject(new Error(`Chromium (${executablePath}) did not start: ${error.message}`)));
+  });
+  failed.catch(() => undefined);
   let closed = false;
-  return {
-    context,
-    async close() {
-      if (closed) return;
-      closed = true;
-      await context.close().catch(() => undefined);
-      await rm(userDataDir, { recursive: true, force: true }).catch(() => undefined);
-    },
+  const close = async (): Promise<void> => {
+    if (closed) return;
+    closed = true;
+    pipe.send('Browser.close').catch(() => undefined);
+    const killer = setTimeout(() => child.kill('SIGKILL'), CLOSE_GRACE_MS);
+    await exited;
+    clearTimeout(killer);
+    await rm(userDataDir, { recursive: true, force: true }).catch(() => undefined);
   };
+  const pipe = new CdpPipe(child);
+  try {
+    const browser = await Promise.race([
+      connect({
+        transport: pipe.transport,
+        defaultViewport: {
+          width: options.viewport.width,
+          height: options.viewport.height,
+          deviceScaleFactor: options.deviceScaleFactor,
+          isMobile: options.mobile,
+          hasTouch: options.mobile,
+        },
+      }),
+      failed,
+    ]);
+    await browser.waitForTarget((target) => target.type() === 'page', { timeout: 30_000 });
+    return { browser, pipe, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }

@@ -7,16 +7,18 @@ import { PressTargets } from './press';
 describe('parseOptions', () => {
   it('reads every option, in both spellings', () => {
     const o = parseOptions(
-      ['--config', 'c.json', '--data-dir=/d', '--device', 'ios', '--locale', 'fr-CA,en', '--network', 'offline', '--state', 's.json', '--link', 'x://y?path=a', '--trace'],
+      ['--config', 'c.json', '--data-dir=/d', '--fresh-data', '--device', 'ios', '--locale', 'fr-CA,en', '--network', 'offline', '--state', 's.json', '--link', 'x://y?path=a', '--trace'],
       { DISPLAY: ':0' },
     );
     expect(o).toEqual({
-      config: 'c.json', dataDir: '/d', device: 'ios', locale: 'fr-CA,en', network: 'offline', state: 's.json', link: 'x://y?path=a', headless: false, trace: true,
+      config: 'c.json', dataDir: '/d', freshData: true, device: 'ios', locale: 'fr-CA,en', network: 'offline', state: 's.json', link: 'x://y?path=a', headless: false, trace: true,
     });
   });
 
-  it('is headless without a display, and by default on the desktop profile with real probes', () => {
-    expect(parseOptions([], {})).toMatchObject({ headless: true, device: 'desktop', network: 'auto', trace: false });
+  it('is headless without a display, and by default on the desktop profile, online, in the user data folder', () => {
+    expect(parseOptions([], {})).toMatchObject({ headless: true, device: 'desktop', network: 'online', trace: false, freshData: false, dataDir: undefined });
+    // The real probes stay available by name.
+    expect(parseOptions(['--network', 'auto'], {}).network).toBe('auto');
     expect(parseOptions(['--headless'], { DISPLAY: ':0' }).headless).toBe(true);
   });
 
@@ -31,14 +33,20 @@ describe('parseCommand', () => {
     ['  resume ', { kind: 'resume' }],
     ['link perkora://open?path=offers', { kind: 'link', url: 'perkora://open?path=offers' }],
     ['advance 300000', { kind: 'advance', ms: 300000 }],
-    ['screenshot /tmp/a b.png', { kind: 'screenshot', file: '/tmp/a b.png' }],
+    ['screenshot /tmp/a b.png', { kind: 'screenshot', file: '/tmp/a b.png', full: false }],
+    ['screenshot --full  page.png', { kind: 'screenshot', file: 'page.png', full: true }],
+    ['screenshot --fullpage.png', { kind: 'screenshot', file: '--fullpage.png', full: false }],
     ['press use camera', { kind: 'press', label: 'use camera' }],
+    ['click #sent li:first-child', { kind: 'click', selector: '#sent li:first-child' }],
+    ['eval  document.title + " x"', { kind: 'eval', script: 'document.title + " x"' }],
+    ['post _webapp {"method":"ready", "params":{}}', { kind: 'post', channel: '_webapp', text: '{"method":"ready", "params":{}}' }],
+    ['post _user  not json', { kind: 'post', channel: '_user', text: 'not json' }],
     ['', undefined],
   ])('%j', (line, command) => {
     expect(parseCommand(line)).toEqual(command);
   });
 
-  it.each(['advance -5', 'advance soon', 'link', 'quit now', 'jump', 'press'])('refuses %j', (line) => {
+  it.each(['advance -5', 'advance soon', 'link', 'quit now', 'jump', 'press', 'screenshot --full', 'click', 'eval', 'post _webapp', 'post _app {}', 'post'])('refuses %j', (line) => {
     expect(() => parseCommand(line)).toThrow(UsageError);
   });
 });

@@ -6,6 +6,8 @@ export type NetworkMode = 'auto' | 'online' | 'offline';
 export interface HostOptions {
   readonly config: string | undefined;
   readonly dataDir: string | undefined;
+  /** A fresh temporary data folder, removed at exit; --data-dir wins over it. */
+  readonly freshData: boolean;
   readonly device: OsName;
   readonly locale: string | undefined;
   readonly network: NetworkMode;
@@ -19,14 +21,18 @@ export const USAGE = `usage: npm run --silent desktop -- [options]
   --config FILE                 configuration to load in place of assets/config/prod/config.json
                                 (without it the host serves the demo web application)
   --data-dir DIR                folder of the preferences and the protected store
+  --fresh-data                  a fresh temporary data folder, removed at exit (npm run demo);
+                                --data-dir wins over it
   --device android|ios|desktop  device profile (default desktop)
   --locale TAGS                 preferred locales, comma-separated (default from LANG/LC_ALL)
-  --network auto|online|offline connectivity answer; auto runs the real probes (default auto)
+  --network online|offline|auto connectivity answer (default online); auto runs the real
+                                probes, which contact public DNS resolvers
   --state FILE                  JSON answers of the device substitutes (docs/desktop.md)
   --link URL                    the link that started the app
   --headless                    no window (the default without DISPLAY)
   --trace                       print every bridge message in and call out
-commands on standard input: pause, inactive, resume, back, link URL, advance MS, screenshot FILE, press LABEL, quit`;
+commands on standard input: pause, inactive, resume, back, link URL, advance MS,
+  screenshot [--full] FILE, press LABEL, click SELECTOR, eval JS, post CHANNEL TEXT, quit`;
 
 export class UsageError extends Error {
   constructor(message: string) {
@@ -42,6 +48,7 @@ export function parseOptions(argv: readonly string[], env: Readonly<Record<strin
   const values = new Map<string, string>();
   let headless = !env.DISPLAY && !env.WAYLAND_DISPLAY;
   let trace = false;
+  let freshData = false;
   const withValue = new Set(['--config', '--data-dir', '--device', '--locale', '--network', '--state', '--link']);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
@@ -49,6 +56,7 @@ export function parseOptions(argv: readonly string[], env: Readonly<Record<strin
     const name = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
     if (name === '--headless') headless = true;
     else if (name === '--trace') trace = true;
+    else if (name === '--fresh-data') freshData = true;
     else if (withValue.has(name)) {
       const value = eq > 0 && arg.startsWith('--') ? arg.slice(eq + 1) : argv[++i];
       if (value === undefined) throw new UsageError(`${name} needs a value`);
@@ -58,11 +66,13 @@ export function parseOptions(argv: readonly string[], env: Readonly<Record<strin
   }
   const device = values.get('--device') ?? 'desktop';
   if (!(DEVICES as readonly string[]).includes(device)) throw new UsageError(`--device must be one of ${DEVICES.join(', ')}`);
-  const network = values.get('--network') ?? 'auto';
+  // A developer's machine is online; the real probes (auto) contact public resolvers.
+  const network = values.get('--network') ?? 'online';
   if (!(NETWORKS as readonly string[]).includes(network)) throw new UsageError(`--network must be one of ${NETWORKS.join(', ')}`);
   return {
     config: values.get('--config'),
     dataDir: values.get('--data-dir'),
+    freshData,
     device: device as OsName,
     locale: values.get('--locale'),
     network: network as NetworkMode,
@@ -77,8 +87,17 @@ export type HostCommand =
   | { readonly kind: 'pause' | 'inactive' | 'resume' | 'back' | 'quit' }
   | { readonly kind: 'link'; readonly url: string }
   | { readonly kind: 'advance'; readonly ms: number }
-  | { readonly kind: 'screenshot'; readonly file: string }
-  | { readonly kind: 'press'; readonly label: string };
+  | { readonly kind: 'screenshot'; readonly file: string; readonly full: boolean }
+  | { readonly kind: 'press'; readonly label: string }
+  | { readonly kind: 'click'; readonly selector: string }
+  | { readonly kind: 'eval'; readonly script: string }
+  | { readonly kind: 'post'; readonly channel: ChannelName; readonly text: string };
+
+export type ChannelName = '_webapp' | '_user';
+const CHANNELS: readonly ChannelName[] = ['_webapp', '_user'];
+
+const COMMANDS =
+  'pause, inactive, resume, back, link URL, advance MS, screenshot [--full] FILE, press LABEL, click SELECTOR, eval JS, post CHANNEL TEXT, quit';
 
 /** One line of standard input; undefined for a blank line. */
 export function parseCommand(line: string): HostCommand | undefined {
@@ -102,13 +121,31 @@ export function parseCommand(line: string): HostCommand | undefined {
       if (!/^\d+$/.test(rest)) throw new UsageError('advance needs a whole number of milliseconds');
       return { kind: 'advance', ms: Number(rest) };
     }
-    case 'screenshot':
-      if (!rest) throw new UsageError('screenshot needs a file name');
-      return { kind: 'screenshot', file: rest };
+    case 'screenshot': {
+      const full = /^--full(?:\s|$)/.test(rest);
+      const file = full ? rest.slice('--full'.length).trim() : rest;
+      if (!file) throw new UsageError('screenshot needs a file name (screenshot [--full] FILE)');
+      return { kind: 'screenshot', file, full };
+    }
     case 'press':
       if (!rest) throw new UsageError('press needs the label of a button on screen');
       return { kind: 'press', label: rest };
+    case 'click':
+      if (!rest) throw new UsageError('click needs a CSS selector of an element in the page');
+      return { kind: 'click', selector: rest };
+    case 'eval':
+      if (!rest) throw new UsageError('eval needs a JavaScript expression to evaluate in the page');
+      return { kind: 'eval', script: rest };
+    case 'post': {
+      const gap = rest.search(/\s/);
+      const channel = gap < 0 ? rest : rest.slice(0, gap);
+      const text = gap < 0 ? '' : rest.slice(gap + 1).trim();
+      if (!(CHANNELS as readonly string[]).includes(channel) || !text) {
+        throw new UsageError('post needs a channel (_webapp or _user) and the text to post, e.g. post _webapp {"method":"ready","params":{"status":true}}');
+      }
+      return { kind: 'post', channel: channel as ChannelName, text };
+    }
     default:
-      throw new UsageError(`unknown command "${word}" (pause, inactive, resume, back, link URL, advance MS, screenshot FILE, press LABEL, quit)`);
+      throw new UsageError(`unknown command "${word}" (${COMMANDS})`);
   }
 }

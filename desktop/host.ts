@@ -2,8 +2,8 @@
 // the web view. Standard output carries only the system's console lines (and
 // trace lines when asked); the host's own diagnostics go to standard error.
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile } from 'node:fs/promises';
-import { homedir } from 'node:os';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { setLineSink } from '../src/lib/console';
@@ -20,15 +20,18 @@ import { startDiagnosticFace, type DiagnosticFace } from './diagnostic';
 import { OFFLINE_PAGE, splashPage } from './faces';
 import { createDesktopPlatform, environmentLocales, parseLocales, type DesktopPlatform } from './platform';
 import { createNodeConnectivityChecker } from './platform/connectivity';
-import { cssViewport, deviceProfiles } from './profiles';
-import { loadState } from './state';
+import { cssViewport, deviceProfiles, type DeviceProfile } from './profiles';
+import { DEFAULT_PUBLIC_IP_ENDPOINT, loadState } from './state';
 import { DesktopWebView } from './webview';
 import { startWebViewPage, type RunningPage } from './page';
 import { PressTargets } from './press';
 import { DesktopDialogs } from './dialogs';
 import { displayUpdatePrompt } from './update_prompt';
 import { unawaited } from '../src/platform/report';
-import { traceLine } from './trace';
+import { maskTokens, traceLine } from './trace';
+import { relaunchNotes } from './relaunch_note';
+import { clickInPage, evaluateInPage, postInPage } from './page_commands';
+import { screenshot } from './screenshot';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 const PROD_CONFIG = 'assets/config/prod/config.json';
@@ -56,6 +59,9 @@ export class DesktopHost {
   private desktop: DesktopPlatform | undefined;
   private page: RunningPage | undefined;
   private diagnostic: DiagnosticFace | undefined;
+  private profile: DeviceProfile | undefined;
+  /** The fresh data folder of --fresh-data, removed at the end. */
+  private freshDataDir: string | undefined;
   private readonly clock = new DesktopClock();
   /** What `press LABEL` can press: the current face's buttons and any dialog over them. */
   readonly buttons = new PressTargets();
@@ -91,25 +97,36 @@ export class DesktopHost {
       say(`demo web application at ${this.demo.baseUrl}/home`);
     }
 
-    const profile = deviceProfiles[options.device];
+    const profile = (this.profile = deviceProfiles[options.device]);
     const state = await loadState(options.state, profile.os);
-    const dataDir = resolve(options.dataDir ?? defaultDataDir());
-    await mkdir(dataDir, { recursive: true });
+    const dataDir = await this.dataDir();
+    if (state.publicIpEndpoint === DEFAULT_PUBLIC_IP_ENDPOINT) {
+      say(
+        `the public-IP lookup asks ${DEFAULT_PUBLIC_IP_ENDPOINT}, which refuses on purpose (nothing leaves this machine), so "uip" is 0.0.0.0; ` +
+          'set "publicIpEndpoint" in the --state file to a URL that answers the address as plain text for a real one',
+      );
+    }
 
+    const splash = splashPage(REPO_ROOT);
+    splash.catch(() => undefined); // awaited below, once the window is up
     this.browser = await launchChromium({
       headless: options.headless,
       viewport: cssViewport(profile),
       deviceScaleFactor: profile.pixelRatio,
       mobile: profile.os !== 'desktop',
     });
-    const context = this.browser.context;
-    const view = (this.view = await DesktopWebView.open(context));
+    say(
+      options.headless
+        ? 'Chromium runs headless, without a window: `screenshot FILE` shows what it draws'
+        : 'Chromium shows the window; `screenshot FILE` saves a picture of it',
+    );
+    const browser = this.browser.browser;
+    const view = (this.view = await DesktopWebView.open(this.browser, await splash));
     // Closing the window (or losing the browser) ends the host like quit.
     view.page.on('close', () => void this.stop());
-    context.on('close', () => void this.stop());
+    browser.on('disconnected', () => void this.stop());
     view.page.on('console', (message) => process.stderr.write(`page: ${message.text()}\n`));
-    view.page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
-    await view.showLocal(await splashPage(REPO_ROOT));
+    view.page.on('pageerror', (error) => process.stderr.write(`page error: ${describe(error)}\n`));
     const userAgent = await view.userAgent();
 
     const connectivity =
@@ -143,7 +160,8 @@ export class DesktopHost {
     SelligentService.instance.state.listen((text) => {
       if (text !== 'null') logger.info('deepLink data ' + text);
     });
-    WebService.instance.state.listen(() => undefined);
+    // The root page's listener: on a failed load, when the relaunch is due.
+    WebService.instance.state.listen(relaunchNotes(WebService.instance, this.clock, say));
 
     let loaded: boolean;
     try {
@@ -171,6 +189,19 @@ export class DesktopHost {
     });
   }
 
+  /** --data-dir, else a fresh temporary folder with --fresh-data, else the user's data folder. */
+  private async dataDir(): Promise<string> {
+    const options = this.options;
+    if (options.dataDir === undefined && options.freshData) {
+      const dir = (this.freshDataDir = await mkdtemp(join(tmpdir(), 'perkora-data-')));
+      say(`the stores start empty in ${dir}, removed at exit (--data-dir DIR keeps them)`);
+      return dir;
+    }
+    const dir = resolve(options.dataDir ?? defaultDataDir());
+    await mkdir(dir, { recursive: true });
+    return dir;
+  }
+
   private trace(line: string): void {
     process.stdout.write(traceLine(line) + '\n');
   }
@@ -178,17 +209,24 @@ export class DesktopHost {
   private listenToCommands(): void {
     const input = createInterface({ input: process.stdin, terminal: false });
     input.on('line', (line) => {
-      let command: HostCommand | undefined;
-      try {
-        command = parseCommand(line);
-      } catch (error) {
-        say(describe(error));
-        return;
-      }
-      if (!command) return;
-      const next = command;
-      // One command at a time, in the order typed.
-      this.commands = this.commands.then(() => this.run(next)).catch((error: unknown) => say(`${next.kind}: ${describe(error)}`));
+      const typed = line.trim();
+      if (!typed) return;
+      // One command at a time, in the order typed; each is echoed as it
+      // starts, so the lines it causes follow it.
+      this.commands = this.commands.then(async () => {
+        // Echoed like the trace shows messages: a "token" typed in a post stays hidden.
+        say(`> ${maskTokens(typed)}`);
+        let command: HostCommand | undefined;
+        try {
+          command = parseCommand(typed);
+        } catch (error) {
+          say(describe(error));
+          return;
+        }
+        if (!command) return;
+        const kind = command.kind;
+        await this.run(command).catch((error: unknown) => say(`${kind}: ${describe(error)}`));
+      });
     });
     input.on('close', () => {
       void this.commands.then(() => this.stop());
@@ -203,9 +241,23 @@ export class DesktopHost {
       case 'advance':
         this.clock.advance(command.ms);
         return;
-      case 'screenshot':
-        await this.view?.screenshot(resolve(command.file), this.dialogs.sheet());
+      case 'screenshot': {
+        const profile = this.profile;
+        const insets = profile && { top: profile.paddingTop / profile.pixelRatio, bottom: profile.paddingBottom / profile.pixelRatio };
+        await screenshot(this.shown(), resolve(command.file), { full: command.full, sheet: this.dialogs.sheet(), insets });
         say(`screenshot ${resolve(command.file)}`);
+        return;
+      }
+      case 'eval':
+        say(await evaluateInPage(this.shown().page, command.script));
+        return;
+      case 'post':
+        await postInPage(this.shown().page, command.channel, command.text);
+        return;
+      case 'click':
+        // As on a phone, a dialog's barrier keeps the page from being touched.
+        if (this.dialogs.sheet()) throw new Error('a dialog is up and covers the page: press its buttons with press LABEL');
+        await clickInPage(this.shown().page, command.selector);
         return;
       case 'link':
         this.desktop?.links.emit(command.url);
@@ -222,6 +274,11 @@ export class DesktopHost {
         this.page?.lifecycle(command.kind === 'resume' ? 'resumed' : command.kind === 'pause' ? 'paused' : 'inactive');
         return;
     }
+  }
+
+  private shown(): DesktopWebView {
+    if (!this.view) throw new Error('the window is not open yet');
+    return this.view;
   }
 
   /** Ends the host once the stores have finished writing. */
@@ -242,6 +299,7 @@ export class DesktopHost {
       this.clock.dispose();
       await this.browser?.close();
       await this.demo?.close();
+      if (this.freshDataDir) await rm(this.freshDataDir, { recursive: true, force: true }).catch(() => undefined);
       this.finish();
     })();
     return this.stopping;

@@ -1,4 +1,5 @@
 // Entry of the desktop host: `npm run --silent desktop -- [options]`.
+import { constants } from 'node:os';
 import { DesktopHost } from './host';
 import { USAGE, UsageError, parseOptions } from './cli';
 
@@ -19,15 +20,34 @@ async function main(): Promise<number> {
     process.stderr.write(`desktop: unawaited failure: ${reason instanceof Error ? reason.stack ?? reason.message : String(reason)}\n`);
   });
   const host = new DesktopHost(options);
+  const starting = host.start();
+  // Ctrl-C, a kill or a closed terminal end the host as quit does, once the
+  // start has got as far as it will; a second signal ends it at once.
+  let signalled: NodeJS.Signals | undefined;
+  for (const signal of STOP_SIGNALS) {
+    process.on(signal, () => {
+      if (signalled) process.exit(signalExitCode(signal));
+      signalled = signal;
+      process.stderr.write(`desktop: ${signal}: stopping (the stores finish writing, then Chromium closes; again to end at once)\n`);
+      void starting.catch(() => undefined).then(() => host.stop());
+    });
+  }
   try {
-    await host.start();
+    await starting;
   } catch (error) {
     process.stderr.write(`desktop: ${error instanceof Error ? error.message : String(error)}\n`);
     await host.stop();
     return 1;
   }
   await host.done;
-  return 0;
+  return signalled ? signalExitCode(signalled) : 0;
+}
+
+const STOP_SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
+// As a shell reports a process that a signal ended: 128 + its number.
+function signalExitCode(signal: NodeJS.Signals): number {
+  return 128 + (constants.signals[signal] ?? 0);
 }
 
 main().then(

@@ -6,6 +6,7 @@ import { pageCallOf } from '../src/domain/controller/perkora.controller';
 import { originOf } from '../src/domain/handler/bridge_security';
 import { WebViewPageLogic, type LifecycleState } from '../src/presentation/pages/webview.page.logic';
 import type { DesktopWebView, PostedText } from './webview';
+import { tellingCallFailures } from './call_failures';
 
 export interface WebViewPageHostOptions {
   readonly view: DesktopWebView;
@@ -42,7 +43,7 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
     secret: options.secret,
     context: {
       clearFocus: () => {
-        view.page.evaluate('document.activeElement && document.activeElement.blur && document.activeElement.blur()').catch(() => undefined);
+        view.evaluate('document.activeElement && document.activeElement.blur && document.activeElement.blur()').catch(() => undefined);
       },
     },
   });
@@ -61,9 +62,12 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
     return running;
   }
 
+  const onMessage = options.onMessage;
   view.setPostHandler((posted: PostedText) => {
-    const claim = claimed(posted.text);
-    if (claim) options.onMessage?.(claim.channel, claim.text);
+    if (onMessage) {
+      const claim = claimed(posted.text);
+      if (claim) onMessage(claim.channel, claim.text);
+    }
     if (!posted.mainFrame) {
       // Only the main frame speaks for the web application, whatever its origin.
       printLine(`bridge: message from a sub-frame of ${originOf(posted.frameUrl) ?? 'unknown origin'} dropped`);
@@ -74,9 +78,14 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
   await view.installChannelScript(build.channelScript);
   // A tel: or mailto: link goes to the system, as on the phone: one line from the URL launcher.
   view.onNavigation((url, mainFrame) => void logic.onNavigation(url, mainFrame));
-  view.page.on('crash', () => logic.onRendererCrash());
+  // Puppeteer's page "error" is the renderer's end (Inspector.targetCrashed).
+  view.page.on('error', () => logic.onRendererCrash());
 
-  const controller = view.controller((script) => options.onScript?.(pageCallOf(script) ?? script));
+  const onScript = options.onScript;
+  const controller = tellingCallFailures(
+    view.controller(onScript ? (script) => onScript(pageCallOf(script) ?? script) : undefined),
+    (line) => process.stderr.write(`desktop: ${line}\n`),
+  );
   process.stderr.write(`desktop: face web, launching ${logic.initialUrl}\n`);
   logic.onWebViewCreated(controller);
   return running;

@@ -1,36 +1,35 @@
 // The web view of the desktop host: one Chromium page. The channel script and
-// the native transport under it are init scripts, which Chromium runs in every
-// new document before any script of the page; each posted text arrives with
-// the frame that posted it. Script evaluation and URL loading address the main
-// frame only.
+// the native transport under it run in every new document before any script
+// of the page (native_transport.ts); each posted text arrives with the frame
+// that posted it. Script evaluation and URL loading address the main frame
+// only.
 //
 // A load's result, as on the phones: it fails only when the page cannot be
 // fetched at all (DNS, refused or reset connection, TLS, time-out); any HTTP
 // answer is a loaded page; a load that a newer one replaced resolves.
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { Browser, Page } from 'puppeteer-core';
 import type { WebViewController } from '../src/platform/webview';
+import type { LaunchedBrowser } from './chromium';
+import { NativeTransport, pipeWires, type PostedText } from './native_transport';
 
-/** The binding the transport posts on; a Playwright binding knows the posting frame. */
-const BINDING = '__perkoraNativeTransport';
+export type { PostedText } from './native_transport';
 
-// Defines the transport the channel script captures at document start, the
-// same name the device web view gives it. It must run before the channel script.
-const TRANSPORT_SCRIPT = `(function () {
-  var binding = window[${JSON.stringify(BINDING)}];
-  if (typeof binding !== 'function') return;
-  Object.defineProperty(window, 'ReactNativeWebView', {
-    value: Object.freeze({ postMessage: function (text) { binding(String(text)); } }),
-    configurable: false, writable: false, enumerable: false
-  });
-})();`;
+/** How long a load may wait for the page to answer before it counts as failed. */
+export const LOAD_TIMEOUT_MS = 30_000;
 
-export interface PostedText {
-  readonly text: string;
-  /** The URL of the frame that posted, as the browser reports it. */
-  readonly frameUrl: string;
-  readonly mainFrame: boolean;
+class LoadTimeoutError extends Error {
+  override readonly name = 'TimeoutError';
 }
 
+function withinLoadTime<T>(work: Promise<T>, url: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new LoadTimeoutError(`Navigation timeout of ${LOAD_TIMEOUT_MS} ms exceeded at ${url}`)), LOAD_TIMEOUT_MS);
+  });
+  // The navigation's own late answer, after the time-out, has nobody to tell.
+  work.catch(() => undefined);
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
 /**
  * True for a failed navigation that a web view on a phone reports as a failed
  * load: a network-level error or a time-out before the page answered. An
@@ -43,41 +42,51 @@ export function isNetworkFailure(error: unknown): boolean {
 }
 
 export class DesktopWebView {
-  private onPost: ((posted: PostedText) => void) | undefined;
   private channelScriptInstalled = false;
   /** Counts loads, so a failing load knows whether a newer one replaced it. */
   private loads = 0;
-  // A crashed page never answers the protocol again: calls fail at once.
-  private crashed = false;
 
   private constructor(
-    readonly context: BrowserContext,
+    readonly browser: Browser,
     readonly page: Page,
-    private readonly cdp: CDPSession,
+    private readonly transport: NativeTransport,
   ) {}
 
-  static async open(context: BrowserContext): Promise<DesktopWebView> {
-    const page = context.pages()[0] ?? (await context.newPage());
-    const view = new DesktopWebView(context, page, await context.newCDPSession(page));
-    page.on('crash', () => (view.crashed = true));
-    await context.exposeBinding(BINDING, (source: { frame: Frame }, text: unknown) => {
-      const frame = source.frame;
-      view.onPost?.({ text: typeof text === 'string' ? text : String(text), frameUrl: frame.url(), mainFrame: frame === page.mainFrame() });
-    });
-    await context.addInitScript({ content: TRANSPORT_SCRIPT });
-    return view;
+  /** Takes the browser's page; `firstFace` (the splash) is shown while the transport is set up. */
+  static async open(launched: LaunchedBrowser, firstFace: string): Promise<DesktopWebView> {
+    const { browser, pipe } = launched;
+    const [transport, page] = await Promise.all([
+      (async () => {
+        // The bridge's own session on the same page target, served straight from the pipe.
+        const { targetInfos } = (await pipe.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string }[] };
+        const target = targetInfos.find((info) => info.type === 'page');
+        if (!target) throw new Error('Chromium shows no page to host the web view');
+        return NativeTransport.open(pipeWires(pipe)(await pipe.attach(target.targetId)));
+      })(),
+      (async () => {
+        const page = (await browser.pages())[0] ?? (await browser.newPage());
+        await page.setContent(firstFace, { waitUntil: 'load' });
+        return page;
+      })(),
+    ]);
+    return new DesktopWebView(browser, page, transport);
   }
 
   /** Installs the channel script for every document from now on. Once. */
   async installChannelScript(script: string): Promise<void> {
     if (this.channelScriptInstalled) throw new Error('The channel script is already installed');
     this.channelScriptInstalled = true;
-    await this.context.addInitScript({ content: script });
+    await this.transport.addDocumentScript(script);
   }
 
   /** Where every posted text goes. */
   setPostHandler(handler: (posted: PostedText) => void): void {
-    this.onPost = handler;
+    this.transport.setPostHandler(handler);
+  }
+
+  /** Evaluates a script in the main frame; rejects with the page's exception text when it throws. */
+  evaluate(script: string): Promise<unknown> {
+    return this.transport.evaluate(script);
   }
 
   /**
@@ -96,26 +105,22 @@ export class DesktopWebView {
   }
 
   async userAgent(): Promise<string> {
-    return this.page.evaluate('navigator.userAgent') as Promise<string>;
+    return String(await this.transport.evaluate('navigator.userAgent'));
   }
 
   /** The controller the web view page wraps; `onEvaluate` sees every script handed over. */
   controller(onEvaluate?: (script: string) => void): WebViewController {
     return {
-      // Straight to the protocol, in the main frame's page world: a picture's
-      // script is megabytes, and Playwright's evaluate copies it again on its
-      // way and has the page parse it twice.
       evaluateJavascript: async (script) => {
         onEvaluate?.(script);
-        if (this.crashed || this.page.isClosed()) throw new Error('The page is gone (crashed or closed)');
-        const { exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression: script });
-        if (exceptionDetails) throw new Error(`The page threw: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+        return this.transport.evaluate(script);
       },
       loadUrl: async (url) => {
         const load = ++this.loads;
         try {
-          // Committed is loaded: past that point a phone reports no failure either.
-          await this.page.mainFrame().goto(url, { waitUntil: 'commit' });
+          // Answered is loaded: past that point a phone reports no failure either.
+          const answer = await withinLoadTime(this.transport.navigate(url), url);
+          if (answer.errorText) throw new Error(`${answer.errorText} at ${url}`);
         } catch (error) {
           if (load === this.loads && isNetworkFailure(error)) {
             const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0];
@@ -125,30 +130,5 @@ export class DesktopWebView {
         }
       },
     };
-  }
-
-  /**
-   * A PNG of the window. A sheet (dialogs the host draws itself) goes over a
-   * picture of the face in a page of its own, so the face's document, which
-   * may be the web application's, is never touched.
-   */
-  async screenshot(path: string, sheet?: { readonly head: string; readonly body: string }): Promise<void> {
-    if (!sheet) {
-      await this.page.screenshot({ path });
-      return;
-    }
-    const face = (await this.page.screenshot()).toString('base64');
-    const composer = await this.context.newPage();
-    try {
-      await composer.setContent(
-        `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${sheet.head}<style>html,body{margin:0;height:100%;overflow:hidden}` +
-          `.face{position:fixed;inset:0;width:100%;height:100%}</style></head>` +
-          `<body><img class="face" alt="" src="data:image/png;base64,${face}">${sheet.body}</body></html>`,
-        { waitUntil: 'load' },
-      );
-      await composer.screenshot({ path });
-    } finally {
-      await composer.close();
-    }
   }
 }

@@ -9,7 +9,8 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
 export const ROOT = resolve(__dirname, '..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+/** Runs the host's bundle on plain node, building it first when a source changed. */
+const START = join(ROOT, 'desktop', 'start.mjs');
 
 // The host's V8 heap budget, as `npm run desktop` gives it (package.json).
 // Without one, V8 sizes the heap from the machine's memory and lets the
@@ -22,23 +23,36 @@ interface Waiter {
   readonly stream: 'out' | 'err';
   readonly from: number;
   readonly match: Predicate;
+  /** The match as the test gave it, for the failure. */
+  readonly shown: string;
   readonly resolve: (line: string) => void;
+  readonly reject: (error: Error) => void;
 }
 
 export class HostProcess {
   readonly out: string[] = [];
   readonly err: string[] = [];
   private readonly waiters = new Set<Waiter>();
+  /** The exit code (null after a signal), once the process has ended and its output is read. */
   readonly exited: Promise<number | null>;
+  private ended: { code: number | null; signal: NodeJS.Signals | null } | undefined;
   private readonly child: ChildProcessWithoutNullStreams;
 
   constructor(args: readonly string[], env: Readonly<Record<string, string | undefined>> = {}) {
-    this.child = spawn(TSX, [...HOST_NODE_FLAGS, join(ROOT, 'desktop', 'main.ts'), '--headless', ...args], {
+    this.child = spawn(process.execPath, [...HOST_NODE_FLAGS, START, '--headless', ...args], {
       cwd: ROOT,
       env: { ...process.env, ...env },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
-    this.exited = new Promise((done) => this.child.on('exit', (code) => done(code)));
+    // 'close' comes after the last line of both streams: nothing printed is missed.
+    this.exited = new Promise((done) =>
+      this.child.on('close', (code, signal) => {
+        this.ended = { code, signal };
+        for (const w of [...this.waiters]) w.reject(this.endedError(w));
+        this.waiters.clear();
+        done(code);
+      }),
+    );
     createInterface({ input: this.child.stdout }).on('line', (line) => this.push('out', line));
     createInterface({ input: this.child.stderr }).on('line', (line) => this.push('err', line));
   }
@@ -63,7 +77,19 @@ export class HostProcess {
     return (stream === 'out' ? this.out : this.err).length;
   }
 
-  /** The first line (from `after` on) that matches; fails with the output so far after `timeoutMs`. */
+  private output(): string {
+    return `--- stdout\n${this.out.join('\n')}\n--- stderr\n${this.err.join('\n')}`;
+  }
+
+  private endedError(w: Pick<Waiter, 'stream' | 'shown'>): Error {
+    const how = this.ended?.signal ? `by ${this.ended.signal}` : `with code ${String(this.ended?.code)}`;
+    return new Error(`the host ended ${how} before printing a line matching ${w.shown} on std${w.stream}\n${this.output()}`);
+  }
+
+  /**
+   * The first line (from `after` on) that matches; fails with the output so
+   * far after `timeoutMs`, and at once when the host has ended without it.
+   */
   waitFor(match: string | RegExp | Predicate, options: { stream?: 'out' | 'err'; after?: number; timeoutMs?: number } = {}): Promise<string> {
     const stream = options.stream ?? 'out';
     const lines = stream === 'out' ? this.out : this.err;
@@ -72,11 +98,20 @@ export class HostProcess {
       typeof match === 'string' ? (l) => l.startsWith(match) : match instanceof RegExp ? (l) => match.test(l) : match;
     const found = lines.slice(from).find(test);
     if (found !== undefined) return Promise.resolve(found);
+    const shown = String(match);
+    if (this.ended) return Promise.reject(this.endedError({ stream, shown }));
     return new Promise((resolveLine, reject) => {
-      const waiter: Waiter = { stream, from, match: test, resolve: (l) => (clearTimeout(timer), resolveLine(l)) };
+      const waiter: Waiter = {
+        stream,
+        from,
+        match: test,
+        shown,
+        resolve: (l) => (clearTimeout(timer), resolveLine(l)),
+        reject: (error) => (clearTimeout(timer), reject(error)),
+      };
       const timer = setTimeout(() => {
         this.waiters.delete(waiter);
-        reject(new Error(`no ${stream} line matching ${String(match)}\n--- stdout\n${this.out.join('\n')}\n--- stderr\n${this.err.join('\n')}`));
+        reject(new Error(`no ${stream} line matching ${shown} within ${options.timeoutMs ?? 30_000} ms\n${this.output()}`));
       }, options.timeoutMs ?? 30_000);
       this.waiters.add(waiter);
     });
@@ -102,6 +137,11 @@ export class HostProcess {
 
   kill(): void {
     if (this.child.exitCode === null) this.child.kill('SIGKILL');
+  }
+
+  /** Sends a signal to the host, as Ctrl-C (SIGINT) or a kill (SIGTERM) would. */
+  signal(signal: NodeJS.Signals): void {
+    this.child.kill(signal);
   }
 }
 

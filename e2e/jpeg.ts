@@ -10,7 +10,7 @@ export async function writeJpeg(path: string, width: number, height: number, opt
   const fill = options.fill === undefined ? 'null' : JSON.stringify(options.fill);
   const browser = await launchChromium({ headless: true, viewport: { width: 200, height: 200 }, deviceScaleFactor: 1, mobile: false });
   try {
-    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+    const page = (await browser.browser.pages())[0] ?? (await browser.browser.newPage());
     // A script text, not a function: the test transpiler would rewrite an
     // async function into helpers that do not exist in the page.
     const base64 = (await page.evaluate(`(async () => {

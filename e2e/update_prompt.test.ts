@@ -48,8 +48,8 @@ it('shows the dialog over the face, and every press of Update opens the store pa
     `desktop: launch ${LINK} (system)`,
     `desktop: launch ${LINK} (system)`,
   ]);
-  // The offline face's #72A8D0 under the barrier, and the dialog's white card in the middle.
-  expect(close(pixelAt(shot, 10, 10), [52, 77, 96])).toBe(true);
+  // The offline face's #72A8D0 under the barrier (below the status-bar band), and the dialog's white card in the middle.
+  expect(close(pixelAt(shot, 10, 200), [52, 77, 96])).toBe(true);
   expect(pixelAt(shot, 540, 1200)).toEqual([255, 255, 255]);
 
   expect(await host.quit()).toBe(0);

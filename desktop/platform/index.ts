@@ -3,10 +3,12 @@
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, resolve } from 'node:path';
 import type { Platform } from '../../src/platform';
+import type { BridgeDiagnostics } from '../../src/platform/bridge_diagnostics';
 import { NativeCallError } from '../../src/platform/errors';
 import type { Locale } from '../../src/platform/locale';
 import { notchForWindow } from '../../src/platform/notch';
-import { createHttpPublicIpLookup, type FetchFunction } from '../../src/platform/public_ip';
+import { createHttpPublicIpLookup } from '../../src/platform/public_ip';
+import { nodeFetch } from './node_fetch';
 import type { ConnectivityChecker } from '../../src/platform/connectivity';
 import type { DesktopClock } from '../clock';
 import type { DeviceProfile } from '../profiles';
@@ -40,6 +42,14 @@ export interface DesktopPlatformOptions {
   /** The real user agent of the Chromium that shows the web view. */
   readonly userAgent: () => Promise<string | undefined>;
 }
+
+// The host is a web developer's tool: why a message was dropped or ignored
+// goes to standard error, although the leveled logger plays a release build.
+const stderrDiagnostics: BridgeDiagnostics = {
+  note(line) {
+    process.stderr.write(line.replace(/\r/g, '\\r').replace(/\n/g, '\\n') + '\n');
+  },
+};
 
 export interface DesktopPlatform {
   readonly platform: Platform;
@@ -94,6 +104,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     crash: createStderrCrashReporting(),
     // A release build: the leveled logger emits nothing.
     createLogger: () => ({ info: () => undefined }),
+    bridgeDiagnostics: stderrDiagnostics,
     locales: { preferredLocales: () => options.locales },
     orientation: { setPreferredOrientations: async () => undefined },
     links,
@@ -116,7 +127,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       },
     },
     publicIp: createHttpPublicIpLookup({
-      fetch: fetch as unknown as FetchFunction,
+      fetch: nodeFetch,
       scheduler: clock,
       endpoint: state.publicIpEndpoint,
     }),

@@ -2,20 +2,33 @@
 // into insertion-ordered maps (plain objects would move integer-like keys such
 // as "10" to the front), numbers keep their source text (1.0 stays 1.0, big
 // integers lose no digit), and encoding is compact. Decoding is strict RFC 8259.
+//
+// The codec gives the same results on every engine the shell runs on (V8 under
+// Node and the desktop host, Hermes on the phones), so it leans on none of the
+// engine's own JSON: strings are escaped here, the decoder keeps its open
+// containers on a heap stack, and the encoder's recursion is bounded by the
+// nesting limit, far below what any engine's stack holds.
+
+/** Marks number texts the decoder has already matched against the grammar. */
+const CHECKED = Symbol('checked JSON number text');
 
 /** A JSON number kept as the text it was written with. */
 export class JsonNumber {
   readonly text: string;
 
-  constructor(text: string) {
-    if (!NUMBER.test(text)) throw new JsonSyntaxError(`"${text}" is not a JSON number`, 0);
+  /** Fails unless `text` is a JSON number; `checked` is the decoder's own mark, left out by everyone else. */
+  constructor(text: string, checked?: typeof CHECKED) {
+    if (checked !== CHECKED && !NUMBER.test(text)) {
+      throw new JsonSyntaxError(`"${text}" is not a JSON number`, 0);
+    }
     this.text = text;
   }
 
   /** A number from a native value; only finite values exist in JSON. */
   static of(value: number): JsonNumber {
     if (!Number.isFinite(value)) throw new RangeError(`${value} cannot be written as JSON`);
-    return new JsonNumber(JSON.stringify(value));
+    // ToString gives the shortest text that reads back as the same number.
+    return new JsonNumber(String(value), CHECKED);
   }
 
   toNumber(): number {
@@ -42,7 +55,12 @@ export class JsonSyntaxError extends SyntaxError {
 }
 
 const NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
-const NUMBER_AT = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+
+/**
+ * Deeper documents are legal JSON but no record needs them; the limit holds in
+ * both directions, so every text the encoder writes decodes again.
+ */
+const MAX_DEPTH = 512;
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return value instanceof Map;
@@ -51,15 +69,6 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
 /** Builds an ordered object from entries, in their order. */
 export function jsonObject(entries: Iterable<readonly [string, JsonValue]> = []): JsonObject {
   return new Map(entries);
-}
-
-/** Decodes a JSON text; fails with a JsonSyntaxError naming the offset. */
-export function decodeJson(text: string): JsonValue {
-  const parser = new Parser(text);
-  const value = parser.value();
-  parser.skipWhitespace();
-  if (parser.pos < text.length) parser.fail('end of input');
-  return value;
 }
 
 /** Decodes a JSON text whose top level must be an object. */
@@ -80,205 +89,463 @@ export function jsonTypeName(value: JsonValue | undefined): string {
   return typeof value === 'string' ? 'a string' : 'a boolean';
 }
 
+// ---------------------------------------------------------------- encoding
+
 /** Compact encoding, keys in insertion order, numbers as their source text. */
 export function encodeJson(value: JsonValue): string {
-  const out: string[] = [];
-  write(value, out);
-  return out.join('');
+  const encoder = new Encoder();
+  encoder.write(value, 0);
+  return encoder.text();
 }
 
-function write(value: JsonValue, out: string[]): void {
-  if (value === null) out.push('null');
-  else if (typeof value === 'boolean') out.push(value ? 'true' : 'false');
-  else if (typeof value === 'string') out.push(JSON.stringify(value));
-  else if (value instanceof JsonNumber) out.push(value.text);
-  else if (Array.isArray(value)) {
-    out.push('[');
-    value.forEach((item, i) => {
-      if (i > 0) out.push(',');
-      write(item, out);
-    });
-    out.push(']');
-  } else {
-    out.push('{');
+/**
+ * Output is appended to a rope and handed over in flat chunks of about this
+ * many characters: one rope of a whole large document lives long enough to be
+ * copied by the garbage collector and costs a deep flattening at the end.
+ */
+const CHUNK = 8192;
+
+/**
+ * Records repeat a few keys ("id", "name", ...) many times, so each direction
+ * keeps a small per-document cache of them, direct-mapped by length and end
+ * characters (slots: a power of two). Small documents skip it: setting it up
+ * would cost more than it saves.
+ */
+const KEY_SLOTS = 512;
+/** Keys the encoder writes before it sets up its cache. */
+const KEYS_BEFORE_CACHE = 64;
+/** Texts shorter than this are decoded without the cache. */
+const CACHED_DECODE_LENGTH = 4096;
+
+function keySlot(size: number, first: number, last: number): number {
+  return (size * 31 + first * 7 + last) & (KEY_SLOTS - 1);
+}
+
+class Encoder {
+  private out = '';
+  private readonly chunks: string[] = [];
+  // Keys quoted once, each appended with its colon in one piece.
+  private keys: (string | undefined)[] | null = null;
+  private keyTexts: string[] = [];
+  private keysBeforeCache = KEYS_BEFORE_CACHE;
+
+  text(): string {
+    if (this.chunks.length === 0) return this.out;
+    this.chunks.push(this.out);
+    return this.chunks.join('');
+  }
+
+  write(value: JsonValue, depth: number): void {
+    if (typeof value === 'string') this.string(value);
+    else if (value instanceof JsonNumber) this.out += value.text;
+    else if (value === null) this.out += 'null';
+    else if (value === true) this.out += 'true';
+    else if (value === false) this.out += 'false';
+    else {
+      if (depth === MAX_DEPTH) {
+        throw new RangeError(
+          `Cannot encode JSON nested deeper than ${MAX_DEPTH} levels (or a value that contains itself)`,
+        );
+      }
+      if (Array.isArray(value)) this.array(value, depth + 1);
+      else this.object(value, depth + 1);
+    }
+  }
+
+  private array(array: JsonArray, depth: number): void {
+    this.out += '[';
+    const length = array.length;
+    for (let i = 0; i < length; i++) {
+      if (i > 0) this.out += ',';
+      this.write(array[i] as JsonValue, depth);
+      if (this.out.length > CHUNK) this.flush();
+    }
+    this.out += ']';
+  }
+
+  private object(object: JsonObject, depth: number): void {
     let first = true;
-    for (const [key, item] of value) {
-      if (!first) out.push(',');
-      first = false;
-      out.push(JSON.stringify(key), ':');
-      write(item, out);
+    this.out += '{';
+    for (const entry of object) {
+      if (first) first = false;
+      else this.out += ',';
+      this.key(entry[0]);
+      this.write(entry[1], depth);
+      if (this.out.length > CHUNK) this.flush();
     }
-    out.push('}');
+    this.out += '}';
+  }
+
+  private key(key: string): void {
+    if (this.keys === null) {
+      if (--this.keysBeforeCache > 0) {
+        this.string(key);
+        this.out += ':';
+        return;
+      }
+      this.keys = new Array<string | undefined>(KEY_SLOTS);
+      this.keyTexts = new Array<string>(KEY_SLOTS);
+    }
+    const size = key.length;
+    const slot = size === 0 ? 0 : keySlot(size, key.charCodeAt(0), key.charCodeAt(size - 1));
+    if (this.keys[slot] === key) {
+      this.out += this.keyTexts[slot] as string;
+    } else {
+      const keyText = (NEEDS_ESCAPE.test(key) ? quote(key) : '"' + key + '"') + ':';
+      this.keys[slot] = key;
+      this.keyTexts[slot] = keyText;
+      this.out += keyText;
+    }
+  }
+
+  private string(text: string): void {
+    if (NEEDS_ESCAPE.test(text)) {
+      this.out += quote(text);
+    } else {
+      // Three appends build fewer intermediate strings than '"' + text + '"'.
+      this.out += '"';
+      this.out += text;
+      this.out += '"';
+    }
+  }
+
+  private flush(): void {
+    // Reading a character makes V8 flatten the rope while it is still young.
+    this.out.charCodeAt(0);
+    this.chunks.push(this.out);
+    this.out = '';
   }
 }
 
-// Deep documents are legal JSON but would overflow the recursive descent.
-const MAX_DEPTH = 512;
+/** Characters a JSON string cannot hold raw; surrogates are checked for pairing. */
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 
-class Parser {
-  pos = 0;
-  private depth = 0;
+const SHORT_ESCAPES: readonly (string | undefined)[] = (() => {
+  const table: (string | undefined)[] = [];
+  table[0x08] = '\\b';
+  table[0x09] = '\\t';
+  table[0x0a] = '\\n';
+  table[0x0c] = '\\f';
+  table[0x0d] = '\\r';
+  table[0x22] = '\\"';
+  table[0x5c] = '\\\\';
+  return table;
+})();
 
-  constructor(private readonly text: string) {}
-
-  fail(expected: string): never {
-    const found =
-      this.pos < this.text.length ? JSON.stringify(this.text[this.pos]) : 'end of input';
-    throw new JsonSyntaxError(
-      `Invalid JSON at offset ${this.pos}: expected ${expected}, found ${found}`,
-      this.pos,
-    );
-  }
-
-  skipWhitespace(): void {
-    const t = this.text;
-    while (this.pos < t.length) {
-      const c = t.charCodeAt(this.pos);
-      if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) this.pos++;
-      else break;
-    }
-  }
-
-  value(): JsonValue {
-    this.skipWhitespace();
-    const c = this.text[this.pos];
-    switch (c) {
-      case '{':
-        return this.nested(() => this.object());
-      case '[':
-        return this.nested(() => this.array());
-      case '"':
-        return this.string();
-      case 't':
-        return this.literal('true', true);
-      case 'f':
-        return this.literal('false', false);
-      case 'n':
-        return this.literal('null', null);
-      default:
-        return this.number();
-    }
-  }
-
-  private nested<T>(read: () => T): T {
-    if (++this.depth > MAX_DEPTH) {
-      throw new JsonSyntaxError(`JSON nested deeper than ${MAX_DEPTH} levels`, this.pos);
-    }
-    const value = read();
-    this.depth--;
-    return value;
-  }
-
-  private literal<T extends JsonValue>(word: string, value: T): T {
-    if (!this.text.startsWith(word, this.pos)) this.fail('a JSON value');
-    this.pos += word.length;
-    return value;
-  }
-
-  private number(): JsonNumber {
-    NUMBER_AT.lastIndex = this.pos;
-    const match = NUMBER_AT.exec(this.text);
-    if (!match) this.fail('a JSON value');
-    this.pos += match[0].length;
-    return new JsonNumber(match[0]);
-  }
-
-  private object(): JsonObject {
-    const result: JsonObject = new Map();
-    this.pos++; // {
-    this.skipWhitespace();
-    if (this.text[this.pos] === '}') {
-      this.pos++;
-      return result;
-    }
-    for (;;) {
-      this.skipWhitespace();
-      if (this.text[this.pos] !== '"') this.fail('a string key');
-      const key = this.string();
-      this.skipWhitespace();
-      if (this.text[this.pos] !== ':') this.fail("':'");
-      this.pos++;
-      result.set(key, this.value());
-      this.skipWhitespace();
-      const c = this.text[this.pos];
-      this.pos++;
-      if (c === '}') return result;
-      if (c !== ',') {
-        this.pos--;
-        this.fail("',' or '}'");
+/**
+ * A JSON string as well-formed JSON.stringify writes it: the short escapes,
+ * \u00XX for other control characters, and \uXXXX for a surrogate without its
+ * partner (written raw, a UTF-8 store would replace it and change the record).
+ */
+function quote(text: string): string {
+  let out = '"';
+  let from = 0;
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    let replacement: string;
+    if (c < 0x20 || c === 0x22 || c === 0x5c) {
+      replacement = SHORT_ESCAPES[c] ?? unicodeEscape(c);
+    } else if (c >= 0xd800 && c <= 0xdfff) {
+      if (c <= 0xdbff) {
+        const next = text.charCodeAt(i + 1);
+        if (next >= 0xdc00 && next <= 0xdfff) {
+          i++;
+          continue;
+        }
       }
+      replacement = unicodeEscape(c);
+    } else {
+      continue;
     }
+    out += text.slice(from, i) + replacement;
+    from = i + 1;
   }
+  return out + text.slice(from) + '"';
+}
 
-  private array(): JsonArray {
-    const result: JsonArray = [];
-    this.pos++; // [
-    this.skipWhitespace();
-    if (this.text[this.pos] === ']') {
-      this.pos++;
-      return result;
-    }
-    for (;;) {
-      result.push(this.value());
-      this.skipWhitespace();
-      const c = this.text[this.pos];
-      this.pos++;
-      if (c === ']') return result;
-      if (c !== ',') {
-        this.pos--;
-        this.fail("',' or ']'");
-      }
-    }
-  }
+function unicodeEscape(c: number): string {
+  return '\\u' + (0x10000 + c).toString(16).slice(1);
+}
 
-  private string(): string {
-    const t = this.text;
-    this.pos++; // opening quote
-    let out = '';
-    let start = this.pos;
-    for (;;) {
-      if (this.pos >= t.length) this.fail('a closing quote');
-      const c = t.charCodeAt(this.pos);
-      if (c === 0x22) {
-        out += t.slice(start, this.pos);
-        this.pos++;
-        return out;
-      }
-      if (c < 0x20) this.fail('an escaped control character');
-      if (c !== 0x5c) {
-        this.pos++;
+// ---------------------------------------------------------------- decoding
+
+const TAB = 0x09;
+const LF = 0x0a;
+const CR = 0x0d;
+const SPACE = 0x20;
+const QUOTE = 0x22;
+const PLUS = 0x2b;
+const COMMA = 0x2c;
+const MINUS = 0x2d;
+const DOT = 0x2e;
+const ZERO = 0x30;
+const ONE = 0x31;
+const NINE = 0x39;
+const COLON = 0x3a;
+const UPPER_E = 0x45;
+const OPEN_BRACKET = 0x5b;
+const BACKSLASH = 0x5c;
+const CLOSE_BRACKET = 0x5d;
+const LOWER_E = 0x65;
+const LOWER_F = 0x66;
+const LOWER_N = 0x6e;
+const LOWER_T = 0x74;
+const LOWER_U = 0x75;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+
+/**
+ * Decodes a JSON text; fails with a JsonSyntaxError naming the offset.
+ *
+ * One loop over an explicit stack of open containers rather than recursive
+ * descent, so nesting costs heap, not engine stack.
+ */
+export function decodeJson(text: string): JsonValue {
+  const length = text.length;
+  // The containers around the innermost open one and, for each open object
+  // among them, the key its nested value will fill.
+  const outer: (JsonObject | JsonArray)[] = [];
+  const outerKeys: string[] = [];
+  // Repeated keys are taken from here instead of being copied out of the
+  // text again.
+  const keys = length < CACHED_DECODE_LENGTH ? null : new Array<string | undefined>(KEY_SLOTS);
+  let object: JsonObject | null = null;
+  let array: JsonArray | null = null;
+  let depth = 0;
+  let key = '';
+  let value: JsonValue;
+  let pos = 0;
+  let c: number;
+
+  for (;;) {
+    c = text.charCodeAt(pos);
+    while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
+    if (c === QUOTE) {
+      value = readString(text, pos);
+      pos = readEnd;
+    } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+      if (depth === MAX_DEPTH) throw new JsonSyntaxError(`JSON nested deeper than ${MAX_DEPTH} levels`, pos);
+      const close = c === OPEN_BRACE ? CLOSE_BRACE : CLOSE_BRACKET;
+      let d = text.charCodeAt(++pos);
+      while (d === SPACE || d === LF || d === CR || d === TAB) d = text.charCodeAt(++pos);
+      if (d === close) {
+        pos++;
+        value = c === OPEN_BRACE ? new Map() : [];
+      } else {
+        if (object !== null) {
+          outer.push(object);
+          outerKeys.push(key);
+        } else if (array !== null) {
+          outer.push(array);
+        }
+        depth++;
+        if (c === OPEN_BRACE) {
+          object = new Map();
+          array = null;
+          key = readKey(text, pos, keys);
+          pos = readEnd;
+        } else {
+          array = [];
+          object = null;
+        }
         continue;
       }
-      out += t.slice(start, this.pos);
-      this.pos++;
-      const e = t[this.pos];
-      const simple = e === undefined ? undefined : ESCAPES[e];
-      if (simple !== undefined) {
-        out += simple;
-        this.pos++;
-      } else if (e === 'u') {
-        const hex = t.slice(this.pos + 1, this.pos + 5);
-        if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
-          this.pos++;
-          this.fail('four hex digits');
-        }
-        out += String.fromCharCode(parseInt(hex, 16));
-        this.pos += 5;
-      } else {
-        this.fail('an escape sequence');
+    } else if (c === LOWER_T) {
+      if (!text.startsWith('true', pos)) fail(text, pos, 'a JSON value');
+      pos += 4;
+      value = true;
+    } else if (c === LOWER_F) {
+      if (!text.startsWith('false', pos)) fail(text, pos, 'a JSON value');
+      pos += 5;
+      value = false;
+    } else if (c === LOWER_N) {
+      if (!text.startsWith('null', pos)) fail(text, pos, 'a JSON value');
+      pos += 4;
+      value = null;
+    } else {
+      const end = numberEnd(text, pos);
+      value = new JsonNumber(text.slice(pos, end), CHECKED);
+      pos = end;
+    }
+
+    // Hand the value to its container; each container this closes becomes
+    // the value handed to the one around it.
+    for (;;) {
+      if (object !== null) object.set(key, value);
+      else if (array !== null) array.push(value);
+      else {
+        c = text.charCodeAt(pos);
+        while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
+        if (pos < length) fail(text, pos, 'end of input');
+        return value;
       }
-      start = this.pos;
+      c = text.charCodeAt(pos);
+      while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
+      if (c === COMMA) {
+        pos++;
+        if (object !== null) {
+          key = readKey(text, pos, keys);
+          pos = readEnd;
+        }
+        break;
+      }
+      if (object !== null ? c !== CLOSE_BRACE : c !== CLOSE_BRACKET) {
+        fail(text, pos, object !== null ? "',' or '}'" : "',' or ']'");
+      }
+      pos++;
+      depth--;
+      value = object ?? (array as JsonArray);
+      const parent = outer.pop();
+      if (parent instanceof Map) {
+        object = parent;
+        array = null;
+        key = outerKeys.pop() as string;
+      } else {
+        array = parent ?? null;
+        object = null;
+      }
     }
   }
 }
 
-const ESCAPES: Readonly<Record<string, string>> = {
-  '"': '"',
-  '\\': '\\',
-  '/': '/',
-  b: '\b',
-  f: '\f',
-  n: '\n',
-  r: '\r',
-  t: '\t',
-};
+/** Where the last key (after its colon) or string (after its quote) ended: the readers' second result. */
+let readEnd = 0;
+
+function fail(text: string, pos: number, expected: string): never {
+  const found = pos < text.length ? quote(text.charAt(pos)) : 'end of input';
+  throw new JsonSyntaxError(`Invalid JSON at offset ${pos}: expected ${expected}, found ${found}`, pos);
+}
+
+function isDigit(c: number): boolean {
+  return c >= ZERO && c <= NINE;
+}
+
+/** A member's key and its colon, from `pos` before the key. */
+function readKey(text: string, pos: number, keys: (string | undefined)[] | null): string {
+  let c = text.charCodeAt(pos);
+  while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
+  if (c !== QUOTE) fail(text, pos, 'a string key');
+  const start = pos + 1;
+  let end = start;
+  c = text.charCodeAt(end);
+  while (c !== QUOTE && c !== BACKSLASH && c >= SPACE) c = text.charCodeAt(++end);
+  let key: string;
+  if (c === QUOTE) {
+    if (keys === null) {
+      key = text.slice(start, end);
+    } else {
+      const size = end - start;
+      const slot = keySlot(size, text.charCodeAt(start), text.charCodeAt(end - 1));
+      const cached = keys[slot];
+      if (cached !== undefined && cached.length === size && text.startsWith(cached, start)) key = cached;
+      else key = keys[slot] = text.slice(start, end);
+    }
+    pos = end + 1;
+  } else {
+    // An escape, a control character or the end of the text (NaN).
+    key = readString(text, pos);
+    pos = readEnd;
+  }
+  c = text.charCodeAt(pos);
+  while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
+  if (c !== COLON) fail(text, pos, "':'");
+  readEnd = pos + 1;
+  return key;
+}
+
+/**
+ * The end of the longest prefix at `start` that is a JSON number; what
+ * follows is left for the caller to refuse ("1." stops before the point,
+ * "01" after the zero).
+ */
+function numberEnd(text: string, start: number): number {
+  let i = start;
+  let c = text.charCodeAt(i);
+  if (c === MINUS) c = text.charCodeAt(++i);
+  if (c === ZERO) c = text.charCodeAt(++i);
+  else if (c >= ONE && c <= NINE) {
+    do c = text.charCodeAt(++i);
+    while (isDigit(c));
+  } else fail(text, start, 'a JSON value');
+  if (c === DOT && isDigit(text.charCodeAt(i + 1))) {
+    i++;
+    do c = text.charCodeAt(++i);
+    while (isDigit(c));
+  }
+  if (c === LOWER_E || c === UPPER_E) {
+    let j = i + 1;
+    let d = text.charCodeAt(j);
+    if (d === PLUS || d === MINUS) d = text.charCodeAt(++j);
+    if (isDigit(d)) {
+      i = j;
+      do c = text.charCodeAt(++i);
+      while (isDigit(c));
+    }
+  }
+  return i;
+}
+
+/** A string from its opening quote at `quote`. */
+function readString(text: string, quote: number): string {
+  const start = quote + 1;
+  const length = text.length;
+  for (let i = start; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      readEnd = i + 1;
+      return text.slice(start, i);
+    }
+    if (c === BACKSLASH || c < SPACE) return escapedString(text, start, i);
+  }
+  return fail(text, length, 'a closing quote');
+}
+
+/** The rest of a string whose plain part runs from `start` to its first escape at `pos`. */
+function escapedString(text: string, start: number, pos: number): string {
+  let out = '';
+  for (;;) {
+    if (pos >= text.length) fail(text, pos, 'a closing quote');
+    const c = text.charCodeAt(pos);
+    if (c === QUOTE) {
+      readEnd = pos + 1;
+      return out + text.slice(start, pos);
+    }
+    if (c < SPACE) fail(text, pos, 'an escaped control character');
+    if (c !== BACKSLASH) {
+      pos++;
+      continue;
+    }
+    out += text.slice(start, pos);
+    const e = text.charCodeAt(++pos);
+    const simple = UNESCAPES[e];
+    if (simple !== undefined) {
+      out += simple;
+      pos++;
+    } else if (e === LOWER_U) {
+      const hex = text.slice(pos + 1, pos + 5);
+      if (!HEX4.test(hex)) fail(text, pos + 1, 'four hex digits');
+      out += String.fromCharCode(parseInt(hex, 16));
+      pos += 5;
+    } else {
+      fail(text, pos, 'an escape sequence');
+    }
+    start = pos;
+  }
+}
+
+const HEX4 = /^[0-9a-fA-F]{4}$/;
+
+/** What each short escape stands for, by the code of the letter after the backslash. */
+const UNESCAPES: readonly (string | undefined)[] = (() => {
+  const table: (string | undefined)[] = [];
+  table[0x22] = '"';
+  table[0x5c] = '\\';
+  table[0x2f] = '/';
+  table[0x62] = '\b';
+  table[0x66] = '\f';
+  table[0x6e] = '\n';
+  table[0x72] = '\r';
+  table[0x74] = '\t';
+  return table;
+})();

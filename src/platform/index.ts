@@ -2,6 +2,7 @@
 // installed: the app entry installs the native set, the desktop host its own,
 // tests a fake one.
 import type { AssetReader } from './assets';
+import type { BridgeDiagnostics } from './bridge_diagnostics';
 import type { CalendarEventInserter } from './calendar_event';
 import type { Clock } from './clock';
 import type { ConnectivityChecker } from './connectivity';
@@ -38,6 +39,8 @@ export interface Platform {
   readonly notch: NotchDetector;
   readonly crash: CrashReporting;
   readonly createLogger: LoggerFactory;
+  /** Why a bridge message was dropped or ignored; silent in a release build. */
+  readonly bridgeDiagnostics: BridgeDiagnostics;
   readonly locales: LocaleSource;
   readonly orientation: OrientationControl;
   readonly links: LinkSource;

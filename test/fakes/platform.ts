@@ -120,6 +120,7 @@ export function createFakePlatform(os: OsName = 'android') {
   const protectedStore = new FakeProtectedStore();
   const crashReports: RecordedError[] = [];
   const logLines: string[] = [];
+  const diagnostics: string[] = [];
   const orientations: (readonly DeviceOrientation[])[] = [];
   const selligent = new FakeNativeChannel();
   const permissionRequests: PermissionKind[] = [];
@@ -198,6 +199,7 @@ export function createFakePlatform(os: OsName = 'android') {
       },
     },
     createLogger: () => ({ info: (message) => logLines.push(message) }),
+    bridgeDiagnostics: { note: (line) => diagnostics.push(line) },
     locales: { preferredLocales: () => state.locales },
     orientation: {
       async setPreferredOrientations(list) {
@@ -277,7 +279,7 @@ export function createFakePlatform(os: OsName = 'android') {
     },
   };
 
-  return { platform, clock, preferences, protectedStore, crashReports, logLines, orientations, selligent, links, state, permissionRequests, settingsOpened, launches, shared, phoneCalls, calendarEvents, picks, files };
+  return { platform, clock, preferences, protectedStore, crashReports, logLines, diagnostics, orientations, selligent, links, state, permissionRequests, settingsOpened, launches, shared, phoneCalls, calendarEvents, picks, files };
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;

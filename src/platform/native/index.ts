@@ -1,5 +1,6 @@
 // The React Native / Expo set of ports, installed by the app entry.
 import type { Platform } from '../index';
+import { loggerDiagnostics } from '../bridge_diagnostics';
 import { nativeAssets } from './assets';
 import { nativeCalendarEventInserter } from './calendar_event';
 import { nativeClock } from './clock';
@@ -41,6 +42,7 @@ export function createNativePlatform(): Platform {
     notch: nativeNotch,
     crash: createNativeCrashReporting(),
     createLogger: nativeLoggerFactory,
+    bridgeDiagnostics: loggerDiagnostics(nativeLoggerFactory),
     locales: nativeLocales,
     orientation: nativeOrientation,
     links: nativeLinks,

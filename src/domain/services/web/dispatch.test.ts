@@ -194,3 +194,47 @@ describe('PerkoraHandler', () => {
     });
   });
 });
+
+describe('what the web developer is told', () => {
+  it.each<[string, '_webapp' | '_user', string, string]>([
+    ['not JSON', '_webapp', 'not json', 'bridge: _webapp message of 8 characters dropped: it is not JSON (Invalid JSON at offset 0: expected a JSON value, found "n")'],
+    ['not an object', '_user', '[1,2]', 'bridge: _user message dropped: it must be a JSON object {"method": …, "params": {…}}, got an array'],
+    ['params missing', '_webapp', '{"method":"getTrackingAuthorization"}', 'bridge: _webapp message "getTrackingAuthorization" dropped: "params" must be an object ({} when the method reads nothing), got nothing'],
+    ['params an array, no method', '_webapp', '{"params":[]}', 'bridge: _webapp message dropped: "params" must be an object ({} when the method reads nothing), got an array'],
+    ['method missing', '_webapp', '{"params":{"status":true}}', 'bridge: _webapp message ignored: "method" must be a text naming a method, got nothing'],
+    ['method a number', '_user', '{"method":1,"params":{}}', 'bridge: _user message ignored: "method" must be a text naming a method, got a number'],
+    ['unknown method', '_webapp', '{"method":"openWallet","params":{}}', 'bridge: _webapp message ignored: no method "openWallet" on _webapp'],
+    ['letter case', '_webapp', '{"method":"Ready","params":{"status":true}}', 'bridge: _webapp message ignored: no method "Ready" on _webapp; did you mean "ready"? (names are case-sensitive)'],
+    ['the other channel', '_webapp', '{"method":"login","params":{"loyalty_id":"L1"}}', 'bridge: _webapp message ignored: "login" is a method of _user, not of _webapp'],
+    ['the other channel, other case', '_user', '{"method":"OpenLink","params":{}}', 'bridge: _user message ignored: no method "OpenLink" on _user; did you mean "openLink" on _webapp?'],
+    ['a name on both channels', '_user', '{"method":"SETPARAMS","params":{"a":1}}', 'bridge: _user message ignored: no method "SETPARAMS" on _user; did you mean "setParams"? (names are case-sensitive)'],
+    ['"ready" with {}', '_webapp', '{"method":"ready","params":{}}', 'bridge: _webapp message "ready" ignored: it needs at least one member in "params" ({"status": true}), got {}'],
+    ['"login" with {}', '_user', '{"method":"login","params":{}}', 'bridge: _user message "login" ignored: it needs at least one member in "params" ({"loyalty_id": "…"}), got {}'],
+    // What the page sent stays inside one quoted, escaped and shortened string.
+    ['a hostile name', '_webapp', JSON.stringify({ method: 'x\nbridge: forged\u001b[2J' + 'y'.repeat(80), params: {} }), 'bridge: _webapp message ignored: no method "x\\nbridge: forged\\u001b[2Jyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyyy…" on _webapp'],
+  ])('%s', (_name, channel, message, line) => {
+    if (channel === '_webapp') service.webAppMethod(message, context);
+    else service.userMethod(message);
+    expect(fake.diagnostics).toEqual([line]);
+    expect(calls()).toEqual({});
+  });
+
+  it('says nothing about a message that starts its handler, and a failing diagnostics port changes nothing', () => {
+    service.webAppMethod('{"method":"ready","params":{"status":true}}', context);
+    service.userMethod('{"method":"login","params":{"loyalty_id":"L1"}}');
+    expect(fake.diagnostics).toEqual([]);
+    installPlatform({
+      ...fake.platform,
+      bridgeDiagnostics: {
+        note: () => {
+          throw new Error('no logger');
+        },
+      },
+    });
+    service.webAppMethod('not json', context);
+    service.webAppMethod('{"method":"Ready","params":{"status":true}}', context);
+    service.webAppMethod('{"method":"ready","params":{"status":false}}', context);
+    expect(fake.crashReports.map((r) => r.details?.context)).toEqual(['while decoding a bridge message on _webapp']);
+    expect(spies.webappReady).toHaveBeenCalledTimes(2);
+  });
+});

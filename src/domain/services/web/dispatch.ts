@@ -1,13 +1,17 @@
 // Decoding and dispatch of bridge messages. A message never crashes the app:
 // whatever a message or a started handler raises is reported as a non-fatal
 // framework error, and the next message is handled as usual. A message over
-// the size limit is not even decoded.
+// the size limit is not even decoded. A message that is dropped or ignored
+// also gets a line for the web developer, through the platform's bridge
+// diagnostics (silent in a release build).
 import { printLine } from '../../../lib/console';
-import { decodeJsonObject, isJsonObject, jsonTypeName, type JsonObject } from '../../../lib/json';
+import { decodeJson, isJsonObject, jsonTypeName, type JsonObject, type JsonValue } from '../../../lib/json';
+import { platform } from '../../../platform';
 import { reportNonFatal } from '../../../platform/report';
 import { MESSAGE_LIMIT } from '../../../data/session/limits';
 import type { PageContext } from '../../handler/page_context';
 import { SelligentKeyUser, SelligentService } from '../selligent/selligent.service';
+import { emptyParams, methodNotAText, noSuchMethod, notAnObject, notJson, paramsNotAnObject, type ChannelMethodNames } from './message_notes';
 import { textMember } from './params';
 import type { WebService } from './web.service';
 
@@ -56,6 +60,11 @@ const USER_TABLE: readonly Row<UserArgs>[] = [
   { method: 'register', condition: 'non-empty params', start: (a) => SelligentService.instance.registerUser(loyaltyUser(a.params, 'register')) },
 ];
 
+const METHOD_NAMES: ChannelMethodNames = new Map([
+  ['_webapp', WEBAPP_TABLE.map((row) => row.method)],
+  ['_user', USER_TABLE.map((row) => row.method)],
+]);
+
 /** The `_webapp` channel's message: decoded, and its handler started without waiting. */
 export function webAppMethod(service: WebService, message: string, context: PageContext): void {
   dispatch('_webapp', message, WEBAPP_TABLE, (params) => ({ service, params, context }));
@@ -66,14 +75,30 @@ export function userMethod(service: WebService, message: string): void {
   dispatch('_user', message, USER_TABLE, (params) => ({ service, params }));
 }
 
-/** The "params" of a message; throws when the text is not an object holding an object there. */
-export function decodeBridgeMessage(message: string): { method: unknown; params: JsonObject } {
-  const decoded = decodeJsonObject(message);
-  const params = decoded.get('params');
-  if (!isJsonObject(params)) {
-    throw new TypeError(`A bridge message needs "params" holding an object, got ${jsonTypeName(params)}`);
+type Decoded =
+  | { readonly method: JsonValue | undefined; readonly params: JsonObject }
+  | { readonly error: Error; readonly note: string };
+
+/** Decoding steps 1 and 2: a JSON object holding an object in "params". */
+function decodeBridgeMessage(channel: string, message: string): Decoded {
+  let value: JsonValue;
+  try {
+    value = decodeJson(message);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    return { error: error instanceof Error ? error : new Error(reason), note: notJson(channel, message, reason) };
   }
-  return { method: decoded.get('method'), params };
+  if (!isJsonObject(value)) {
+    return { error: new TypeError(`Expected a JSON object, got ${jsonTypeName(value)}`), note: notAnObject(channel, jsonTypeName(value)) };
+  }
+  const params = value.get('params');
+  if (!isJsonObject(params)) {
+    return {
+      error: new TypeError(`A bridge message needs "params" holding an object, got ${jsonTypeName(params)}`),
+      note: paramsNotAnObject(channel, value.get('method'), jsonTypeName(params)),
+    };
+  }
+  return { method: value.get('method'), params };
 }
 
 function dispatch<A>(channel: string, message: string, table: readonly Row<A>[], args: (params: JsonObject) => A): void {
@@ -81,24 +106,41 @@ function dispatch<A>(channel: string, message: string, table: readonly Row<A>[],
     printLine(`bridge: message of ${message.length} characters on ${channel} refused (limit ${MESSAGE_LIMIT})`);
     return;
   }
-  let method: unknown;
-  let params: JsonObject;
-  try {
-    ({ method, params } = decodeBridgeMessage(message));
-  } catch (error) {
-    reportNonFatal(error, `while decoding a bridge message on ${channel}`);
+  const decoded = decodeBridgeMessage(channel, message);
+  if ('error' in decoded) {
+    note(decoded.note);
+    reportNonFatal(decoded.error, `while decoding a bridge message on ${channel}`);
     return;
   }
-  if (typeof method !== 'string') return;
+  const { method, params } = decoded;
+  if (typeof method !== 'string') {
+    note(methodNotAText(channel, jsonTypeName(method)));
+    return;
+  }
   const row = table.find((r) => r.method === method);
-  if (!row) return;
-  if (row.condition === 'non-empty params' && params.size === 0) return;
+  if (!row) {
+    note(noSuchMethod(channel, method, METHOD_NAMES));
+    return;
+  }
+  if (row.condition === 'non-empty params' && params.size === 0) {
+    note(emptyParams(channel, method));
+    return;
+  }
   const where = `in the handler of "${method}" on ${channel}`;
   try {
     const started = row.start(args(params));
     if (isPromiseLike(started)) started.then(undefined, (error: unknown) => reportNonFatal(error, where));
   } catch (error) {
     reportNonFatal(error, where);
+  }
+}
+
+// A diagnostic is an aid: its failure must not change what the message does.
+function note(line: string): void {
+  try {
+    platform().bridgeDiagnostics.note(line);
+  } catch {
+    // nothing to tell it with
   }
 }
 

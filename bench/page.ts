@@ -1,0 +1,86 @@
+// The bench's own web application: a minimal page with no DOM or console
+// work of its own, served on loopback. In the shell it talks over `_webapp`;
+// under the floor over a bare binding `__floor`. Cross-origin isolated, so
+// performance.now() counts in microseconds.
+//   /start             posts "ready" at once, logs "bench: ready" when webapp.ready runs
+//   /bench?n=N&size=S  grows the web-app record to about S bytes, then times N
+//                      round trips (setParams posted -> webapp.setParams runs),
+//                      one after the other, and logs "bench: times [ms, ...]"
+//   /ip                a public address for the device facts
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export const FLOOR_BINDING = '__floor';
+export const READY_LINE = 'bench: ready';
+export const TIMES_LINE = 'bench: times ';
+
+const SCRIPT = `(function () {
+  var floor = typeof window.${FLOOR_BINDING} === 'function';
+  var post = floor ? window.${FLOOR_BINDING} : function (text) { window._webapp.postMessage(text); };
+  var waiting = null;
+  window.webapp = {
+    ready: function () { console.log(${JSON.stringify(READY_LINE)}); },
+    setParams: function () { var w = waiting; waiting = null; if (w) w(); }
+  };
+  if (location.pathname === '/start') {
+    post('{"method":"ready","params":{"status":true}}');
+    return;
+  }
+  if (location.pathname !== '/bench') return;
+  var query = new URLSearchParams(location.search);
+  var n = Number(query.get('n')), size = Number(query.get('size'));
+  var times = [];
+  function one(i) {
+    if (i >= n) { console.log(${JSON.stringify(TIMES_LINE)} + JSON.stringify(times)); return; }
+    var start = performance.now();
+    waiting = function () { times.push(performance.now() - start); setTimeout(function () { one(i + 1); }, 0); };
+    post('{"method":"setParams","params":{"benchRound":' + i + '}}');
+  }
+  // The record reaches its size first; that answer is not timed.
+  waiting = function () { setTimeout(function () { one(0); }, 20); };
+  post(JSON.stringify({ method: 'setParams', params: { pad: 'x'.repeat(Math.max(0, size - 30)) } }));
+})();`;
+
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>bench</title><script>${SCRIPT}</script></head><body></body></html>`;
+
+/** The record text the page grows to for `size`, as the shell stores it after the first timed round. */
+export function benchRecord(size: number): string {
+  return JSON.stringify({ pad: 'x'.repeat(Math.max(0, size - 30)), benchRound: 0 });
+}
+
+export interface BenchServer {
+  /** http://127.0.0.1:PORT */
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+export async function startBenchServer(): Promise<BenchServer> {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    if (path === '/ip') {
+      res.writeHead(200, { 'Content-Type': 'text/plain' }).end('203.0.113.7');
+      return;
+    }
+    if (path === '/favicon.ico') {
+      res.writeHead(204).end();
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
+    });
+    res.end(PAGE);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}

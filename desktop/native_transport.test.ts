@@ -1,0 +1,163 @@
+// The native transport against a fake CDP session that sends what Chromium
+// sends: execution contexts whose auxData carries {isDefault, type, frameId}
+// (node_modules/devtools-protocol/types/protocol.d.ts; puppeteer reads them
+// the same way in node_modules/puppeteer-core/lib/cjs/puppeteer/cdp/FrameManager.js),
+// the frame tree and its navigations, binding calls that name only their
+// context, and out-of-process frames that wait for Runtime.runIfWaitingForDebugger
+// (puppeteer's cdp/TargetManager.js resumes its own the same way).
+import type { Protocol } from 'puppeteer-core';
+import { BINDING, NativeTransport, PageScriptError, TRANSPORT_SCRIPT, type PostedText, type WireSession } from './native_transport';
+
+type Handler = (params: never) => void;
+
+class FakeWire implements WireSession {
+  readonly sent: { method: string; params: unknown }[] = [];
+  private readonly handlers = new Map<string, Handler[]>();
+  private readonly children: ((child: WireSession) => void)[] = [];
+  evaluateAnswer: Protocol.Runtime.EvaluateResponse = { result: { type: 'undefined' } };
+
+  constructor(private readonly tree: Protocol.Page.FrameTree) {}
+
+  send(method: string, params?: object): Promise<never> {
+    this.sent.push({ method, params });
+    const answer = method === 'Page.getFrameTree' ? { frameTree: this.tree } : method === 'Runtime.evaluate' ? this.evaluateAnswer : {};
+    return Promise.resolve(answer as never);
+  }
+
+  on(event: string, handler: Handler): void {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+
+  onChild(kind: 'attached' | 'detached', handler: (child: WireSession) => void): void {
+    if (kind === 'attached') this.children.push(handler);
+  }
+
+  emit(event: string, params: object): void {
+    for (const handler of this.handlers.get(event) ?? []) handler(params as never);
+  }
+
+  attach(child: FakeWire): void {
+    for (const handler of this.children) handler(child);
+  }
+
+  context(id: number, frameId: string, isDefault = true): void {
+    this.emit('Runtime.executionContextCreated', {
+      context: { id, origin: '', name: isDefault ? '' : 'isolated', uniqueId: String(id), auxData: { isDefault, type: isDefault ? 'default' : 'isolated', frameId } },
+    });
+  }
+
+  call(executionContextId: number, payload = 'envelope', name = BINDING): void {
+    this.emit('Runtime.bindingCalled', { name, payload, executionContextId });
+  }
+
+  methods(): string[] {
+    return this.sent.map((s) => s.method);
+  }
+}
+
+function frame(id: string, url: string, parentId?: string): Protocol.Page.Frame {
+  return { id, url, parentId, loaderId: 'L', domainAndRegistry: '', securityOrigin: '', mimeType: 'text/html', secureContextType: 'Secure', crossOriginIsolatedContextType: 'NotIsolated', gatedAPIFeatures: [] };
+}
+
+const APP = 'https://app.example/home';
+const AD = 'https://ads.example/slot';
+const PAGE_TREE: Protocol.Page.FrameTree = { frame: frame('main', APP), childFrames: [{ frame: frame('ad', AD, 'main') }] };
+
+async function open(): Promise<{ wire: FakeWire; transport: NativeTransport; posts: PostedText[] }> {
+  const wire = new FakeWire(PAGE_TREE);
+  const transport = await NativeTransport.open(wire);
+  const posts: PostedText[] = [];
+  transport.setPostHandler((posted) => posts.push(posted));
+  return { wire, transport, posts };
+}
+
+const flush = (): Promise<void> => new Promise((done) => setImmediate(done));
+
+describe('NativeTransport', () => {
+  it('installs the binding and the transport script, then the channel script after it, before any document', async () => {
+    const { wire, transport } = await open();
+    await transport.addDocumentScript('channels();');
+    const scripts = wire.sent.filter((s) => s.method === 'Page.addScriptToEvaluateOnNewDocument').map((s) => (s.params as { source: string }).source);
+    expect(scripts).toEqual([TRANSPORT_SCRIPT, 'channels();']);
+    expect(wire.sent).toContainEqual({ method: 'Runtime.addBinding', params: { name: BINDING } });
+  });
+
+  it.each([
+    ['the main frame, in its page world', 1, { frameUrl: APP, mainFrame: true }],
+    ['an isolated world of the main frame', 2, { frameUrl: APP, mainFrame: false }],
+    ['a sub-frame in the same process', 3, { frameUrl: AD, mainFrame: false }],
+    ['a context it never announced', 99, { frameUrl: '', mainFrame: false }],
+  ])('names the poster of a text from %s', async (_, contextId, expected) => {
+    const { wire, posts } = await open();
+    wire.context(1, 'main');
+    wire.context(2, 'main', false);
+    wire.context(3, 'ad');
+    wire.call(contextId, 'T');
+    expect(posts).toEqual([{ text: 'T', ...expected }]);
+  });
+
+  it('follows navigations: the URL at the time of the post, and no frame for a context that is gone', async () => {
+    const { wire, posts } = await open();
+    wire.context(1, 'main');
+    wire.emit('Page.navigatedWithinDocument', { frameId: 'main', url: `${APP}#cart` });
+    wire.call(1, 'a');
+    wire.emit('Runtime.executionContextDestroyed', { executionContextId: 1, executionContextUniqueId: '1' });
+    wire.call(1, 'stale');
+    wire.emit('Page.frameNavigated', { frame: frame('main', 'https://evil.example/'), type: 'Navigation' });
+    wire.context(4, 'main');
+    wire.call(4, 'b');
+    wire.call(4, 'not ours', 'someOtherBinding');
+    expect(posts).toEqual([
+      { text: 'a', frameUrl: `${APP}#cart`, mainFrame: true },
+      { text: 'stale', frameUrl: '', mainFrame: false },
+      { text: 'b', frameUrl: 'https://evil.example/', mainFrame: true },
+    ]);
+  });
+
+  it('sets an out-of-process frame up like the page and only then lets it run; it never counts as the main frame', async () => {
+    const { wire, transport, posts } = await open();
+    await transport.addDocumentScript('channels();');
+    const child = new FakeWire({ frame: frame('oopif', AD, 'main') });
+    wire.attach(child);
+    await flush();
+    const methods = child.methods();
+    expect(methods.at(-1)).toBe('Runtime.runIfWaitingForDebugger');
+    expect(methods).toEqual(expect.arrayContaining(['Runtime.enable', 'Page.enable', 'Runtime.addBinding', 'Target.setAutoAttach']));
+    expect(child.sent.filter((s) => s.method === 'Page.addScriptToEvaluateOnNewDocument')).toHaveLength(2);
+    // Its root frame has no parent in its own tree when the browser says so; still not the main frame.
+    child.context(1, 'oopif');
+    child.call(1, 'forged');
+    expect(posts).toEqual([{ text: 'forged', frameUrl: AD, mainFrame: false }]);
+    // A script installed later reaches the frames already attached.
+    await transport.addDocumentScript('later();');
+    expect(child.sent.filter((s) => s.method === 'Page.addScriptToEvaluateOnNewDocument')).toHaveLength(3);
+  });
+
+  it('resumes an out-of-process frame even when its set-up fails', async () => {
+    const { wire } = await open();
+    const child = new FakeWire({ frame: frame('oopif', AD, 'main') });
+    const send = child.send.bind(child);
+    child.send = (method: string, params?: object) => (method === 'Page.enable' ? Promise.reject(new Error('Target closed')) : send(method, params));
+    wire.attach(child);
+    await flush();
+    expect(child.methods().at(-1)).toBe('Runtime.runIfWaitingForDebugger');
+  });
+
+  it.each([
+    ['an Error', { text: 'Uncaught', exceptionId: 1, lineNumber: 0, columnNumber: 0, exception: { type: 'object', description: 'TypeError: webapp.ready is not a function\n    at <anonymous>:1:8' } }, 'TypeError: webapp.ready is not a function\n    at <anonymous>:1:8'],
+    ['a thrown value', { text: 'Uncaught', exceptionId: 1, lineNumber: 0, columnNumber: 0, exception: { type: 'string', value: 'nope' } }, 'Uncaught nope'],
+  ] as const)('rejects an evaluation that throws %s with the page text', async (_, exceptionDetails, message) => {
+    const { wire, transport } = await open();
+    wire.evaluateAnswer = { result: { type: 'undefined' }, exceptionDetails };
+    const failure = transport.evaluate('webapp.ready({})');
+    await expect(failure).rejects.toBeInstanceOf(PageScriptError);
+    await expect(failure).rejects.toThrow(message);
+  });
+
+  it('evaluates in the main frame and resolves with the value', async () => {
+    const { wire, transport } = await open();
+    wire.evaluateAnswer = { result: { type: 'string', value: 'Mozilla/5.0' } };
+    await expect(transport.evaluate('navigator.userAgent')).resolves.toBe('Mozilla/5.0');
+    expect(wire.sent.at(-1)).toEqual({ method: 'Runtime.evaluate', params: { expression: 'navigator.userAgent', returnByValue: true } });
+  });
+});

@@ -1,0 +1,230 @@
+// The native transport of the desktop web view, straight on the DevTools
+// protocol: one CDP binding carries what the page posts, Runtime.evaluate
+// carries the scripts handed to the page, and the document-start scripts
+// (the transport, then the channel script) are installed with
+// Page.addScriptToEvaluateOnNewDocument in the page and in every
+// out-of-process frame. A binding call names only its execution context, so
+// the transport maps each context to its frame (Runtime.executionContextCreated)
+// and each frame to its URL (the frame tree and its navigations): a text
+// counts as the main frame's only when it came from the main frame's own
+// world.
+import type { CDPEvents, Protocol } from 'puppeteer-core';
+import type { CdpPipe, PipeSession } from './cdp_pipe';
+
+/** The binding the transport script posts on. */
+export const BINDING = '__perkoraNativeTransport';
+
+// Defines the transport the channel script captures at document start, the
+// same name the device web view gives it. It must run before the channel script.
+export const TRANSPORT_SCRIPT = `(function () {
+  var binding = window[${JSON.stringify(BINDING)}];
+  if (typeof binding !== 'function') return;
+  Object.defineProperty(window, 'ReactNativeWebView', {
+    value: Object.freeze({ postMessage: function (text) { binding(String(text)); } }),
+    configurable: false, writable: false, enumerable: false
+  });
+})();`;
+
+export interface PostedText {
+  readonly text: string;
+  /** The URL of the frame that posted, as the browser reports it. */
+  readonly frameUrl: string;
+  readonly mainFrame: boolean;
+}
+
+/**
+ * The part of a CDP session the transport uses: a bridge session of the
+ * shared pipe through `pipeWires`, or a test's fake.
+ */
+export interface WireSession {
+  send(method: 'Runtime.evaluate', params: Protocol.Runtime.EvaluateRequest): Promise<Protocol.Runtime.EvaluateResponse>;
+  send(method: 'Runtime.addBinding', params: Protocol.Runtime.AddBindingRequest): Promise<unknown>;
+  send(method: 'Page.addScriptToEvaluateOnNewDocument', params: Protocol.Page.AddScriptToEvaluateOnNewDocumentRequest): Promise<unknown>;
+  send(method: 'Page.getFrameTree'): Promise<Protocol.Page.GetFrameTreeResponse>;
+  send(method: 'Page.navigate', params: Protocol.Page.NavigateRequest): Promise<Protocol.Page.NavigateResponse>;
+  send(method: 'Target.setAutoAttach', params: Protocol.Target.SetAutoAttachRequest): Promise<unknown>;
+  send(method: 'Runtime.enable' | 'Page.enable' | 'Runtime.runIfWaitingForDebugger'): Promise<unknown>;
+  on<E extends WireEvent>(event: E, handler: (event: CDPEvents[E]) => void): unknown;
+  /** A session of an out-of-process frame, attached under this one or detached. */
+  onChild(kind: 'attached' | 'detached', handler: (child: WireSession) => void): void;
+}
+
+/** The bridge's sessions on the shared pipe as WireSessions; one object per session, so a detached child is recognised. */
+export function pipeWires(pipe: CdpPipe): (session: PipeSession) => WireSession {
+  const wires = new Map<string, WireSession>();
+  const wireOf = (session: PipeSession): WireSession => {
+    const known = wires.get(session.id);
+    if (known) return known;
+    const wire: WireSession = {
+      // The browser's answer; the interface's overloads give its type for each method.
+      send: (method: string, params?: object) => session.send(method, params) as Promise<never>,
+      on: (event: string, handler: (event: never) => void) => session.on(event, handler as (event: unknown) => void),
+      onChild: (kind, handler) => {
+        const event = kind === 'attached' ? 'Target.attachedToTarget' : 'Target.detachedFromTarget';
+        session.on(event, (params) => {
+          const { sessionId } = params as { sessionId: string };
+          const child = wireOf(pipe.session(sessionId));
+          if (kind === 'detached') {
+            wires.delete(sessionId);
+            pipe.forget(sessionId);
+          }
+          handler(child);
+        });
+      },
+    };
+    wires.set(session.id, wire);
+    return wire;
+  };
+  return wireOf;
+}
+
+type WireEvent =
+  | 'Runtime.bindingCalled'
+  | 'Runtime.executionContextCreated'
+  | 'Runtime.executionContextDestroyed'
+  | 'Runtime.executionContextsCleared'
+  | 'Page.frameNavigated'
+  | 'Page.navigatedWithinDocument'
+  | 'Page.frameDetached';
+
+/** An evaluation the page answered with an exception; the message is the page's own text. */
+export class PageScriptError extends Error {
+  override readonly name = 'PageScriptError';
+}
+
+function exceptionText(details: Protocol.Runtime.ExceptionDetails): string {
+  const exception = details.exception;
+  if (exception?.description) return exception.description;
+  if (exception && 'value' in exception) return `Uncaught ${String(exception.value)}`;
+  return details.text;
+}
+
+interface ContextInfo {
+  readonly frameId: string;
+  /** The frame's own world, the one the page's scripts run in. */
+  readonly pageWorld: boolean;
+}
+
+function contextInfo(context: Protocol.Runtime.ExecutionContextDescription): ContextInfo | undefined {
+  const aux: unknown = context.auxData;
+  if (typeof aux !== 'object' || aux === null) return undefined;
+  const { frameId, isDefault } = aux as { frameId?: unknown; isDefault?: unknown };
+  return typeof frameId === 'string' ? { frameId, pageWorld: isDefault === true } : undefined;
+}
+
+/** One target's frames and worlds: the page itself, or an out-of-process frame. */
+class WireTarget {
+  readonly contexts = new Map<number, ContextInfo>();
+  readonly frameUrls = new Map<string, string>();
+  mainFrameId: string | undefined;
+
+  constructor(
+    readonly session: WireSession,
+    /** False for out-of-process frames: none of their frames is the main frame. */
+    readonly holdsMainFrame: boolean,
+  ) {}
+
+  noteFrameTree(tree: Protocol.Page.FrameTree): void {
+    if (this.holdsMainFrame && tree.frame.parentId === undefined) this.mainFrameId = tree.frame.id;
+    this.frameUrls.set(tree.frame.id, tree.frame.url + (tree.frame.urlFragment ?? ''));
+    for (const child of tree.childFrames ?? []) this.noteFrameTree(child);
+  }
+
+  listen(onCall: (target: WireTarget, event: Protocol.Runtime.BindingCalledEvent) => void): void {
+    const s = this.session;
+    s.on('Runtime.executionContextCreated', ({ context }) => {
+      const info = contextInfo(context);
+      if (info) this.contexts.set(context.id, info);
+    });
+    s.on('Runtime.executionContextDestroyed', ({ executionContextId }) => void this.contexts.delete(executionContextId));
+    s.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    s.on('Page.frameNavigated', ({ frame }) => {
+      if (this.holdsMainFrame && frame.parentId === undefined) this.mainFrameId = frame.id;
+      this.frameUrls.set(frame.id, frame.url + (frame.urlFragment ?? ''));
+    });
+    s.on('Page.navigatedWithinDocument', ({ frameId, url }) => void this.frameUrls.set(frameId, url));
+    s.on('Page.frameDetached', ({ frameId }) => void this.frameUrls.delete(frameId));
+    s.on('Runtime.bindingCalled', (event) => onCall(this, event));
+  }
+
+  /** Where a binding call came from; undefined for a world the page does not run in. */
+  poster(executionContextId: number): { frameUrl: string; mainFrame: boolean } | undefined {
+    const info = this.contexts.get(executionContextId);
+    if (!info) return undefined;
+    const mainFrame = info.pageWorld && this.holdsMainFrame && info.frameId === this.mainFrameId;
+    return { frameUrl: this.frameUrls.get(info.frameId) ?? '', mainFrame };
+  }
+}
+
+export class NativeTransport {
+  private onPost: ((posted: PostedText) => void) | undefined;
+  private readonly scripts: string[] = [TRANSPORT_SCRIPT];
+  private readonly targets = new Set<WireTarget>();
+
+  private constructor(private readonly page: WireTarget) {}
+
+  /** Sets the transport up on a session of the page target, before the page's document it should serve. */
+  static async open(session: WireSession): Promise<NativeTransport> {
+    const transport = new NativeTransport(new WireTarget(session, true));
+    await transport.setUp(transport.page);
+    return transport;
+  }
+
+  /** Where every posted text goes. */
+  setPostHandler(handler: (posted: PostedText) => void): void {
+    this.onPost = handler;
+  }
+
+  /** Runs `source` in every document from now on, after the scripts added before it, in every frame. */
+  async addDocumentScript(source: string): Promise<void> {
+    this.scripts.push(source);
+    await Promise.all([...this.targets].map((target) => target.session.send('Page.addScriptToEvaluateOnNewDocument', { source })));
+  }
+
+  /**
+   * Evaluates a script in the main frame's current document; resolves with
+   * its value, rejects with the page's exception text when it throws.
+   */
+  async evaluate(script: string): Promise<unknown> {
+    const answer = await this.page.session.send('Runtime.evaluate', { expression: script, returnByValue: true });
+    if (answer.exceptionDetails) throw new PageScriptError(exceptionText(answer.exceptionDetails));
+    return answer.result.value;
+  }
+
+  /** Starts a navigation of the main frame; the answer comes when it got a response or failed. */
+  navigate(url: string): Promise<Protocol.Page.NavigateResponse> {
+    return this.page.session.send('Page.navigate', { url });
+  }
+
+  private receive(target: WireTarget, event: Protocol.Runtime.BindingCalledEvent): void {
+    if (event.name !== BINDING) return;
+    // A world the page cannot run in (an isolated world of a tool) speaks for nobody.
+    const poster = target.poster(event.executionContextId) ?? { frameUrl: '', mainFrame: false };
+    this.onPost?.({ text: event.payload, ...poster });
+  }
+
+  private async setUp(target: WireTarget): Promise<void> {
+    const s = target.session;
+    this.targets.add(target);
+    target.listen((t, event) => this.receive(t, event));
+    // An out-of-process frame waits for us before its first document, so
+    // its scripts find the transport like any other frame's.
+    s.onChild('attached', (child) => void this.setUp(new WireTarget(child, false)).catch(() => undefined));
+    s.onChild('detached', (child) => {
+      for (const t of this.targets) if (t.session === child) this.targets.delete(t);
+    });
+    try {
+      await Promise.all([
+        s.send('Runtime.enable'),
+        s.send('Page.enable'),
+        s.send('Runtime.addBinding', { name: BINDING }),
+        ...this.scripts.map((source) => s.send('Page.addScriptToEvaluateOnNewDocument', { source })),
+        s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe' }] }),
+      ]);
+      target.noteFrameTree((await s.send('Page.getFrameTree')).frameTree);
+    } finally {
+      // Whatever happened, a frame held for us must not stay held.
+      if (!target.holdsMainFrame) await s.send('Runtime.runIfWaitingForDebugger');
+    }
+  }
+}

@@ -1,0 +1,118 @@
+// Runs the desktop host on plain node from one bundle, so a start compiles no
+// TypeScript. The bundle is rebuilt (esbuild, a fraction of a second) when
+// one of the files it was built from, or the installed packages, changed
+// since. Stack traces point into the TypeScript sources through the source map.
+//
+//   node desktop/start.mjs [host options]      (npm run desktop -- ...)
+//   node desktop/start.mjs --build-only        builds when stale, runs nothing
+import { mkdirSync, readFileSync, renameSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const OUT_DIR = join(ROOT, 'node_modules', '.cache', 'perkora-desktop');
+export const BUNDLE = join(OUT_DIR, 'main.js');
+const INPUTS = join(OUT_DIR, 'inputs.json');
+const ENTRY = join(ROOT, 'desktop', 'main.ts');
+// npm rewrites this file on every install, update or removal of a package.
+const INSTALLED = join('node_modules', '.package-lock.json');
+
+function mtime(path) {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return undefined;
+  }
+}
+
+/** True when the bundle exists and is newer than everything it was built from. */
+function fresh() {
+  const built = mtime(BUNDLE);
+  if (built === undefined) return false;
+  let inputs;
+  try {
+    inputs = JSON.parse(readFileSync(INPUTS, 'utf8'));
+  } catch {
+    return false;
+  }
+  if (!Array.isArray(inputs) || inputs.length === 0) return false;
+  return inputs.every((input) => {
+    const changed = mtime(join(ROOT, input));
+    return changed !== undefined && changed <= built;
+  });
+}
+
+// A bundle lives elsewhere than its sources: each `__dirname` of ours is
+// rewritten to name its source folder relative to the bundle.
+const sourceDirs = {
+  name: 'source-dirs',
+  setup(build) {
+    build.onLoad({ filter: /\.tsx?$/ }, (args) => {
+      if (args.path.includes(`${join('node_modules', '')}`)) return undefined;
+      const text = readFileSync(args.path, 'utf8');
+      if (!text.includes('__dirname')) return undefined;
+      const dir = JSON.stringify(relative(OUT_DIR, dirname(args.path)));
+      return { contents: text.replace(/\b__dirname\b/g, `require("node:path").join(__dirname, ${dir})`), loader: args.path.endsWith('x') ? 'tsx' : 'ts' };
+    });
+  },
+};
+
+async function rebuild() {
+  const { build } = await import('esbuild');
+  const started = Date.now() / 1000;
+  mkdirSync(OUT_DIR, { recursive: true });
+  const temp = `${BUNDLE}.${process.pid}.tmp`;
+  const result = await build({
+    entryPoints: [ENTRY],
+    outfile: temp,
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    sourcemap: 'external',
+    sourcesContent: false,
+    metafile: true,
+    write: false,
+    logLevel: 'error',
+    // What puppeteer-core loads only on paths the host never takes (WebDriver
+    // BiDi, WebSocket connections, browser downloads); and esbuild, which the
+    // demo server runs and which finds its binary next to its own files.
+    external: ['chromium-bidi', 'chromium-bidi/*', 'ws', '@puppeteer/browsers', 'yargs', 'yargs/*', 'esbuild'],
+    plugins: [sourceDirs],
+  });
+  const inputs = Object.keys(result.metafile.inputs).filter((input) => !input.startsWith('node_modules/'));
+  // The build's own settings live here: a change to them is a change of the bundle.
+  inputs.push(INSTALLED, relative(ROOT, fileURLToPath(import.meta.url)));
+  for (const file of result.outputFiles) {
+    const text = file.path.endsWith('.map') ? file.text : file.text.replace(/\/\/# sourceMappingURL=.*$/m, '//# sourceMappingURL=main.js.map');
+    writeFileSync(file.path, text);
+  }
+  writeFileSync(`${INPUTS}.${process.pid}.tmp`, JSON.stringify(inputs));
+  renameSync(`${temp}.map`, `${BUNDLE}.map`);
+  renameSync(`${INPUTS}.${process.pid}.tmp`, INPUTS);
+  // Stamped with the build's start: a source saved while it ran is newer.
+  utimesSync(temp, started, started);
+  renameSync(temp, BUNDLE);
+}
+
+/** Builds the bundle when it is missing or stale. */
+export async function ensureBundle() {
+  if (!fresh()) await rebuild();
+  return BUNDLE;
+}
+
+const invoked = process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (invoked) {
+  const buildOnly = process.argv.includes('--build-only');
+  try {
+    await ensureBundle();
+  } catch (error) {
+    process.stderr.write(`desktop: the host did not build: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  }
+  if (!buildOnly) {
+    process.setSourceMapsEnabled(true);
+    createRequire(import.meta.url)(BUNDLE);
+  }
+}

@@ -1,0 +1,65 @@
+// The codec must give the phones (Hermes) the same answers as Node. This runs
+// the engine cases under Node and on the Hermes command line from
+// hermes-engine-cli, with the codec transpiled by the app's own Babel preset.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { transformFileSync } from '@babel/core';
+import * as codec from '../../src/lib/json';
+import { ENGINE_CASES, runEngineCase } from './engine_cases';
+
+const ROOT = path.resolve(__dirname, '../..');
+
+/** The Hermes binary the package ships for this machine, if any. */
+function hermesBinary(): string | undefined {
+  const folder = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform as string];
+  if (folder === undefined || process.arch !== 'x64') return undefined;
+  const binary = path.join(ROOT, 'node_modules/hermes-engine-cli', folder, process.platform === 'win32' ? 'hermes.exe' : 'hermes');
+  return existsSync(binary) ? binary : undefined;
+}
+
+/**
+ * A module as CommonJS for Hermes. The command-line Hermes (0.12) predates
+ * classes, so this takes babel-preset-expo's profile for Hermes before
+ * version 1, with its helpers inlined instead of imported from @babel/runtime.
+ */
+function transpiled(file: string): string {
+  const result = transformFileSync(path.join(ROOT, file), {
+    babelrc: false,
+    configFile: false,
+    presets: [[require.resolve('babel-preset-expo'), { unstable_transformProfile: 'hermes-v0', enableBabelRuntime: false }]],
+    caller: { name: 'metro', bundler: 'metro', platform: 'android', engine: 'hermes' } as never,
+  });
+  if (!result?.code) throw new Error(`Babel gave no output for ${file}`);
+  return result.code;
+}
+
+const hermes = hermesBinary();
+
+(hermes ? describe : describe.skip)('JSON codec on Hermes', () => {
+  let dir = '';
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'perkora-hermes-'));
+  });
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers every engine case exactly as Node does', () => {
+    // Each module runs in its own function scope with its own exports; the
+    // cases module only imports types, so nothing else needs resolving.
+    const script = [
+      'var codec = {};',
+      `(function (exports) {\n${transpiled('src/lib/json.ts')}\n})(codec);`,
+      'var cases = {};',
+      `(function (exports) {\n${transpiled('test/codec/engine_cases.ts')}\n})(cases);`,
+      'for (var i = 0; i < cases.ENGINE_CASES.length; i++) print(cases.runEngineCase(codec, cases.ENGINE_CASES[i]));',
+    ].join('\n');
+    const file = path.join(dir, 'cases.js');
+    writeFileSync(file, script);
+    const onHermes = execFileSync(hermes as string, [file], { encoding: 'utf8', timeout: 60_000 }).trimEnd().split('\n');
+    const onNode = ENGINE_CASES.map((c) => runEngineCase(codec, c));
+    expect(onHermes).toEqual(onNode);
+  });
+});
