@@ -17,6 +17,9 @@ afterEach(async () => {
   await removeDir(dir);
 });
 
+// What the host says at every start, before it reads the configuration.
+const START_NOTES = /runs headless|refuses on purpose/;
+
 const valid = { appName: 'Broken', production: false, applicationId: 'x' };
 
 describe('a configuration that cannot be used', () => {
@@ -31,7 +34,7 @@ describe('a configuration that cannot be used', () => {
     if (content !== undefined) await writeFile(config, content);
     const host = startHost(['--network', 'online', '--data-dir', join(dir, 'data'), '--config', config, '--trace']);
     expect(await host.exited).toBe(1);
-    const said = host.err.filter((l) => l.startsWith('desktop: '));
+    const said = host.err.filter((l) => l.startsWith('desktop: ') && !START_NOTES.test(l));
     expect(said).toHaveLength(1);
     expect(said[0]).toMatch(line);
     if (!content?.includes('webAppUrl')) expect(host.out).toContain(`could not load file ${config}`);
