@@ -286,6 +286,7 @@ const AMPLIFICATIONS: readonly Amplification[] = [
   { name: '1 MB value, then 300 "setParams"', query: { case: 'amplify', value: 1_000_000, count: 300, method: 'setParams' }, answers: 300 },
   { name: '1 MB value, then 100 "ready"', query: { case: 'amplify', value: 1_000_000, count: 100, method: 'ready' }, answers: 100 },
   { name: '1000 "setParams" of 1 MB each', query: { case: 'amplify', value: 1_000_000, count: 1000, method: 'setParams', each: 1 }, answers: 1000 },
+  { name: '1000 "setParams" of 1 MB each, a short value kept from each', query: { case: 'amplify', value: 1_000_000, count: 1000, method: 'setParams', beside: 1 }, answers: 1000 },
   { name: 'huge messages alone (10, 20, 50 MB)', query: { case: 'huge', sizes: '10000000,20000000,50000000' }, answers: 1 },
 ];
 

@@ -179,8 +179,11 @@ export const SOAK_PAGE = `<!doctype html>
       var count = Number(query.get('count'));
       var method = query.get('method');
       var each = query.get('each') === '1';
+      // The value rides outside "params": each message stores a short value
+      // under a key of its own, and the big text must not stay behind with it.
+      var beside = query.get('beside') === '1';
       var value = big(chars);
-      if (!each) post('_webapp', { method: 'setParams', params: { big: value } });
+      if (!each && !beside) post('_webapp', { method: 'setParams', params: { big: value } });
       var answers = 0;
       var t0 = performance.now();
       var last = t0;
@@ -200,6 +203,7 @@ export const SOAK_PAGE = `<!doctype html>
       });
       for (var i = 0; i < count; i++) {
         if (method === 'ready') post('_webapp', { method: 'ready', params: { status: true } });
+        else if (beside) post('_webapp', { method: 'setParams', params: { n: i, ['kept' + i]: 'a value of more than 13 characters' }, pad: value });
         else post('_webapp', { method: 'setParams', params: each ? { n: i, big: value } : { n: i } });
       }
       var posted = performance.now();

@@ -5,6 +5,7 @@ import {
   isJsonObject,
   JsonNumber,
   JsonSyntaxError,
+  ownedJson,
   type JsonObject,
   type JsonValue,
 } from './json';
@@ -97,6 +98,16 @@ describe('JSON codec', () => {
   it('writes native numbers in their JSON form', () => {
     expect(JsonNumber.of(1080).text).toBe('1080');
     expect(() => JsonNumber.of(Number.NaN)).toThrow(RangeError);
+  });
+
+  it('copies a decoded value into one that encodes the same and shares no container with it', () => {
+    const text = '{"a long key of a record":[1.50,{"s":"a string longer than thirteen","e":""}],"n":-0,"t":true,"z":null}';
+    const value = decodeJsonObject(text);
+    const owned = ownedJson(value);
+    expect(encodeJson(owned)).toBe(text);
+    expect(owned).not.toBe(value);
+    const list = (o: JsonValue) => (o as JsonObject).get('a long key of a record');
+    expect(list(owned)).not.toBe(list(value));
   });
 });
 

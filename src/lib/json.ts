@@ -80,6 +80,30 @@ export function decodeJsonObject(text: string): JsonObject {
   return value;
 }
 
+/**
+ * A text that holds its own characters. V8 keeps a decoded string as a view
+ * into the whole text it was decoded from, so a short value kept from a
+ * megabyte message keeps the megabyte alive; the concatenation is flattened
+ * into a fresh copy when it is sliced, and the slice then points into that
+ * copy only. Engines without such views (Hermes) just copy.
+ */
+export function ownedText(text: string): string {
+  return (' ' + text).slice(1);
+}
+
+/** The value with every key, string and number text owned (see `ownedText`), for values that outlive their message. */
+export function ownedJson(value: JsonValue): JsonValue {
+  if (typeof value === 'string') return ownedText(value);
+  if (value instanceof JsonNumber) return new JsonNumber(ownedText(value.text), CHECKED);
+  if (value instanceof Map) {
+    const owned: JsonObject = new Map();
+    for (const [key, item] of value) owned.set(ownedText(key), ownedJson(item));
+    return owned;
+  }
+  if (Array.isArray(value)) return value.map(ownedJson);
+  return value;
+}
+
 export function jsonTypeName(value: JsonValue | undefined): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';

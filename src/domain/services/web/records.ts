@@ -7,7 +7,7 @@
 // is disposed: the page it would answer has gone, and a new start's records
 // are not its to write.
 import { printLine } from '../../../lib/console';
-import { encodeJson, JsonNumber, jsonTypeName, type JsonObject, type JsonValue } from '../../../lib/json';
+import { encodeJson, JsonNumber, jsonTypeName, ownedJson, ownedText, type JsonObject, type JsonValue } from '../../../lib/json';
 import { oneShotTimer } from '../../../lib/timer';
 import { platform } from '../../../platform';
 import { unawaited } from '../../../platform/report';
@@ -215,7 +215,8 @@ function mergeIntoWebapp(s: WebService, session: SessionData, params: JsonObject
       record.set('previousPath', record.get('pagePath') ?? null);
       context.clearFocus();
     }
-    record.set(key, value);
+    // Kept in memory past this message: no view into the message's text.
+    record.set(ownedText(key), ownedJson(value));
   }
   const encoded = encodeWithin(session, record, 'web-app');
   if (encoded === undefined) return;
@@ -251,7 +252,7 @@ export function setParamsUser(s: WebService, params: JsonObject): void {
   const session = SessionData.instance;
   const record = session.userRecord();
   const before = maskedText(record);
-  for (const [key, value] of params) record.set(key, value);
+  for (const [key, value] of params) record.set(ownedText(key), ownedJson(value));
   const encoded = encodeWithin(session, record, 'user');
   if (encoded === undefined) return;
   printLine('user : ' + before);
