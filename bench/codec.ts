@@ -5,6 +5,7 @@
 // Run with `npx tsx bench/codec.ts` (optionally sizes in KB: `... 1 1024`);
 // another runner can import measureCodec.
 import { decodeJson, encodeJson } from '../src/lib/json';
+import { seededRandom } from '../test/seeded_random';
 
 const KB = 1024;
 const DEFAULT_SIZES = [KB, 100 * KB, 1024 * KB, 10 * 1024 * KB];
@@ -12,17 +13,6 @@ const DEFAULT_SIZES = [KB, 100 * KB, 1024 * KB, 10 * 1024 * KB];
 const SAMPLE_MS = 5;
 const SAMPLES = 41;
 
-/** Deterministic pseudo-random numbers (mulberry32), so every run times the same document. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WORDS = ['loyalty', 'points', 'reward', 'café', 'offre', 'näher', 'store', 'card', 'level', 'gold', 'bonus', 'été'];
 
@@ -33,7 +23,7 @@ const WORDS = ['loyalty', 'points', 'reward', 'café', 'offre', 'näher', 'store
  * with integer-like keys and arrays), until the text reaches `size` bytes.
  */
 function webAppRecord(size: number, seed = 1): string {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
   const words = (n: number): string => Array.from({ length: n }, () => pick(WORDS)).join(' ');
   const record: Record<string, unknown> = {

@@ -16,7 +16,8 @@ import { randomBytes } from 'node:crypto';
 import { removeDir, startHost, tempDir, type HostProcess } from '../e2e/harness';
 import { WEBAPP_RECORD_LIMIT } from '../src/data/session/limits';
 import { encryptEntry } from '../desktop/platform/protected_store';
-import { SOAK_PAGE, fuzzBatch, random } from './soak_page';
+import { SOAK_PAGE, fuzzBatch } from './soak_page';
+import { seededRandom } from '../test/seeded_random';
 
 const APP = 'Soak';
 const WEBAPP_KEY = 'WEBAPP_KEY_WEBAPP' + APP;
@@ -366,7 +367,7 @@ async function diskLag(server: SoakServer): Promise<Outcome & { burstMs: number 
 
 async function kills(server: SoakServer, burstMs: number): Promise<Outcome> {
   const dir = await tempDir('perkora-soak-');
-  const pick = random(SEED + 7);
+  const pick = seededRandom(SEED + 7);
   let acked = 0;
   let lost = 0;
   let torn = 0;

@@ -2,18 +2,7 @@
 // messages it posts. The page asks its loopback server what to do (the case
 // in its query), posts, and reports what the shell answered back to that
 // server, so a host killed mid-burst cannot take the evidence with it.
-
-/** A seeded generator, so a failing fuzz run can be replayed. */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../test/seeded_random';
 
 /** How the page hands one fuzzed text over: on its channel, as a non-text value, or straight to the native transport. */
 export type PostKind = 'text' | 'value' | 'raw';
@@ -35,7 +24,7 @@ const NUMBERS = ['0', '-0', '1', '-1', '1.0', '0.1', '1e400', '-1e-400', '123456
 const KEYS = [...Array.from({ length: 40 }, (_, i) => `k${i}`), 'pagePath', 'previousPath', 'alreadyLaunch', 'token', '__proto__', '10', 'type', 'url'];
 
 export function fuzzBatch(seed: number, batch: number, size: number, hugeEvery: number, hugeChars: number): FuzzedPost[] {
-  const next = random(seed * 100_003 + batch);
+  const next = seededRandom(seed * 100_003 + batch);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
   const chance = (p: number): boolean => next() < p;
 

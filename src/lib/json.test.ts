@@ -9,6 +9,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
+import { seededRandom } from '../../test/seeded_random';
 
 describe('JSON codec', () => {
   it.each([
@@ -177,17 +178,6 @@ describe('JSON codec at its limits', () => {
 // the codec must agree with it except for what it keeps on purpose: key order
 // and number texts.
 describe('JSON codec against JSON.parse and JSON.stringify on generated documents', () => {
-  /** Deterministic pseudo-random numbers (mulberry32). */
-  function random(seed: number): () => number {
-    let a = seed >>> 0;
-    return () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
 
   const UNITS = [
     'a', 'Z', '0', ' ', '/', '"', '\\', '\u0000', '\b', '\t', '\n', '\f', '\r', '\u001f', '\u007f', 'é', '中',
@@ -204,7 +194,7 @@ describe('JSON codec against JSON.parse and JSON.stringify on generated document
   }
 
   function generator(seed: number) {
-    const next = random(seed);
+    const next = seededRandom(seed);
     const int = (n: number): number => Math.floor(next() * n);
     const pick = <T>(items: readonly T[]): T => items[int(items.length)] as T;
     const space = (): string => pick(WHITESPACE);
@@ -337,7 +327,7 @@ describe('JSON codec against JSON.parse and JSON.stringify on generated document
     const faults: unknown[] = [];
     let rejected = 0;
     for (const { seed, text } of documents) {
-      const next = random(seed * 7919);
+      const next = seededRandom(seed * 7919);
       for (let m = 0; m < 6; m++) {
         const at = Math.floor(next() * (text.length + 1));
         const noise = NOISE[Math.floor(next() * NOISE.length)] as string;
