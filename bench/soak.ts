@@ -267,7 +267,7 @@ async function fuzz(server: SoakServer): Promise<Outcome> {
       `${FUZZ_BATCHES * FUZZ_BATCH} messages in ${seconds.toFixed(0)} s (seed ${SEED}); crashes ${crashed ? 1 : 0}; ` +
       `unhandled rejections ${unhandled(run.host)}; unanswered probes ${probes - answered} of ${probes}; ` +
       `crash reports ${reports(run.host).length}; refused over the size limit ${run.host.out.filter((l) => / refused \(limit /.test(l)).length}; ` +
-      `peak RSS ${mib(peak)}; exit ${code}` + (crashed ? `; ${String(result.error)}` : '');
+      `peak RSS ${mib(peak)}; exit ${code}` + (crashed ? `; ${String(result.error)}; the host's last words: ${run.host.err.slice(-40).join(' | ').slice(0, 4000)}` : '');
     return { name: 'fuzz', passed: !crashed && code === 0 && unhandled(run.host) === 0 && probes === FUZZ_BATCHES && answered === probes, figures };
   } finally {
     await removeDir(dir);
@@ -288,6 +288,7 @@ const AMPLIFICATIONS: readonly Amplification[] = [
   { name: '1 MB value, then 100 "ready"', query: { case: 'amplify', value: 1_000_000, count: 100, method: 'ready' }, answers: 100 },
   { name: '1000 "setParams" of 1 MB each', query: { case: 'amplify', value: 1_000_000, count: 1000, method: 'setParams', each: 1 }, answers: 1000 },
   { name: '1000 "setParams" of 1 MB each, a short value kept from each', query: { case: 'amplify', value: 1_000_000, count: 1000, method: 'setParams', beside: 1 }, answers: 1000 },
+  { name: '1000 "ready" of 1 MB each', query: { case: 'amplify', value: 1_000_000, count: 1000, method: 'ready', beside: 1 }, answers: 1000 },
   { name: 'huge messages alone (10, 20, 50 MB)', query: { case: 'huge', sizes: '10000000,20000000,50000000' }, answers: 1 },
 ];
 
@@ -308,7 +309,7 @@ async function amplification(server: SoakServer, a: Amplification): Promise<Outc
     const passed = !crashed && code === 0 && accounted && peak <= RSS_GOAL;
     const figures =
       `crashes ${crashed ? 1 : 0}; answered ${answers} of ${a.answers}, refused with a line ${refused}${late}; answered afterwards: ${after ? 'yes' : 'no'}; ` +
-      `peak RSS ${mib(peak)} (goal ${mib(RSS_GOAL)})` + (crashed ? `; ${String(result.error)}` : '');
+      `peak RSS ${mib(peak)} (goal ${mib(RSS_GOAL)})` + (crashed ? `; ${String(result.error)}; the host's last words: ${run.host.err.slice(-40).join(' | ').slice(0, 4000)}` : '');
     return { name: `amplification: ${a.name}`, passed, figures };
   } finally {
     await removeDir(dir);

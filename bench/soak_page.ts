@@ -168,8 +168,10 @@ export const SOAK_PAGE = `<!doctype html>
       var count = Number(query.get('count'));
       var method = query.get('method');
       var each = query.get('each') === '1';
-      // The value rides outside "params": each message stores a short value
-      // under a key of its own, and the big text must not stay behind with it.
+      // The value rides beside what is kept: outside the params of a
+      // "setParams" that stores a short value under a key of its own, or in
+      // the params of a "ready", which reads only "status". The big text
+      // must not stay behind with what is kept or waits.
       var beside = query.get('beside') === '1';
       var value = big(chars);
       if (!each && !beside) post('_webapp', { method: 'setParams', params: { big: value } });
@@ -191,7 +193,7 @@ export const SOAK_PAGE = `<!doctype html>
         }
       });
       for (var i = 0; i < count; i++) {
-        if (method === 'ready') post('_webapp', { method: 'ready', params: { status: true } });
+        if (method === 'ready') post('_webapp', { method: 'ready', params: beside ? { status: true, pad: value } : { status: true } });
         else if (beside) post('_webapp', { method: 'setParams', params: { n: i, ['kept' + i]: 'a value of more than 13 characters' }, pad: value });
         else post('_webapp', { method: 'setParams', params: each ? { n: i, big: value } : { n: i } });
       }

@@ -92,6 +92,8 @@ export function ownedText(text: string): string {
 }
 
 /** The value with every key, string and number text owned (see `ownedText`), for values that outlive their message. */
+export function ownedJson(value: JsonObject): JsonObject;
+export function ownedJson(value: JsonValue): JsonValue;
 export function ownedJson(value: JsonValue): JsonValue {
   if (typeof value === 'string') return ownedText(value);
   if (value instanceof JsonNumber) return new JsonNumber(ownedText(value.text), CHECKED);

@@ -5,7 +5,7 @@
 // also gets a line for the web developer, through the platform's bridge
 // diagnostics (silent in a release build).
 import { printLine } from '../../../lib/console';
-import { decodeJson, isJsonObject, jsonTypeName, type JsonObject, type JsonValue } from '../../../lib/json';
+import { decodeJson, isJsonObject, jsonTypeName, ownedJson, type JsonObject, type JsonValue } from '../../../lib/json';
 import { platform } from '../../../platform';
 import { reportNonFatal } from '../../../platform/report';
 import { MESSAGE_LIMIT } from '../../../data/session/limits';
@@ -126,9 +126,12 @@ function dispatch<A>(channel: string, message: string, table: readonly Row<A>[],
     note(emptyParams(channel, method));
     return;
   }
-  const where = `in the handler of "${method}" on ${channel}`;
+  const where = `in the handler of "${row.method}" on ${channel}`;
   try {
-    const started = row.start(args(params));
+    // Handlers get a copy of the params: V8 keeps a decoded string as a view
+    // into the whole message, and a handler that waits (a paced answer, a
+    // picker, a record kept in memory) would keep the whole message alive.
+    const started = row.start(args(ownedJson(params)));
     if (isPromiseLike(started)) started.then(undefined, (error: unknown) => reportNonFatal(error, where));
   } catch (error) {
     reportNonFatal(error, where);

@@ -7,7 +7,7 @@
 // is disposed: the page it would answer has gone, and a new start's records
 // are not its to write.
 import { printLine } from '../../../lib/console';
-import { encodeJson, JsonNumber, jsonTypeName, ownedJson, ownedText, type JsonObject, type JsonValue } from '../../../lib/json';
+import { encodeJson, JsonNumber, jsonTypeName, type JsonObject, type JsonValue } from '../../../lib/json';
 import { oneShotTimer } from '../../../lib/timer';
 import { platform } from '../../../platform';
 import { unawaited } from '../../../platform/report';
@@ -215,8 +215,7 @@ function mergeIntoWebapp(s: WebService, session: SessionData, params: JsonObject
       record.set('previousPath', record.get('pagePath') ?? null);
       context.clearFocus();
     }
-    // Kept in memory past this message: no view into the message's text.
-    record.set(ownedText(key), ownedJson(value));
+    record.set(key, value);
   }
   const encoded = encodeWithin(session, record, 'web-app');
   if (encoded === undefined) return;
@@ -252,7 +251,7 @@ export function setParamsUser(s: WebService, params: JsonObject): void {
   const session = SessionData.instance;
   const record = session.userRecord();
   const before = maskedText(record);
-  for (const [key, value] of params) record.set(ownedText(key), ownedJson(value));
+  for (const [key, value] of params) record.set(key, value);
   const encoded = encodeWithin(session, record, 'user');
   if (encoded === undefined) return;
   printLine('user : ' + before);
@@ -260,14 +259,22 @@ export function setParamsUser(s: WebService, params: JsonObject): void {
 }
 
 /** The "ready" handshake: both records made and saved, then handed to the page. */
-export async function webappReady(s: WebService, params: JsonObject): Promise<void> {
+export function webappReady(s: WebService, params: JsonObject): Promise<void> {
+  // Only "status" counts, and only its kind is kept across the waits: a
+  // waiting handler keeps what it holds alive, and a burst of "ready" would
+  // otherwise hold a copy of every message's params.
+  const status = params.get('status');
+  return readyWith(s, typeof status === 'boolean' ? status : jsonTypeName(status));
+}
+
+/** `status`: the flag, or the kind of what came instead of one. */
+async function readyWith(s: WebService, status: boolean | string): Promise<void> {
   const session = SessionData.instance;
   if (!(await configAppOf(s, session))) return;
   await session.devicehasNotch();
   if (s.isDisposed) return;
-  const status = params.get('status');
   if (typeof status !== 'boolean') {
-    throw new TypeError(`"ready" needs a boolean "status" in its params, got ${jsonTypeName(status)}`);
+    throw new TypeError(`"ready" needs a boolean "status" in its params, got ${status}`);
   }
   if (!status) return;
   const scheduleReady = s._scheduleReady;
