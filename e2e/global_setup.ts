@@ -1,7 +1,9 @@
 // Once before the end-to-end tests: they drive a real Chromium, and without
 // one every test would fail on its own after its time-out. Say so at once,
-// and how to get one.
+// and how to get one. Then build the host's bundle once, so that no test's
+// first start pays for the build (or races other workers to it).
 import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { findChromium } from '../desktop/chromium';
 
 const INSTALL =
@@ -19,5 +21,9 @@ export default function checkChromium(): void {
   if (run.error || run.status !== 0) {
     const reason = run.error?.message ?? (run.stderr.trim() || `exit code ${String(run.status)}`);
     throw new Error(`${path} does not start (${reason}).\n${INSTALL}`);
+  }
+  const build = spawnSync(process.execPath, [join(__dirname, '..', 'desktop', 'start.mjs'), '--build-only'], { encoding: 'utf8', timeout: 120_000 });
+  if (build.error || build.status !== 0) {
+    throw new Error(`The desktop host did not build: ${build.error?.message ?? (build.stderr.trim() || `exit code ${String(build.status)}`)}`);
   }
 }
