@@ -20,7 +20,8 @@ const ALL_SIZES: readonly (readonly [string, number, number | undefined])[] = [
   ['1 KB', 1024, 1.3],
   ['10 KB', 10 * 1024, undefined],
   ['100 KB', 100 * 1024, undefined],
-  ['1 MB', 1024 * 1024, 1.2],
+  // A megabyte, not a mebibyte: one message holds at most 1 MiB, wrapper included.
+  ['1 MB', 1000 * 1000, 1.2],
 ];
 const picked = process.env.BENCH_SIZES?.split(',').map((label: string) => label.trim());
 const SIZES = picked ? ALL_SIZES.filter(([label]) => picked.includes(label)) : ALL_SIZES;
