@@ -3,11 +3,17 @@
 // mid-write leaves the previous file whole). Writes coalesce: at most one in
 // flight and one waiting, which writes the object as it is when it starts,
 // so a burst of changes reaches the disk within two writes of the last one.
+// A write after a quiet spell starts at once; the next one starts
+// `WRITE_INTERVAL_MS` after it at the earliest, so a page posting every few
+// milliseconds costs a write every 25 ms, not one per message.
 import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { LatestWrite } from '../../src/lib/latest_write';
 
 export type JsonEntries = Record<string, unknown>;
+
+/** The least time between the starts of two writes of one file. */
+export const WRITE_INTERVAL_MS = 25;
 
 /** Told once when a file that does not hold a JSON object was moved aside (or could not be). */
 export type SetAsideReport = (error: Error) => void;
@@ -28,6 +34,8 @@ export class JsonFile {
   /** False when an unreadable file could not be moved aside: writing would destroy it. */
   private writable = true;
   private seq = 0;
+  private lastWrite = -Infinity;
+  private folderMade = false;
   private readonly writes = new LatestWrite(() => this.writeNow());
 
   constructor(
@@ -122,13 +130,20 @@ export class JsonFile {
 
   private async writeNow(): Promise<void> {
     if (!this.writable) throw new Error(`${this.path} is not written: it held unreadable content that could not be moved aside`);
+    const wait = this.lastWrite + WRITE_INTERVAL_MS - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    this.lastWrite = performance.now();
+    // The entries as they are now, after the wait: the changes made meanwhile ride along.
     const text = JSON.stringify(this.entries ?? {}, null, 2) + '\n';
-    await mkdir(dirname(this.path), { recursive: true });
+    if (!this.folderMade) await mkdir(dirname(this.path), { recursive: true });
+    this.folderMade = true;
     const temp = `${this.path}.${process.pid}.${this.seq++}.tmp`;
     try {
       await writeFile(temp, text, { mode: this.mode });
       await rename(temp, this.path);
     } catch (error) {
+      // The folder may be what went away.
+      this.folderMade = false;
       await rm(temp, { force: true }).catch(() => undefined);
       throw error;
     }
