@@ -3,16 +3,17 @@
 // mid-write leaves the previous file whole). Writes coalesce: at most one in
 // flight and one waiting, which writes the object as it is when it starts,
 // so a burst of changes reaches the disk within two writes of the last one.
-// A write after a quiet spell starts at once; the next one starts
-// `WRITE_INTERVAL_MS` after it at the earliest, so a page posting every few
-// milliseconds costs a write every 25 ms, not one per message.
+// A write asked while none runs starts at once (a start's awaited saves
+// wait for no timer); one that waited for a write in flight starts
+// `WRITE_INTERVAL_MS` after that one at the earliest, so a page posting every
+// few milliseconds costs a write every 25 ms, not one per message.
 import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { LatestWrite } from '../../src/lib/latest_write';
 
 export type JsonEntries = Record<string, unknown>;
 
-/** The least time between the starts of two writes of one file. */
+/** The least time between the starts of two writes of one file in a burst. */
 export const WRITE_INTERVAL_MS = 25;
 
 /** Told once when a file that does not hold a JSON object was moved aside (or could not be). */
@@ -36,7 +37,7 @@ export class JsonFile {
   private seq = 0;
   private lastWrite = -Infinity;
   private folderMade = false;
-  private readonly writes = new LatestWrite(() => this.writeNow());
+  private readonly writes = new LatestWrite((queued) => this.writeNow(queued));
 
   constructor(
     readonly path: string,
@@ -128,9 +129,9 @@ export class JsonFile {
     );
   }
 
-  private async writeNow(): Promise<void> {
+  private async writeNow(queued: boolean): Promise<void> {
     if (!this.writable) throw new Error(`${this.path} is not written: it held unreadable content that could not be moved aside`);
-    const wait = this.lastWrite + WRITE_INTERVAL_MS - performance.now();
+    const wait = queued ? this.lastWrite + WRITE_INTERVAL_MS - performance.now() : 0;
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     this.lastWrite = performance.now();
     // The entries as they are now, after the wait: the changes made meanwhile ride along.

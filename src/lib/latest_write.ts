@@ -7,8 +7,12 @@ export class LatestWrite<T> {
   private _inFlight: Promise<T> | undefined;
   private _waiting: Promise<T> | undefined;
 
-  /** `write` persists the value as it is at the moment it is called. */
-  constructor(private readonly write: () => Promise<T>) {}
+  /**
+   * `write` persists the value as it is at the moment it is called;
+   * `queued` tells that it waited for a write in flight (the saves come in a
+   * burst).
+   */
+  constructor(private readonly write: (queued: boolean) => Promise<T>) {}
 
   /**
    * Asks for the current value to be persisted. Yields the result of the
@@ -18,13 +22,13 @@ export class LatestWrite<T> {
   request(): Promise<T> {
     if (this._waiting) return this._waiting;
     const inFlight = this._inFlight;
-    if (!inFlight) return this.start();
+    if (!inFlight) return this.start(false);
     const waiting = inFlight.then(
       () => undefined,
       () => undefined,
     ).then(() => {
       this._waiting = undefined;
-      return this.start();
+      return this.start(true);
     });
     this._waiting = waiting;
     return waiting;
@@ -42,10 +46,10 @@ export class LatestWrite<T> {
     }
   }
 
-  private start(): Promise<T> {
+  private start(queued: boolean): Promise<T> {
     let run: Promise<T>;
     try {
-      run = this.write();
+      run = this.write(queued);
     } catch (error) {
       run = Promise.reject(error);
     }
