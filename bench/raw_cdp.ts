@@ -2,6 +2,7 @@
 // nothing but JSON texts, no library between the bench and the browser.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
+import { onPipeTexts } from '../desktop/cdp_pipe';
 
 type Params = Record<string, unknown>;
 type Handler = (params: Params, sessionId: string | undefined) => void;
@@ -22,17 +23,7 @@ export class RawCdp {
     // fd 3 carries commands to the browser, fd 4 its answers and events, each text ended by NUL.
     this.out = child.stdio[3] as Writable;
     const input = child.stdio[4] as Readable;
-    let rest = '';
-    input.setEncoding('utf8');
-    input.on('data', (chunk: string) => {
-      let text = rest + chunk;
-      let end: number;
-      while ((end = text.indexOf('\0')) >= 0) {
-        this.dispatch(JSON.parse(text.slice(0, end)) as Params);
-        text = text.slice(end + 1);
-      }
-      rest = text;
-    });
+    onPipeTexts(input, (text) => this.dispatch(JSON.parse(text) as Params));
     this.exited = new Promise((done) => child.once('exit', () => done()));
   }
 

@@ -58,6 +58,21 @@ export class PipeSession {
   }
 }
 
+/** Calls `handler` with each text the browser writes on its pipe end; each text ends with a NUL. */
+export function onPipeTexts(input: Readable, handler: (text: string) => void): void {
+  let rest = '';
+  input.setEncoding('utf8');
+  input.on('data', (chunk: string) => {
+    let text = rest + chunk;
+    let end: number;
+    while ((end = text.indexOf('\0')) >= 0) {
+      handler(text.slice(0, end));
+      text = text.slice(end + 1);
+    }
+    rest = text;
+  });
+}
+
 export class CdpPipe {
   private nextId = BRIDGE_IDS;
   private readonly pending = new Map<number, Pending>();
@@ -85,17 +100,7 @@ export class CdpPipe {
     out.on('error', () => this.close());
     input.on('error', () => this.close());
     input.on('close', () => this.close());
-    let rest = '';
-    input.setEncoding('utf8');
-    input.on('data', (chunk: string) => {
-      let text = rest + chunk;
-      let end: number;
-      while ((end = text.indexOf('\0')) >= 0) {
-        this.receive(text.slice(0, end));
-        text = text.slice(end + 1);
-      }
-      rest = text;
-    });
+    onPipeTexts(input, (text) => this.receive(text));
   }
 
   /** A new bridge session on a target (flat: its messages name the session). */

@@ -492,8 +492,8 @@ describe('a burst of "setParams"', () => {
 });
 
 describe('a burst while the web view is behind', () => {
-  it('merges each message only when its answer can go, so each answer is its own merge and few copies wait', async () => {
-    const service = await setUp();
+  /** A web view that evaluates each call only when the test releases it; the releases, in order. */
+  function behindWebView(service: WebService): (() => void)[] {
     const pending: (() => void)[] = [];
     service.controller = new PerkoraController({
       evaluateJavascript: async (script) => {
@@ -502,6 +502,12 @@ describe('a burst while the web view is behind', () => {
       },
       loadUrl: async () => undefined,
     });
+    return pending;
+  }
+
+  it('merges each message only when its answer can go, so each answer is its own merge and few copies wait', async () => {
+    const service = await setUp();
+    const pending = behindWebView(service);
     await session().saveWebAppData(`{"big":"${'x'.repeat(WEBAPP_RECORD_LIMIT - 100)}"}`);
     for (let i = 0; i < 50; i++) service.webAppMethod(`{"method":"setParams","params":{"n":${i}}}`, context);
     await flush();
@@ -519,14 +525,7 @@ describe('a burst while the web view is behind', () => {
 
   it('refuses what would wait past its bound, with one line, and answers the rest', async () => {
     const service = await setUp();
-    const pending: (() => void)[] = [];
-    service.controller = new PerkoraController({
-      evaluateJavascript: async (script) => {
-        scripts.push(script);
-        await new Promise<void>((resolve) => pending.push(resolve));
-      },
-      loadUrl: async () => undefined,
-    });
+    const pending = behindWebView(service);
     const value = 'v'.repeat(MESSAGE_LIMIT - 100);
     for (let i = 0; i < 6; i++) service.webAppMethod(`{"method":"setParams","params":{"n":${i},"v":"${value}"}}`, context);
     await flush();
