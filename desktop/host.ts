@@ -12,8 +12,9 @@ import { ConfigParameters } from '../src/domain/utils/config_parameters';
 import { WebService } from '../src/domain/services/web/web.service';
 import { SelligentService } from '../src/domain/services/selligent/selligent.service';
 import { resolveLocale } from '../src/domain/utils/locale_resolution';
-import { startDemoServer, type DemoServer } from '../demo/server';
-import { launchChromium, type LaunchedBrowser } from './chromium';
+import type { DemoServer } from '../demo/server';
+import { connectWindow } from './chromium';
+import type { ChromiumProcess } from './chromium_process';
 import { DesktopClock } from './clock';
 import { parseCommand, type HostCommand, type HostOptions } from './cli';
 import { startDiagnosticFace, type DiagnosticFace } from './diagnostic';
@@ -32,6 +33,7 @@ import { maskTokens, traceLine } from './trace';
 import { relaunchNotes } from './relaunch_note';
 import { clickInPage, evaluateInPage, postInPage } from './page_commands';
 import { screenshot } from './screenshot';
+import { startMark } from './start_marks';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 const PROD_CONFIG = 'assets/config/prod/config.json';
@@ -53,9 +55,9 @@ function describe(error: unknown): string {
 }
 
 export class DesktopHost {
-  private browser: LaunchedBrowser | undefined;
   private demo: DemoServer | undefined;
   private view: DesktopWebView | undefined;
+  private opening: Promise<DesktopWebView> | undefined;
   private desktop: DesktopPlatform | undefined;
   private page: RunningPage | undefined;
   private diagnostic: DiagnosticFace | undefined;
@@ -71,7 +73,11 @@ export class DesktopHost {
   private readonly finished: Promise<void>;
   private finish: () => void = () => undefined;
 
-  constructor(private readonly options: HostOptions) {
+  constructor(
+    private readonly options: HostOptions,
+    /** Started by the entry before the host's code loaded. */
+    private readonly chromium: ChromiumProcess,
+  ) {
     this.finished = new Promise((done) => (this.finish = done));
   }
 
@@ -82,22 +88,35 @@ export class DesktopHost {
 
   async start(): Promise<void> {
     const options = this.options;
+    startMark('host');
     const restoreSink = setLineSink((line) => {
       process.stdout.write(line + '\n');
     });
     void this.finished.then(restoreSink);
+
+    const profile = (this.profile = deviceProfiles[options.device]);
+    const chromium = this.chromium;
+    const window = { viewport: cssViewport(profile), deviceScaleFactor: profile.pixelRatio, mobile: profile.os !== 'desktop' };
+    // The bridge's side of the web view first, while the browser starts and
+    // the host reads its files; puppeteer only after the first navigation.
+    const opening = DesktopWebView.open(chromium, { ...window.viewport, deviceScaleFactor: window.deviceScaleFactor, mobile: window.mobile }, () =>
+      connectWindow(chromium, window),
+    );
+    opening.catch(() => undefined); // awaited below
+    this.opening = opening;
 
     // What the configuration will be: the given file, or the demo's.
     const configPath = options.config === undefined ? PROD_CONFIG : resolve(options.config);
     const configText = await readFile(options.config === undefined ? DEMO_CONFIG : configPath, 'utf8').catch(() => undefined);
     const overlay = new Map<string, string>();
     if (configText?.includes(DEMO_PLACEHOLDER)) {
+      // Loaded only here: the demo server brings esbuild along.
+      const { startDemoServer } = await import('../demo/server');
       this.demo = await startDemoServer();
       overlay.set(configPath, configText.split(DEMO_PLACEHOLDER).join(this.demo.baseUrl));
       say(`demo web application at ${this.demo.baseUrl}/home`);
     }
 
-    const profile = (this.profile = deviceProfiles[options.device]);
     const state = await loadState(options.state, profile.os);
     const dataDir = await this.dataDir();
     if (state.publicIpEndpoint === DEFAULT_PUBLIC_IP_ENDPOINT) {
@@ -107,27 +126,9 @@ export class DesktopHost {
       );
     }
 
-    const splash = splashPage(REPO_ROOT);
-    splash.catch(() => undefined); // awaited below, once the window is up
-    this.browser = await launchChromium({
-      headless: options.headless,
-      viewport: cssViewport(profile),
-      deviceScaleFactor: profile.pixelRatio,
-      mobile: profile.os !== 'desktop',
-    });
-    say(
-      options.headless
-        ? 'Chromium runs headless, without a window: `screenshot FILE` shows what it draws'
-        : 'Chromium shows the window; `screenshot FILE` saves a picture of it',
-    );
-    const browser = this.browser.browser;
-    const view = (this.view = await DesktopWebView.open(this.browser, await splash));
-    // Closing the window (or losing the browser) ends the host like quit.
-    view.page.on('close', () => void this.stop());
-    browser.on('disconnected', () => void this.stop());
-    view.page.on('console', (message) => process.stderr.write(`page: ${message.text()}\n`));
-    view.page.on('pageerror', (error) => process.stderr.write(`page error: ${describe(error)}\n`));
-    const userAgent = await view.userAgent();
+    // Read on the bridge's session as soon as it is there, while the rest of the start goes on.
+    const userAgent = opening.then((view) => view.userAgent());
+    userAgent.catch(() => undefined); // the "ready" handshake asks for it
 
     const connectivity =
       options.network === 'auto'
@@ -143,7 +144,7 @@ export class DesktopHost {
       connectivity,
       locales: options.locale !== undefined ? parseLocales(options.locale) : environmentLocales(),
       initialLink: options.link ?? null,
-      userAgent: async () => userAgent,
+      userAgent: () => userAgent,
     });
     installPlatform(this.desktop.platform);
     this.listenToCommands();
@@ -173,11 +174,23 @@ export class DesktopHost {
     }
     if (!loaded || this.stopping) return;
 
+    const view = (this.view = await opening);
+    startMark('bridge session');
+    say(
+      options.headless
+        ? 'Chromium runs headless, without a window: `screenshot FILE` shows what it draws'
+        : 'Chromium shows the window; `screenshot FILE` saves a picture of it',
+    );
+    view.setOutputHandler((output) => process.stderr.write(`${output.kind === 'console' ? 'page' : 'page error'}: ${output.text}\n`));
+    // Nobody sees a splash without a window.
+    if (!options.headless) await view.showSplash(await splashPage(REPO_ROOT));
+
     // The first page: the locale, then the diagnostic page or the web view page.
     WebService.instance.deviceLocal = resolveLocale(platform().locales.preferredLocales(), SUPPORTED_LOCALES);
     if (config.test) {
       this.diagnostic = await startDiagnosticFace({ view, buttons: this.buttons, profile, assetRoot: REPO_ROOT });
       say('face diagnostic');
+      await this.watchWindow(view);
       return;
     }
     this.page = await startWebViewPage({
@@ -187,6 +200,15 @@ export class DesktopHost {
       onScript: options.trace ? (call) => this.trace('bridge< ' + call) : undefined,
       onMessage: options.trace ? (channel, text) => this.trace(`bridge> ${channel} ${text}`) : undefined,
     });
+    await this.watchWindow(view);
+  }
+
+  /** Puppeteer's window (connected now, after the first navigation went): its closing ends the host like quit. */
+  private async watchWindow(view: DesktopWebView): Promise<void> {
+    const page = await view.window();
+    startMark('window');
+    page.on('close', () => void this.stop());
+    view.browser.on('disconnected', () => void this.stop());
   }
 
   /** --data-dir, else a fresh temporary folder with --fresh-data, else the user's data folder. */
@@ -244,20 +266,20 @@ export class DesktopHost {
       case 'screenshot': {
         const profile = this.profile;
         const insets = profile && { top: profile.paddingTop / profile.pixelRatio, bottom: profile.paddingBottom / profile.pixelRatio };
-        await screenshot(this.shown(), resolve(command.file), { full: command.full, sheet: this.dialogs.sheet(), insets });
+        await screenshot(await this.shown(), resolve(command.file), { full: command.full, sheet: this.dialogs.sheet(), insets });
         say(`screenshot ${resolve(command.file)}`);
         return;
       }
       case 'eval':
-        say(await evaluateInPage(this.shown().page, command.script));
+        say(await evaluateInPage((await this.shown()).page, command.script));
         return;
       case 'post':
-        await postInPage(this.shown().page, command.channel, command.text);
+        await postInPage((await this.shown()).page, command.channel, command.text);
         return;
       case 'click':
         // As on a phone, a dialog's barrier keeps the page from being touched.
         if (this.dialogs.sheet()) throw new Error('a dialog is up and covers the page: press its buttons with press LABEL');
-        await clickInPage(this.shown().page, command.selector);
+        await clickInPage((await this.shown()).page, command.selector);
         return;
       case 'link':
         this.desktop?.links.emit(command.url);
@@ -276,9 +298,11 @@ export class DesktopHost {
     }
   }
 
-  private shown(): DesktopWebView {
-    if (!this.view) throw new Error('the window is not open yet');
-    return this.view;
+  private async shown(): Promise<DesktopWebView> {
+    if (!this.opening) throw new Error('the window is not open yet');
+    const view = await this.opening;
+    await view.window();
+    return view;
   }
 
   /** Ends the host once the stores have finished writing. */
@@ -297,7 +321,7 @@ export class DesktopHost {
         say(`stopping: ${describe(error)}`);
       }
       this.clock.dispose();
-      await this.browser?.close();
+      await this.chromium.close();
       await this.demo?.close();
       if (this.freshDataDir) await rm(this.freshDataDir, { recursive: true, force: true }).catch(() => undefined);
       this.finish();
