@@ -44,7 +44,6 @@ export interface SchemedAddress {
 
 /** The text as a URL parser starts from it. */
 function cleanAddress(text: string): string {
-  // eslint-disable-next-line no-control-regex -- C0 controls are what the standard strips
   return text.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
 }
 
