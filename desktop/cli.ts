@@ -15,6 +15,8 @@ export interface HostOptions {
   readonly link: string | undefined;
   readonly headless: boolean;
   readonly trace: boolean;
+  /** Stacks with the lines that name a failure. */
+  readonly verbose: boolean;
   /** The recording to write, with the pictures' bytes beside it when asked. */
   readonly record: string | undefined;
   readonly recordPictures: boolean;
@@ -44,6 +46,9 @@ export const USAGE = `usage: npm run --silent desktop -- [options]
   --replay FILE                 replay a recording against this shell; exit 1 when it answers otherwise
   --update                      with --replay: rewrite the recording with this shell's answers
   --answer-from FILE            answer the web application from a recording; exit 1 when it posts otherwise
+  --verbose                     stacks with the failures and non-fatal reports
+paths on the command line are relative to the folder the command runs in;
+  paths in a --state file to the state file's folder
 commands on standard input: pause, inactive, resume, back, link URL, advance MS,
   screenshot [--full] FILE, press LABEL, click SELECTOR, eval JS, post CHANNEL TEXT, quit`;
 
@@ -64,6 +69,7 @@ export function parseOptions(argv: readonly string[], env: Readonly<Record<strin
   let freshData = false;
   let recordPictures = false;
   let update = false;
+  let verbose = false;
   const withValue = new Set(['--config', '--data-dir', '--device', '--locale', '--network', '--state', '--link', '--record', '--replay', '--answer-from']);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
@@ -74,6 +80,7 @@ export function parseOptions(argv: readonly string[], env: Readonly<Record<strin
     else if (name === '--fresh-data') freshData = true;
     else if (name === '--record-pictures') recordPictures = true;
     else if (name === '--update') update = true;
+    else if (name === '--verbose') verbose = true;
     else if (withValue.has(name)) {
       const value = eq > 0 && arg.startsWith('--') ? arg.slice(eq + 1) : argv[++i];
       if (value === undefined) throw new UsageError(`${name} needs a value`);
@@ -106,6 +113,7 @@ export function parseOptions(argv: readonly string[], env: Readonly<Record<strin
     replay: values.get('--replay'),
     update,
     answerFrom: values.get('--answer-from'),
+    verbose,
   };
 }
 

@@ -40,6 +40,7 @@ import { Recorder } from './recording/recorder';
 import { recordingPlatform } from './recording/ports';
 import { localeTags, shellIdentity, storedRecords } from './recording/header';
 import { withoutSecrets } from './recording/privacy';
+import { checkExists, userFolder } from './paths';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 const PROD_CONFIG = 'assets/config/prod/config.json';
@@ -95,7 +96,7 @@ export class DesktopHost {
     this.finished = new Promise((done) => (this.finish = done));
     this.recorder =
       extras.recorder ??
-      (options.record !== undefined ? new Recorder({ file: resolve(options.record), pictures: options.recordPictures, clock: this.clock }) : undefined);
+      (options.record !== undefined ? new Recorder({ file: resolve(userFolder(), options.record), pictures: options.recordPictures, clock: this.clock }) : undefined);
   }
 
   /** Resolves when the host has stopped. */
@@ -110,8 +111,11 @@ export class DesktopHost {
     });
     void this.finished.then(restoreSink);
 
-    // What the configuration will be: the given file, or the demo's.
-    const configPath = options.config === undefined ? PROD_CONFIG : resolve(options.config);
+    // What the configuration will be: the given file, or the demo's. Paths
+    // the user typed mean the folder they typed them in.
+    const here = userFolder();
+    const configPath = options.config === undefined ? PROD_CONFIG : resolve(here, options.config);
+    if (options.config !== undefined) await checkExists(configPath, options.config, '--config');
     const configText = await readFile(options.config === undefined ? DEMO_CONFIG : configPath, 'utf8').catch(() => undefined);
     const overlay = new Map<string, string>();
     if (configText?.includes(DEMO_PLACEHOLDER)) {
@@ -123,8 +127,8 @@ export class DesktopHost {
     }
 
     const profile = (this.profile = deviceProfiles[options.device]);
-    const state = await loadState(options.state, profile.os);
-    const dataDir = await this.dataDir();
+    const state = await loadState(options.state === undefined ? undefined : resolve(here, options.state), profile.os, options.state);
+    const dataDir = await this.dataDir(here);
     if (state.publicIpEndpoint === DEFAULT_PUBLIC_IP_ENDPOINT) {
       say(
         `the public-IP lookup asks ${DEFAULT_PUBLIC_IP_ENDPOINT}, which refuses on purpose (nothing leaves this machine), so "uip" is 0.0.0.0; ` +
@@ -170,6 +174,7 @@ export class DesktopHost {
       locales,
       initialLink: options.link ?? null,
       userAgent: async () => userAgent,
+      stacks: options.verbose,
     });
     const recorder = this.recorder;
     installPlatform(recorder ? recordingPlatform(this.desktop.platform, recorder) : this.desktop.platform);
@@ -209,7 +214,7 @@ export class DesktopHost {
         locales: localeTags(locales),
         network: options.network,
         link: options.link ?? null,
-        state: options.state === undefined ? new Map() : objectOrEmpty(await readFile(options.state, 'utf8')),
+        state: options.state === undefined ? new Map() : objectOrEmpty(await readFile(resolve(here, options.state), 'utf8')),
         records: await storedRecords(desktop.preferences, desktop.protectedStore, config.appName),
         chromium: await browser.version(),
       });
@@ -251,16 +256,25 @@ export class DesktopHost {
     });
   }
 
-  /** --data-dir, else a fresh temporary folder with --fresh-data, else the user's data folder. */
-  private async dataDir(): Promise<string> {
+  /**
+   * --data-dir, else a fresh temporary folder with --fresh-data, else the
+   * user's data folder; said at start, since what the stores hold from
+   * earlier runs changes what the page receives.
+   */
+  private async dataDir(here: string): Promise<string> {
     const options = this.options;
     if (options.dataDir === undefined && options.freshData) {
       const dir = (this.freshDataDir = await mkdtemp(join(tmpdir(), 'perkora-data-')));
       say(`the stores start empty in ${dir}, removed at exit (--data-dir DIR keeps them)`);
       return dir;
     }
-    const dir = resolve(options.dataDir ?? defaultDataDir());
-    await mkdir(dir, { recursive: true });
+    const dir = options.dataDir === undefined ? defaultDataDir() : resolve(here, options.dataDir);
+    try {
+      await mkdir(dir, { recursive: true });
+    } catch (error) {
+      throw new Error(`--data-dir: cannot use ${dir} as the data folder (${describe(error)})`);
+    }
+    say(`the stores are in ${dir} and keep what earlier runs saved (--fresh-data starts empty)`);
     return dir;
   }
 
@@ -311,8 +325,9 @@ export class DesktopHost {
       case 'screenshot': {
         const profile = this.profile;
         const insets = profile && { top: profile.paddingTop / profile.pixelRatio, bottom: profile.paddingBottom / profile.pixelRatio };
-        await screenshot(this.shown(), resolve(command.file), { full: command.full, sheet: this.dialogs.sheet(), insets });
-        say(`screenshot ${resolve(command.file)}`);
+        const file = resolve(userFolder(), command.file);
+        await screenshot(this.shown(), file, { full: command.full, sheet: this.dialogs.sheet(), insets });
+        say(`screenshot ${file}`);
         return;
       }
       case 'eval':
