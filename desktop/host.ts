@@ -28,7 +28,8 @@ import { PressTargets } from './press';
 import { DesktopDialogs } from './dialogs';
 import { displayUpdatePrompt } from './update_prompt';
 import { unawaited } from '../src/platform/report';
-import { maskTokens, traceLine } from './trace';
+import { echoedCommand, traceCall, traceMessage } from './trace';
+import { oneLine } from '../src/lib/text';
 import { relaunchNotes } from './relaunch_note';
 import { clickInPage, evaluateInPage, postInPage } from './page_commands';
 import { screenshot } from './screenshot';
@@ -45,7 +46,8 @@ export function defaultDataDir(env: Readonly<Record<string, string | undefined>>
 }
 
 function say(text: string): void {
-  process.stderr.write(`desktop: ${text}\n`);
+  // Many of these lines carry what the page gave (a URL, a posted text): one line each.
+  process.stderr.write(`desktop: ${oneLine(text)}\n`);
 }
 
 function describe(error: unknown): string {
@@ -125,8 +127,8 @@ export class DesktopHost {
     // Closing the window (or losing the browser) ends the host like quit.
     view.page.on('close', () => void this.stop());
     browser.on('disconnected', () => void this.stop());
-    view.page.on('console', (message) => process.stderr.write(`page: ${message.text()}\n`));
-    view.page.on('pageerror', (error) => process.stderr.write(`page error: ${describe(error)}\n`));
+    view.page.on('console', (message) => process.stderr.write(`page: ${oneLine(message.text())}\n`));
+    view.page.on('pageerror', (error) => process.stderr.write(`page error: ${oneLine(describe(error))}\n`));
     const userAgent = await view.userAgent();
 
     const connectivity =
@@ -184,8 +186,8 @@ export class DesktopHost {
       view,
       secret: randomBytes(24).toString('base64url'),
       offlinePage: OFFLINE_PAGE,
-      onScript: options.trace ? (call) => this.trace('bridge< ' + call) : undefined,
-      onMessage: options.trace ? (channel, text) => this.trace(`bridge> ${channel} ${text}`) : undefined,
+      onScript: options.trace ? (call) => this.trace(traceCall(call)) : undefined,
+      onMessage: options.trace ? (channel, text) => this.trace(traceMessage(channel, text)) : undefined,
     });
   }
 
@@ -203,7 +205,7 @@ export class DesktopHost {
   }
 
   private trace(line: string): void {
-    process.stdout.write(traceLine(line) + '\n');
+    process.stdout.write(line + '\n');
   }
 
   private listenToCommands(): void {
@@ -215,7 +217,7 @@ export class DesktopHost {
       // starts, so the lines it causes follow it.
       this.commands = this.commands.then(async () => {
         // Echoed like the trace shows messages: a "token" typed in a post stays hidden.
-        say(`> ${maskTokens(typed)}`);
+        say(`> ${echoedCommand(typed)}`);
         let command: HostCommand | undefined;
         try {
           command = parseCommand(typed);
