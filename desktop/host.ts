@@ -29,11 +29,21 @@ import { PressTargets } from './press';
 import { DesktopDialogs } from './dialogs';
 import { displayUpdatePrompt } from './update_prompt';
 import { unawaited } from '../src/platform/report';
-import { maskTokens, traceLine } from './trace';
+import { echoedCommand, traceCall, traceMessage } from './trace';
+import { oneLine } from '../src/lib/text';
 import { relaunchNotes } from './relaunch_note';
 import { clickInPage, evaluateInPage, postInPage } from './page_commands';
 import { screenshot } from './screenshot';
 import { startMark } from './start_marks';
+import { claimed, subFrameRefusal } from './page';
+import { judgeBridgeEnvelope } from '../src/domain/handler/bridge_security';
+import { decodeJson, isJsonObject, type JsonObject } from '../src/lib/json';
+import { DEMO_ORIGIN_PLACEHOLDER, RECORDING_FORMAT } from './recording/format';
+import { Recorder } from './recording/recorder';
+import { recordingPlatform } from './recording/ports';
+import { localeTags, shellIdentity, storedRecords } from './recording/header';
+import { withoutSecrets } from './recording/privacy';
+import { checkExists, userFolder } from './paths';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 const PROD_CONFIG = 'assets/config/prod/config.json';
@@ -47,11 +57,20 @@ export function defaultDataDir(env: Readonly<Record<string, string | undefined>>
 }
 
 function say(text: string): void {
-  process.stderr.write(`desktop: ${text}\n`);
+  // Many of these lines carry what the page gave (a URL, a posted text): one line each.
+  process.stderr.write(`desktop: ${oneLine(text)}\n`);
 }
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** What a run of the host driven by another tool (a replay) brings. */
+export interface HostExtras {
+  /** Records the session here, in place of --record. */
+  readonly recorder?: Recorder;
+  /** Standard input gives commands, and its end stops the host; true by default. */
+  readonly commandsFromStdin?: boolean;
 }
 
 export class DesktopHost {
@@ -72,13 +91,18 @@ export class DesktopHost {
   private commands: Promise<void> = Promise.resolve();
   private readonly finished: Promise<void>;
   private finish: () => void = () => undefined;
+  private readonly recorder: Recorder | undefined;
 
   constructor(
     private readonly options: HostOptions,
     /** Started by the entry before the host's code loaded. */
     private readonly chromium: ChromiumProcess,
+    private readonly extras: HostExtras = {},
   ) {
     this.finished = new Promise((done) => (this.finish = done));
+    this.recorder =
+      extras.recorder ??
+      (options.record !== undefined ? new Recorder({ file: resolve(userFolder(), options.record), pictures: options.recordPictures, clock: this.clock }) : undefined);
   }
 
   /** Resolves when the host has stopped. */
@@ -105,8 +129,11 @@ export class DesktopHost {
     opening.catch(() => undefined); // awaited below
     this.opening = opening;
 
-    // What the configuration will be: the given file, or the demo's.
-    const configPath = options.config === undefined ? PROD_CONFIG : resolve(options.config);
+    // What the configuration will be: the given file, or the demo's. Paths
+    // the user typed mean the folder they typed them in.
+    const here = userFolder();
+    const configPath = options.config === undefined ? PROD_CONFIG : resolve(here, options.config);
+    if (options.config !== undefined) await checkExists(configPath, options.config, '--config');
     const configText = await readFile(options.config === undefined ? DEMO_CONFIG : configPath, 'utf8').catch(() => undefined);
     const overlay = new Map<string, string>();
     if (configText?.includes(DEMO_PLACEHOLDER)) {
@@ -115,10 +142,12 @@ export class DesktopHost {
       this.demo = await startDemoServer();
       overlay.set(configPath, configText.split(DEMO_PLACEHOLDER).join(this.demo.baseUrl));
       say(`demo web application at ${this.demo.baseUrl}/home`);
+      // Its port changes with every start; a recording names it by its placeholder.
+      this.recorder?.replace(this.demo.baseUrl, DEMO_ORIGIN_PLACEHOLDER);
     }
 
-    const state = await loadState(options.state, profile.os);
-    const dataDir = await this.dataDir();
+    const state = await loadState(options.state === undefined ? undefined : resolve(here, options.state), profile.os, options.state);
+    const dataDir = await this.dataDir(here);
     if (state.publicIpEndpoint === DEFAULT_PUBLIC_IP_ENDPOINT) {
       say(
         `the public-IP lookup asks ${DEFAULT_PUBLIC_IP_ENDPOINT}, which refuses on purpose (nothing leaves this machine), so "uip" is 0.0.0.0; ` +
@@ -130,6 +159,7 @@ export class DesktopHost {
     const userAgent = opening.then((view) => view.userAgent());
     userAgent.catch(() => undefined); // the "ready" handshake asks for it
 
+    const locales = options.locale !== undefined ? parseLocales(options.locale) : environmentLocales();
     const connectivity =
       options.network === 'auto'
         ? createNodeConnectivityChecker()
@@ -142,12 +172,14 @@ export class DesktopHost {
       assetRoot: REPO_ROOT,
       assetOverlay: overlay,
       connectivity,
-      locales: options.locale !== undefined ? parseLocales(options.locale) : environmentLocales(),
+      locales,
       initialLink: options.link ?? null,
       userAgent: () => userAgent,
+      stacks: options.verbose,
     });
-    installPlatform(this.desktop.platform);
-    this.listenToCommands();
+    const recorder = this.recorder;
+    installPlatform(recorder ? recordingPlatform(this.desktop.platform, recorder) : this.desktop.platform);
+    if (this.extras.commandsFromStdin ?? true) this.listenToCommands();
 
     // The phone's entry and root page, in order.
     const config = ConfigParameters.instance;
@@ -159,6 +191,8 @@ export class DesktopHost {
     unawaited(displayUpdatePrompt(this.dialogs), 'while offering a store update');
     const logger = platform().createLogger();
     SelligentService.instance.state.listen((text) => {
+      // What the root page receives; a release build's logger keeps it to itself.
+      say(`marketing SDK link: ${text}`);
       if (text !== 'null') logger.info('deepLink data ' + text);
     });
     // The root page's listener: on a failed load, when the relaunch is due.
@@ -181,9 +215,24 @@ export class DesktopHost {
         ? 'Chromium runs headless, without a window: `screenshot FILE` shows what it draws'
         : 'Chromium shows the window; `screenshot FILE` saves a picture of it',
     );
-    view.setOutputHandler((output) => process.stderr.write(`${output.kind === 'console' ? 'page' : 'page error'}: ${output.text}\n`));
+    view.setOutputHandler((output) => process.stderr.write(`${output.kind === 'console' ? 'page' : 'page error'}: ${oneLine(output.text)}\n`));
     // Nobody sees a splash without a window.
     if (!options.headless) await view.showSplash(await splashPage(REPO_ROOT));
+    if (recorder) {
+      const desktop = this.desktop;
+      recorder.setHeader({
+        format: RECORDING_FORMAT,
+        shell: await shellIdentity(REPO_ROOT),
+        config: configText === undefined ? new Map() : (withoutSecrets(objectOrEmpty(configText)) as JsonObject),
+        profile: options.device,
+        locales: localeTags(locales),
+        network: options.network,
+        link: options.link ?? null,
+        state: options.state === undefined ? new Map() : objectOrEmpty(await readFile(resolve(here, options.state), 'utf8')),
+        records: await storedRecords(desktop.preferences, desktop.protectedStore, config.appName),
+        chromium: await browserVersion(chromium),
+      });
+    }
 
     // The first page: the locale, then the diagnostic page or the web view page.
     WebService.instance.deviceLocal = resolveLocale(platform().locales.preferredLocales(), SUPPORTED_LOCALES);
@@ -197,8 +246,28 @@ export class DesktopHost {
       view,
       secret: randomBytes(24).toString('base64url'),
       offlinePage: OFFLINE_PAGE,
-      onScript: options.trace ? (call) => this.trace('bridge< ' + call) : undefined,
-      onMessage: options.trace ? (channel, text) => this.trace(`bridge> ${channel} ${text}`) : undefined,
+      onScript:
+        options.trace || recorder
+          ? (call) => {
+              recorder?.call(call);
+              if (options.trace) this.trace(traceCall(call));
+            }
+          : undefined,
+      onMessage: options.trace ? (channel, text) => this.trace(traceMessage(channel, text)) : undefined,
+      onPosted: recorder
+        ? (posted, policy, handle) => {
+            const claim = claimed(posted.text);
+            const verdict = posted.mainFrame ? judgeBridgeEnvelope(posted.text, posted.frameUrl, policy) : { refusal: subFrameRefusal(posted.frameUrl) };
+            const seq = recorder.posted({
+              channel: claim?.channel ?? null,
+              text: claim?.text ?? null,
+              frame: posted.frameUrl,
+              refused: 'refusal' in verdict ? verdict.refusal : undefined,
+            });
+            recorder.within(seq, handle);
+          }
+        : undefined,
+      onLoad: recorder ? (url, failure) => recorder.load(url, failure) : undefined,
     });
     await this.watchWindow(view);
   }
@@ -211,21 +280,30 @@ export class DesktopHost {
     view.browser.on('disconnected', () => void this.stop());
   }
 
-  /** --data-dir, else a fresh temporary folder with --fresh-data, else the user's data folder. */
-  private async dataDir(): Promise<string> {
+  /**
+   * --data-dir, else a fresh temporary folder with --fresh-data, else the
+   * user's data folder; said at start, since what the stores hold from
+   * earlier runs changes what the page receives.
+   */
+  private async dataDir(here: string): Promise<string> {
     const options = this.options;
     if (options.dataDir === undefined && options.freshData) {
       const dir = (this.freshDataDir = await mkdtemp(join(tmpdir(), 'perkora-data-')));
       say(`the stores start empty in ${dir}, removed at exit (--data-dir DIR keeps them)`);
       return dir;
     }
-    const dir = resolve(options.dataDir ?? defaultDataDir());
-    await mkdir(dir, { recursive: true });
+    const dir = options.dataDir === undefined ? defaultDataDir() : resolve(here, options.dataDir);
+    try {
+      await mkdir(dir, { recursive: true });
+    } catch (error) {
+      throw new Error(`--data-dir: cannot use ${dir} as the data folder (${describe(error)})`);
+    }
+    say(`the stores are in ${dir} and keep what earlier runs saved (--fresh-data starts empty)`);
     return dir;
   }
 
   private trace(line: string): void {
-    process.stdout.write(traceLine(line) + '\n');
+    process.stdout.write(line + '\n');
   }
 
   private listenToCommands(): void {
@@ -235,24 +313,29 @@ export class DesktopHost {
       if (!typed) return;
       // One command at a time, in the order typed; each is echoed as it
       // starts, so the lines it causes follow it.
-      this.commands = this.commands.then(async () => {
-        // Echoed like the trace shows messages: a "token" typed in a post stays hidden.
-        say(`> ${maskTokens(typed)}`);
-        let command: HostCommand | undefined;
-        try {
-          command = parseCommand(typed);
-        } catch (error) {
-          say(describe(error));
-          return;
-        }
-        if (!command) return;
-        const kind = command.kind;
-        await this.run(command).catch((error: unknown) => say(`${kind}: ${describe(error)}`));
-      });
+      this.commands = this.commands.then(() => this.command(typed));
     });
     input.on('close', () => {
       void this.commands.then(() => this.stop());
     });
+  }
+
+  /** One command line, as typed on standard input: echoed, recorded, run; a failure is one line. */
+  async command(typed: string): Promise<void> {
+    // Echoed like the trace shows messages: a "token" typed in a post stays hidden.
+    say(`> ${echoedCommand(typed)}`);
+    let command: HostCommand | undefined;
+    try {
+      command = parseCommand(typed);
+    } catch (error) {
+      say(describe(error));
+      return;
+    }
+    if (!command) return;
+    const kind = command.kind;
+    const run = (): Promise<void> => this.run(command).catch((error: unknown) => say(`${kind}: ${describe(error)}`));
+    const recorder = this.recorder;
+    await (recorder ? recorder.within(recorder.host(typed), run) : run());
   }
 
   private async run(command: HostCommand): Promise<void> {
@@ -266,8 +349,9 @@ export class DesktopHost {
       case 'screenshot': {
         const profile = this.profile;
         const insets = profile && { top: profile.paddingTop / profile.pixelRatio, bottom: profile.paddingBottom / profile.pixelRatio };
-        await screenshot(await this.shown(), resolve(command.file), { full: command.full, sheet: this.dialogs.sheet(), insets });
-        say(`screenshot ${resolve(command.file)}`);
+        const file = resolve(userFolder(), command.file);
+        await screenshot(await this.shown(), file, { full: command.full, sheet: this.dialogs.sheet(), insets });
+        say(`screenshot ${file}`);
         return;
       }
       case 'eval':
@@ -283,6 +367,9 @@ export class DesktopHost {
         return;
       case 'link':
         this.desktop?.links.emit(command.url);
+        return;
+      case 'notification':
+        this.desktop?.selligent.tapNotification(command.url);
         return;
       case 'press':
         await this.buttons.press(command.label);
@@ -317,6 +404,9 @@ export class DesktopHost {
           WebService.instance.dispose();
           await this.desktop.flush();
         }
+        if (this.recorder && this.extras.recorder === undefined && (await this.recorder.close())) {
+          say(`recorded ${this.recorder.eventCount} events in ${this.recorder.file}`);
+        }
       } catch (error) {
         say(`stopping: ${describe(error)}`);
       }
@@ -328,4 +418,20 @@ export class DesktopHost {
     })();
     return this.stopping;
   }
+}
+
+// A JSON text's object, in its order; {} for anything else.
+function objectOrEmpty(text: string): JsonObject {
+  try {
+    const value = decodeJson(text);
+    return isJsonObject(value) ? value : new Map();
+  } catch {
+    return new Map();
+  }
+}
+
+// What puppeteer's browser.version() says (the product), asked on the pipe: the window may not be connected yet.
+async function browserVersion(chromium: ChromiumProcess): Promise<string> {
+  const { product } = (await chromium.pipe.send('Browser.getVersion')) as { product?: string };
+  return product ?? '';
 }

@@ -19,8 +19,10 @@ async function main(): Promise<number> {
   }
   // As on the phone, a failure of an operation nobody awaits ends that
   // operation only; it must not take the shell down.
+  const told = (error: unknown): string =>
+    error instanceof Error ? (options.verbose ? error.stack ?? error.message : error.message) : String(error);
   process.on('unhandledRejection', (reason) => {
-    process.stderr.write(`desktop: unawaited failure: ${reason instanceof Error ? reason.stack ?? reason.message : String(reason)}\n`);
+    process.stderr.write(`desktop: unawaited failure: ${told(reason)}\n`);
   });
   // The browser starts first: it takes longest, and starts while the rest of
   // the host loads (the import below runs its modules' bodies).
@@ -54,7 +56,8 @@ async function main(): Promise<number> {
   try {
     await starting;
   } catch (error) {
-    process.stderr.write(`desktop: ${error instanceof Error ? error.message : String(error)}\n`);
+    // One line: a user's mistake names what to mend; --verbose adds the stack.
+    process.stderr.write(`desktop: ${told(error)}\n`);
     await host.stop();
     return 1;
   }

@@ -13,6 +13,7 @@ import type { CdpPipe } from './cdp_pipe';
 import { startMark } from './start_marks';
 import type { ChromiumProcess } from './chromium_process';
 import { NativeTransport, pipeWires, type PageOutput, type PostedText, type WindowMetrics } from './native_transport';
+import { oneLine } from '../src/lib/text';
 
 export type { PageOutput, PostedText, WindowMetrics } from './native_transport';
 
@@ -175,7 +176,7 @@ export class DesktopWebView {
         } catch (error) {
           if (load === this.loads && isNetworkFailure(error)) {
             const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0];
-            process.stderr.write(`desktop: the load of ${url} failed: ${reason}\n`);
+            process.stderr.write(`desktop: ${oneLine(`the load of ${url} failed: ${reason}`)}\n`);
             throw error;
           }
         }

@@ -23,10 +23,11 @@ import { FilePreferences } from './preferences';
 import { EncryptedFileStore } from './protected_store';
 import { createDesktopPermissions } from './permissions';
 import { createDesktopPhoneCaller } from './phone_caller';
-import { createSelligentSubstitute } from './selligent';
+import { createSelligentSubstitute, type SelligentSubstitute } from './selligent';
 import { createDesktopShareSheet } from './share_sheet';
 import { createDesktopStoreVersionChecker } from './store_version';
 import { createDesktopUrlLauncher } from './url_launcher';
+import { oneLine } from '../../src/lib/text';
 
 export interface DesktopPlatformOptions {
   readonly profile: DeviceProfile;
@@ -42,13 +43,15 @@ export interface DesktopPlatformOptions {
   readonly initialLink: string | null;
   /** The real user agent of the Chromium that shows the web view. */
   readonly userAgent: () => Promise<string | undefined>;
+  /** Non-fatal reports with their stacks (--verbose). */
+  readonly stacks?: boolean;
 }
 
 // The host is a web developer's tool: why a message was dropped or ignored
 // goes to standard error, although the leveled logger plays a release build.
 const stderrDiagnostics: BridgeDiagnostics = {
   note(line) {
-    process.stderr.write(line.replace(/\r/g, '\\r').replace(/\n/g, '\\n') + '\n');
+    process.stderr.write(oneLine(line) + '\n');
   },
 };
 
@@ -73,6 +76,7 @@ export function askedEarly(lookup: PublicIpLookup): PublicIpLookup {
 export interface DesktopPlatform {
   readonly platform: Platform;
   readonly links: DesktopLinks;
+  readonly selligent: SelligentSubstitute;
   readonly preferences: FilePreferences;
   readonly protectedStore: EncryptedFileStore;
   /** Resolves when both stores have finished every write asked so far. */
@@ -104,6 +108,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   const preferences = new FilePreferences(options.dataDir);
   const protectedStore = new EncryptedFileStore(options.dataDir);
   const links = new DesktopLinks(options.initialLink);
+  const selligent = createSelligentSubstitute(state.notificationLink);
   let tracking = state.tracking;
 
   const platform: Platform = {
@@ -120,7 +125,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     protectedStore,
     connectivity: options.connectivity,
     notch: { hasNotch: async () => notchForWindow(profile.os, profile.height) },
-    crash: createStderrCrashReporting(),
+    crash: createStderrCrashReporting({ stacks: options.stacks ?? false }),
     // A release build: the leveled logger emits nothing.
     createLogger: () => ({ info: () => undefined }),
     bridgeDiagnostics: stderrDiagnostics,
@@ -164,7 +169,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         return state.position;
       },
     },
-    selligent: createSelligentSubstitute(),
+    selligent: selligent.channel,
     urlLauncher: createDesktopUrlLauncher(profile.os),
     shareSheet: createDesktopShareSheet(),
     phoneCaller: createDesktopPhoneCaller(),
@@ -177,6 +182,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   return {
     platform,
     links,
+    selligent,
     preferences,
     protectedStore,
     flush: async () => {

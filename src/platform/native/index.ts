@@ -17,7 +17,7 @@ import {
   nativeUserAgent,
 } from './device';
 import { nativeFiles } from './files';
-import { nativeImagePicker } from './image_picker';
+import { createNativeImagePicker } from './image_picker';
 import { nativeLinks } from './links';
 import { nativeLocales } from './locales';
 import { nativeLoggerFactory } from './logger';
@@ -26,7 +26,7 @@ import { nativeOrientation } from './orientation';
 import { nativePhoneCaller } from './phone_caller';
 import { nativePreferences } from './preferences';
 import { nativeProtectedStore } from './protected_store';
-import { nativeSelligentChannel } from './selligent';
+import { createNativeSelligentChannel } from './selligent';
 import { nativeShareSheet } from './share_sheet';
 import { createNativeStoreVersionChecker } from './store_version';
 import { nativeUrlLauncher } from './url_launcher';
@@ -54,13 +54,13 @@ export function createNativePlatform(): Platform {
     display: nativeDisplay,
     permissions: nativePermissions,
     location: nativeLocation,
-    selligent: nativeSelligentChannel,
+    selligent: createNativeSelligentChannel(),
     urlLauncher: nativeUrlLauncher,
     shareSheet: nativeShareSheet,
     phoneCaller: nativePhoneCaller,
     calendarEventInserter: nativeCalendarEventInserter,
     storeVersionChecker: createNativeStoreVersionChecker(nativePackageInfo),
-    imagePicker: nativeImagePicker,
+    imagePicker: createNativeImagePicker(nativePermissions),
     files: nativeFiles,
   };
 }
