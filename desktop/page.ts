@@ -1,7 +1,7 @@
 // Drives the shared web view page logic with the Chromium window: the face it
 // chooses, the channel script and transport, the web view's creation, back,
 // lifecycle and renderer crashes.
-import { printLine } from '../src/lib/console';
+import { printMistakeLine } from '../src/lib/console';
 import { pageCallOf } from '../src/domain/controller/perkora.controller';
 import { originOf } from '../src/domain/handler/bridge_security';
 import { WebViewPageLogic, type LifecycleState } from '../src/presentation/pages/webview.page.logic';
@@ -70,7 +70,9 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
     }
     if (!posted.mainFrame) {
       // Only the main frame speaks for the web application, whatever its origin.
-      printLine(`bridge: message from a sub-frame of ${originOf(posted.frameUrl) ?? 'unknown origin'} dropped`);
+      printMistakeLine(
+        `bridge: message from a sub-frame of ${originOf(posted.frameUrl) ?? 'unknown origin'} dropped: only the page's main frame may post; have the frame send it to the top document (window.top.postMessage), which posts on the channel`,
+      );
       return;
     }
     logic.receive(posted.text, posted.frameUrl);

@@ -1,6 +1,10 @@
 // Every console line of the system goes through printLine, so a host can send
-// the lines where it wants them and tests can read them exactly.
-export type LineSink = (line: string) => void;
+// the lines where it wants them and tests can read them exactly. A mistake
+// line tells the web application's developer what the shell refused and what
+// to do instead; on a phone it is a console line like any other, a host may
+// keep it apart from the system's own lines.
+export type LineKind = 'console' | 'mistake';
+export type LineSink = (line: string, kind: LineKind) => void;
 
 const defaultSink: LineSink = (line) => {
   console.log(line);
@@ -9,7 +13,12 @@ const defaultSink: LineSink = (line) => {
 let sink: LineSink = defaultSink;
 
 export function printLine(line: string): void {
-  sink(line);
+  sink(line, 'console');
+}
+
+/** A line about a mistake of the web application: what was refused, and what to do. */
+export function printMistakeLine(line: string): void {
+  sink(line, 'mistake');
 }
 
 /** Replaces the sink; returns a function that puts the previous one back. */
