@@ -57,7 +57,7 @@ export type Check =
   | { readonly prebuild: 'line'; readonly line: string; readonly present: boolean };
 
 export interface Declaration {
-  /** The plugin or app.json entry that makes it. */
+  /** The plugin or app.config.ts entry that makes it. */
   readonly by: string;
   /** What on the phone depends on it. */
   readonly why: string;
