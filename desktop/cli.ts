@@ -15,6 +15,8 @@ export interface HostOptions {
   readonly link: string | undefined;
   readonly headless: boolean;
   readonly trace: boolean;
+  /** Stacks with the lines that name a failure. */
+  readonly verbose: boolean;
 }
 
 export const USAGE = `usage: npm run --silent desktop -- [options]
@@ -31,6 +33,9 @@ export const USAGE = `usage: npm run --silent desktop -- [options]
   --link URL                    the link that started the app
   --headless                    no window (the default without DISPLAY)
   --trace                       print every bridge message in and call out
+  --verbose                     stacks with the failures and non-fatal reports
+paths on the command line are relative to the folder the command runs in;
+  paths in a --state file to the state file's folder
 commands on standard input: pause, inactive, resume, back, link URL, advance MS,
   screenshot [--full] FILE, press LABEL, click SELECTOR, eval JS, post CHANNEL TEXT, quit`;
 
@@ -49,6 +54,7 @@ export function parseOptions(argv: readonly string[], env: Readonly<Record<strin
   let headless = !env.DISPLAY && !env.WAYLAND_DISPLAY;
   let trace = false;
   let freshData = false;
+  let verbose = false;
   const withValue = new Set(['--config', '--data-dir', '--device', '--locale', '--network', '--state', '--link']);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
@@ -57,6 +63,7 @@ export function parseOptions(argv: readonly string[], env: Readonly<Record<strin
     if (name === '--headless') headless = true;
     else if (name === '--trace') trace = true;
     else if (name === '--fresh-data') freshData = true;
+    else if (name === '--verbose') verbose = true;
     else if (withValue.has(name)) {
       const value = eq > 0 && arg.startsWith('--') ? arg.slice(eq + 1) : argv[++i];
       if (value === undefined) throw new UsageError(`${name} needs a value`);
@@ -80,6 +87,7 @@ export function parseOptions(argv: readonly string[], env: Readonly<Record<strin
     link: values.get('--link'),
     headless,
     trace,
+    verbose,
   };
 }
 

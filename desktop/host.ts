@@ -32,6 +32,7 @@ import { maskTokens, traceLine } from './trace';
 import { relaunchNotes } from './relaunch_note';
 import { clickInPage, evaluateInPage, postInPage } from './page_commands';
 import { screenshot } from './screenshot';
+import { checkExists, userFolder } from './paths';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 const PROD_CONFIG = 'assets/config/prod/config.json';
@@ -87,8 +88,11 @@ export class DesktopHost {
     });
     void this.finished.then(restoreSink);
 
-    // What the configuration will be: the given file, or the demo's.
-    const configPath = options.config === undefined ? PROD_CONFIG : resolve(options.config);
+    // What the configuration will be: the given file, or the demo's. Paths
+    // the user typed mean the folder they typed them in.
+    const here = userFolder();
+    const configPath = options.config === undefined ? PROD_CONFIG : resolve(here, options.config);
+    if (options.config !== undefined) await checkExists(configPath, options.config, '--config');
     const configText = await readFile(options.config === undefined ? DEMO_CONFIG : configPath, 'utf8').catch(() => undefined);
     const overlay = new Map<string, string>();
     if (configText?.includes(DEMO_PLACEHOLDER)) {
@@ -98,8 +102,8 @@ export class DesktopHost {
     }
 
     const profile = (this.profile = deviceProfiles[options.device]);
-    const state = await loadState(options.state, profile.os);
-    const dataDir = await this.dataDir();
+    const state = await loadState(options.state === undefined ? undefined : resolve(here, options.state), profile.os, options.state);
+    const dataDir = await this.dataDir(here);
     if (state.publicIpEndpoint === DEFAULT_PUBLIC_IP_ENDPOINT) {
       say(
         `the public-IP lookup asks ${DEFAULT_PUBLIC_IP_ENDPOINT}, which refuses on purpose (nothing leaves this machine), so "uip" is 0.0.0.0; ` +
@@ -144,6 +148,7 @@ export class DesktopHost {
       locales: options.locale !== undefined ? parseLocales(options.locale) : environmentLocales(),
       initialLink: options.link ?? null,
       userAgent: async () => userAgent,
+      stacks: options.verbose,
     });
     installPlatform(this.desktop.platform);
     this.listenToCommands();
@@ -189,16 +194,25 @@ export class DesktopHost {
     });
   }
 
-  /** --data-dir, else a fresh temporary folder with --fresh-data, else the user's data folder. */
-  private async dataDir(): Promise<string> {
+  /**
+   * --data-dir, else a fresh temporary folder with --fresh-data, else the
+   * user's data folder; said at start, since what the stores hold from
+   * earlier runs changes what the page receives.
+   */
+  private async dataDir(here: string): Promise<string> {
     const options = this.options;
     if (options.dataDir === undefined && options.freshData) {
       const dir = (this.freshDataDir = await mkdtemp(join(tmpdir(), 'perkora-data-')));
       say(`the stores start empty in ${dir}, removed at exit (--data-dir DIR keeps them)`);
       return dir;
     }
-    const dir = resolve(options.dataDir ?? defaultDataDir());
-    await mkdir(dir, { recursive: true });
+    const dir = options.dataDir === undefined ? defaultDataDir() : resolve(here, options.dataDir);
+    try {
+      await mkdir(dir, { recursive: true });
+    } catch (error) {
+      throw new Error(`--data-dir: cannot use ${dir} as the data folder (${describe(error)})`);
+    }
+    say(`the stores are in ${dir} and keep what earlier runs saved (--fresh-data starts empty)`);
     return dir;
   }
 
@@ -244,8 +258,9 @@ export class DesktopHost {
       case 'screenshot': {
         const profile = this.profile;
         const insets = profile && { top: profile.paddingTop / profile.pixelRatio, bottom: profile.paddingBottom / profile.pixelRatio };
-        await screenshot(this.shown(), resolve(command.file), { full: command.full, sheet: this.dialogs.sheet(), insets });
-        say(`screenshot ${resolve(command.file)}`);
+        const file = resolve(userFolder(), command.file);
+        await screenshot(this.shown(), file, { full: command.full, sheet: this.dialogs.sheet(), insets });
+        say(`screenshot ${file}`);
         return;
       }
       case 'eval':

@@ -29,6 +29,14 @@ jest.mock('expo-tracking-transparency', () => ({
   requestTrackingPermissionsAsync: jest.fn(),
 }));
 jest.mock('react-native-device-info', () => ({ getUserAgent: jest.fn() }));
+// modules/system-launcher: openNotificationSettings exists only in the
+// Android module (SystemLauncherModule.kt); null in a build without it.
+const mockSystemLauncher: { module: { openNotificationSettings?: jest.Mock } | null } = { module: null };
+jest.mock('../../../modules/system-launcher', () => ({
+  get SystemLauncher() {
+    return mockSystemLauncher.module;
+  },
+}));
 jest.mock('react-native-safe-area-context', () => ({ initialWindowMetrics: null }));
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0', applicationId: 'com.example' }));
 
@@ -202,11 +210,25 @@ describe('permission statuses', () => {
     expect(request).toHaveBeenCalledWith(permission);
   });
 
-  it('opens the settings page it is asked for', async () => {
+  it('opens the settings page it is asked for; on Android the notification settings from the activity, in the task', async () => {
     openSettings.mockReset().mockResolvedValue(undefined);
+    const fromActivity = jest.fn().mockResolvedValue(undefined);
+    mockSystemLauncher.module = OS === 'android' ? { openNotificationSettings: fromActivity } : {};
     await nativePermissions.openSettings('application');
     await nativePermissions.openSettings('notifications');
-    expect(openSettings.mock.calls).toEqual([['application'], ['notifications']]);
+    if (OS === 'android') {
+      expect(openSettings.mock.calls).toEqual([['application']]);
+      expect(fromActivity).toHaveBeenCalledTimes(1);
+    } else {
+      expect(openSettings.mock.calls).toEqual([['application'], ['notifications']]);
+    }
+  });
+
+  it('on Android fails clearly in a build without the local module', async () => {
+    if (OS !== 'android') return;
+    mockSystemLauncher.module = null;
+    await expect(nativePermissions.openSettings('notifications')).rejects.toThrow(/notification settings page \(the SystemLauncher module/);
+    expect(openSettings).not.toHaveBeenCalledWith('notifications');
   });
 });
 

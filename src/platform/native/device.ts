@@ -25,6 +25,7 @@ import { createHttpPublicIpLookup } from '../public_ip';
 import type { TrackingAuthorization, TrackingStatus } from '../tracking';
 import { nativeClock } from './clock';
 import { asNativeCallError, nativeCode } from './native_error';
+import { systemLauncher } from './system_launcher';
 
 export const nativePackageInfo: PackageInfo = {
   version: async () => Application.nativeApplicationVersion ?? undefined,
@@ -114,6 +115,15 @@ export const nativePermissions: Permissions = {
     return PERMISSION_STATUS[await request(kind === 'camera' ? CAMERA : PHOTOS)];
   },
   async openSettings(page) {
+    // react-native-permissions starts the notification settings from the
+    // application context with FLAG_ACTIVITY_NEW_TASK
+    // (RNPermissionsModuleImpl.kt), outside the application's task.
+    if (page === 'notifications' && RNPlatform.OS === 'android') {
+      const module = systemLauncher('The notification settings page');
+      if (!module.openNotificationSettings) throw new NativeUnavailableError('The notification settings page');
+      await module.openNotificationSettings();
+      return;
+    }
     await openSettings(page);
   },
 };
