@@ -12,6 +12,7 @@ describe('parseOptions', () => {
     );
     expect(o).toEqual({
       config: 'c.json', dataDir: '/d', freshData: true, device: 'ios', locale: 'fr-CA,en', network: 'offline', state: 's.json', link: 'x://y?path=a', headless: false, trace: true, verbose: true,
+      record: undefined, recordPictures: false, replay: undefined, update: false, answerFrom: undefined,
     });
   });
 
@@ -22,7 +23,22 @@ describe('parseOptions', () => {
     expect(parseOptions(['--headless'], { DISPLAY: ':0' }).headless).toBe(true);
   });
 
-  it.each([[['--device', 'windows']], [['--network', 'maybe']], [['--bogus']], [['--config']]])('refuses %j', (argv) => {
+  it('takes one recording run at a time, and its companions only with it', () => {
+    expect(parseOptions(['--record', 'a.bridge.jsonl', '--record-pictures'], {})).toMatchObject({ record: 'a.bridge.jsonl', recordPictures: true });
+    expect(parseOptions(['--replay=a.bridge.jsonl', '--update'], {})).toMatchObject({ replay: 'a.bridge.jsonl', update: true });
+    expect(parseOptions(['--answer-from', 'a.bridge.jsonl'], {}).answerFrom).toBe('a.bridge.jsonl');
+  });
+
+  it.each([
+    [['--device', 'windows']],
+    [['--network', 'maybe']],
+    [['--bogus']],
+    [['--config']],
+    [['--record', 'a', '--replay', 'b']],
+    [['--replay', 'a', '--answer-from', 'b']],
+    [['--record-pictures']],
+    [['--update', '--record', 'a']],
+  ])('refuses %j', (argv) => {
     expect(() => parseOptions(argv, {})).toThrow(UsageError);
   });
 });

@@ -32,6 +32,14 @@ import { maskTokens, traceLine } from './trace';
 import { relaunchNotes } from './relaunch_note';
 import { clickInPage, evaluateInPage, postInPage } from './page_commands';
 import { screenshot } from './screenshot';
+import { claimed, subFrameRefusal } from './page';
+import { judgeBridgeEnvelope } from '../src/domain/handler/bridge_security';
+import { decodeJson, isJsonObject, type JsonObject } from '../src/lib/json';
+import { DEMO_ORIGIN_PLACEHOLDER, RECORDING_FORMAT } from './recording/format';
+import { Recorder } from './recording/recorder';
+import { recordingPlatform } from './recording/ports';
+import { localeTags, shellIdentity, storedRecords } from './recording/header';
+import { withoutSecrets } from './recording/privacy';
 import { checkExists, userFolder } from './paths';
 
 export const REPO_ROOT = resolve(__dirname, '..');
@@ -53,6 +61,14 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** What a run of the host driven by another tool (a replay) brings. */
+export interface HostExtras {
+  /** Records the session here, in place of --record. */
+  readonly recorder?: Recorder;
+  /** Standard input gives commands, and its end stops the host; true by default. */
+  readonly commandsFromStdin?: boolean;
+}
+
 export class DesktopHost {
   private browser: LaunchedBrowser | undefined;
   private demo: DemoServer | undefined;
@@ -71,9 +87,16 @@ export class DesktopHost {
   private commands: Promise<void> = Promise.resolve();
   private readonly finished: Promise<void>;
   private finish: () => void = () => undefined;
+  private readonly recorder: Recorder | undefined;
 
-  constructor(private readonly options: HostOptions) {
+  constructor(
+    private readonly options: HostOptions,
+    private readonly extras: HostExtras = {},
+  ) {
     this.finished = new Promise((done) => (this.finish = done));
+    this.recorder =
+      extras.recorder ??
+      (options.record !== undefined ? new Recorder({ file: resolve(userFolder(), options.record), pictures: options.recordPictures, clock: this.clock }) : undefined);
   }
 
   /** Resolves when the host has stopped. */
@@ -99,6 +122,8 @@ export class DesktopHost {
       this.demo = await startDemoServer();
       overlay.set(configPath, configText.split(DEMO_PLACEHOLDER).join(this.demo.baseUrl));
       say(`demo web application at ${this.demo.baseUrl}/home`);
+      // Its port changes with every start; a recording names it by its placeholder.
+      this.recorder?.replace(this.demo.baseUrl, DEMO_ORIGIN_PLACEHOLDER);
     }
 
     const profile = (this.profile = deviceProfiles[options.device]);
@@ -133,6 +158,7 @@ export class DesktopHost {
     view.page.on('pageerror', (error) => process.stderr.write(`page error: ${describe(error)}\n`));
     const userAgent = await view.userAgent();
 
+    const locales = options.locale !== undefined ? parseLocales(options.locale) : environmentLocales();
     const connectivity =
       options.network === 'auto'
         ? createNodeConnectivityChecker()
@@ -145,13 +171,14 @@ export class DesktopHost {
       assetRoot: REPO_ROOT,
       assetOverlay: overlay,
       connectivity,
-      locales: options.locale !== undefined ? parseLocales(options.locale) : environmentLocales(),
+      locales,
       initialLink: options.link ?? null,
       userAgent: async () => userAgent,
       stacks: options.verbose,
     });
-    installPlatform(this.desktop.platform);
-    this.listenToCommands();
+    const recorder = this.recorder;
+    installPlatform(recorder ? recordingPlatform(this.desktop.platform, recorder) : this.desktop.platform);
+    if (this.extras.commandsFromStdin ?? true) this.listenToCommands();
 
     // The phone's entry and root page, in order.
     const config = ConfigParameters.instance;
@@ -177,6 +204,21 @@ export class DesktopHost {
       throw new Error(`the configuration did not load: ${describe(error)}`);
     }
     if (!loaded || this.stopping) return;
+    if (recorder) {
+      const desktop = this.desktop;
+      recorder.setHeader({
+        format: RECORDING_FORMAT,
+        shell: await shellIdentity(REPO_ROOT),
+        config: configText === undefined ? new Map() : (withoutSecrets(objectOrEmpty(configText)) as JsonObject),
+        profile: options.device,
+        locales: localeTags(locales),
+        network: options.network,
+        link: options.link ?? null,
+        state: options.state === undefined ? new Map() : objectOrEmpty(await readFile(resolve(here, options.state), 'utf8')),
+        records: await storedRecords(desktop.preferences, desktop.protectedStore, config.appName),
+        chromium: await browser.version(),
+      });
+    }
 
     // The first page: the locale, then the diagnostic page or the web view page.
     WebService.instance.deviceLocal = resolveLocale(platform().locales.preferredLocales(), SUPPORTED_LOCALES);
@@ -189,8 +231,28 @@ export class DesktopHost {
       view,
       secret: randomBytes(24).toString('base64url'),
       offlinePage: OFFLINE_PAGE,
-      onScript: options.trace ? (call) => this.trace('bridge< ' + call) : undefined,
+      onScript:
+        options.trace || recorder
+          ? (call) => {
+              recorder?.call(call);
+              if (options.trace) this.trace('bridge< ' + call);
+            }
+          : undefined,
       onMessage: options.trace ? (channel, text) => this.trace(`bridge> ${channel} ${text}`) : undefined,
+      onPosted: recorder
+        ? (posted, policy, handle) => {
+            const claim = claimed(posted.text);
+            const verdict = posted.mainFrame ? judgeBridgeEnvelope(posted.text, posted.frameUrl, policy) : { refusal: subFrameRefusal(posted.frameUrl) };
+            const seq = recorder.posted({
+              channel: claim?.channel ?? null,
+              text: claim?.text ?? null,
+              frame: posted.frameUrl,
+              refused: 'refusal' in verdict ? verdict.refusal : undefined,
+            });
+            recorder.within(seq, handle);
+          }
+        : undefined,
+      onLoad: recorder ? (url, failure) => recorder.load(url, failure) : undefined,
     });
   }
 
@@ -227,24 +289,29 @@ export class DesktopHost {
       if (!typed) return;
       // One command at a time, in the order typed; each is echoed as it
       // starts, so the lines it causes follow it.
-      this.commands = this.commands.then(async () => {
-        // Echoed like the trace shows messages: a "token" typed in a post stays hidden.
-        say(`> ${maskTokens(typed)}`);
-        let command: HostCommand | undefined;
-        try {
-          command = parseCommand(typed);
-        } catch (error) {
-          say(describe(error));
-          return;
-        }
-        if (!command) return;
-        const kind = command.kind;
-        await this.run(command).catch((error: unknown) => say(`${kind}: ${describe(error)}`));
-      });
+      this.commands = this.commands.then(() => this.command(typed));
     });
     input.on('close', () => {
       void this.commands.then(() => this.stop());
     });
+  }
+
+  /** One command line, as typed on standard input: echoed, recorded, run; a failure is one line. */
+  async command(typed: string): Promise<void> {
+    // Echoed like the trace shows messages: a "token" typed in a post stays hidden.
+    say(`> ${maskTokens(typed)}`);
+    let command: HostCommand | undefined;
+    try {
+      command = parseCommand(typed);
+    } catch (error) {
+      say(describe(error));
+      return;
+    }
+    if (!command) return;
+    const kind = command.kind;
+    const run = (): Promise<void> => this.run(command).catch((error: unknown) => say(`${kind}: ${describe(error)}`));
+    const recorder = this.recorder;
+    await (recorder ? recorder.within(recorder.host(typed), run) : run());
   }
 
   private async run(command: HostCommand): Promise<void> {
@@ -308,6 +375,9 @@ export class DesktopHost {
           WebService.instance.dispose();
           await this.desktop.flush();
         }
+        if (this.recorder && this.extras.recorder === undefined && (await this.recorder.close())) {
+          say(`recorded ${this.recorder.eventCount} events in ${this.recorder.file}`);
+        }
       } catch (error) {
         say(`stopping: ${describe(error)}`);
       }
@@ -318,5 +388,15 @@ export class DesktopHost {
       this.finish();
     })();
     return this.stopping;
+  }
+}
+
+// A JSON text's object, in its order; {} for anything else.
+function objectOrEmpty(text: string): JsonObject {
+  try {
+    const value = decodeJson(text);
+    return isJsonObject(value) ? value : new Map();
+  } catch {
+    return new Map();
   }
 }
