@@ -139,6 +139,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Only the development build opens from the dev server: the other two
       // must not answer its exp+ scheme when they share a phone with it.
       ['expo-dev-client', { addGeneratedScheme: variant.name === 'development' }],
+      ['./plugins/with-selligent', { apsEnvironment: 'production' }],
       // The Firebase pods are linked in every build and need static frameworks
       // on iOS, with or without the project files.
       ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
