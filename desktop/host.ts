@@ -50,6 +50,8 @@ export const REPO_ROOT = resolve(__dirname, '..');
 const PROD_CONFIG = 'assets/config/prod/config.json';
 const DEMO_CONFIG = join(REPO_ROOT, 'demo', 'config.json');
 const DEMO_PLACEHOLDER = '{demo}';
+/** The latest the window (puppeteer) is connected after the first navigation, in ms. */
+const WINDOW_AFTER_MS = 1_000;
 const SUPPORTED_LOCALES = [{ languageCode: 'en' }, { languageCode: 'fr' }];
 
 export function defaultDataDir(env: Readonly<Record<string, string | undefined>> = process.env): string {
@@ -78,6 +80,7 @@ export class DesktopHost {
   private demo: DemoServer | undefined;
   private view: DesktopWebView | undefined;
   private opening: Promise<DesktopWebView> | undefined;
+  private windowTimer: NodeJS.Timeout | undefined;
   private desktop: DesktopPlatform | undefined;
   private page: RunningPage | undefined;
   private diagnostic: DiagnosticFace | undefined;
@@ -223,6 +226,8 @@ export class DesktopHost {
 
     const view = (this.view = await opening);
     startMark('bridge session');
+    // Losing the browser ends the host like quit, puppeteer connected or not.
+    chromium.pipe.whenClosed(() => void this.stop());
     say(
       options.headless
         ? 'Chromium runs headless, without a window: `screenshot FILE` shows what it draws'
@@ -282,15 +287,26 @@ export class DesktopHost {
         : undefined,
       onLoad: recorder ? (url, failure) => recorder.load(url, failure) : undefined,
     });
-    await this.watchWindow(view);
+    // Puppeteer's connection is work of its own (sessions, domains, the
+    // frame tree): it comes after the start's critical path, at the shell's
+    // first answer to the page or a second after the navigation, unless a
+    // command needs the window sooner.
+    let connecting = false;
+    const connect = (): void => {
+      if (connecting || this.stopping) return;
+      connecting = true;
+      clearTimeout(this.windowTimer);
+      unawaited(this.watchWindow(view), 'while connecting to the window');
+    };
+    this.windowTimer = setTimeout(connect, WINDOW_AFTER_MS);
+    void view.firstAnswer.then(connect);
   }
 
-  /** Puppeteer's window (connected now, after the first navigation went): its closing ends the host like quit. */
+  /** Puppeteer's window: its closing ends the host like quit. */
   private async watchWindow(view: DesktopWebView): Promise<void> {
     const page = await view.window();
     startMark('window');
     page.on('close', () => void this.stop());
-    view.browser.on('disconnected', () => void this.stop());
   }
 
   /**
@@ -408,6 +424,7 @@ export class DesktopHost {
   /** Ends the host once the stores have finished writing. */
   stop(): Promise<void> {
     this.stopping ??= (async () => {
+      clearTimeout(this.windowTimer);
       try {
         this.page?.dispose();
         this.diagnostic?.dispose();

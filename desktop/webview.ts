@@ -62,6 +62,10 @@ export class DesktopWebView {
   private evaluations = 0;
   private shown: { readonly browser: Browser; readonly page: Page } | undefined;
   private attached: Promise<Page> | undefined;
+  private readonly onWindow: ((page: Page) => void)[] = [];
+  private answered: () => void = () => undefined;
+  /** Resolves when the shell hands the page its first script (the start's critical path ends there). */
+  readonly firstAnswer = new Promise<void>((done) => (this.answered = done));
 
   private constructor(
     private readonly transport: NativeTransport,
@@ -90,9 +94,16 @@ export class DesktopWebView {
       const browser = await this.connect();
       const page = (await browser.pages())[0] ?? (await browser.newPage());
       this.shown = { browser, page };
+      for (const handler of this.onWindow.splice(0)) handler(page);
       return page;
     })();
     return this.attached;
+  }
+
+  /** Runs `handler` with the window once something has connected it; connects nothing itself. */
+  whenWindow(handler: (page: Page) => void): void {
+    if (this.shown) handler(this.shown.page);
+    else this.onWindow.push(handler);
   }
 
   get browser(): Browser {
@@ -162,7 +173,10 @@ export class DesktopWebView {
   controller(onEvaluate?: (script: string) => void): WebViewController {
     return {
       evaluateJavascript: async (script) => {
-        if (this.evaluations++ === 0) startMark('first answer');
+        if (this.evaluations++ === 0) {
+          startMark('first answer');
+          this.answered();
+        }
         onEvaluate?.(script);
         return this.transport.evaluate(script);
       },
