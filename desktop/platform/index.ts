@@ -10,7 +10,8 @@ import { notchForWindow } from '../../src/platform/notch';
 import { createHttpPublicIpLookup } from '../../src/platform/public_ip';
 import { nodeFetch } from './node_fetch';
 import type { ConnectivityChecker } from '../../src/platform/connectivity';
-import type { DesktopClock } from '../clock';
+import type { Clock } from '../../src/platform/clock';
+import { sayOnStderr, type Say } from './say';
 import type { DeviceProfile } from '../profiles';
 import type { DeviceState } from '../state';
 import { createDesktopCalendarEventInserter } from './calendar_event';
@@ -30,7 +31,7 @@ import { createDesktopUrlLauncher } from './url_launcher';
 export interface DesktopPlatformOptions {
   readonly profile: DeviceProfile;
   readonly state: DeviceState;
-  readonly clock: DesktopClock;
+  readonly clock: Clock;
   readonly dataDir: string;
   /** The folder relative asset paths are read from (the repository). */
   readonly assetRoot: string;
@@ -43,6 +44,8 @@ export interface DesktopPlatformOptions {
   readonly userAgent: () => Promise<string | undefined>;
   /** Non-fatal reports with their stacks (--verbose). */
   readonly stacks?: boolean;
+  /** Where the substitutes say what a phone would have done; standard error by default. */
+  readonly say?: Say;
 }
 
 // The host is a web developer's tool: why a message was dropped or ignored
@@ -61,6 +64,9 @@ export interface DesktopPlatform {
   /** Resolves when both stores have finished every write asked so far. */
   flush(): Promise<void>;
 }
+
+/** The locales the application supports, as its root page lists them. */
+export const SUPPORTED_LOCALES: readonly Locale[] = [{ languageCode: 'en' }, { languageCode: 'fr' }];
 
 /** Parses "fr-CA,en" (and LANG-style "fr_CA.UTF-8") into locales, most preferred first. */
 export function parseLocales(tags: string): Locale[] {
@@ -84,6 +90,7 @@ export function environmentLocales(env: Readonly<Record<string, string | undefin
 
 export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopPlatform {
   const { profile, state, clock } = options;
+  const say = options.say ?? sayOnStderr;
   const preferences = new FilePreferences(options.dataDir);
   const protectedStore = new EncryptedFileStore(options.dataDir);
   const links = new DesktopLinks(options.initialLink);
@@ -137,7 +144,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       windowSize: () => ({ width: profile.width, height: profile.height }),
       padding: () => ({ top: profile.paddingTop, bottom: profile.paddingBottom }),
     },
-    permissions: createDesktopPermissions(state),
+    permissions: createDesktopPermissions(state, say),
     location: {
       checkPermission: async () => state.locationPermission,
       async currentPosition() {
@@ -146,12 +153,12 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       },
     },
     selligent: createSelligentSubstitute(),
-    urlLauncher: createDesktopUrlLauncher(profile.os),
-    shareSheet: createDesktopShareSheet(),
-    phoneCaller: createDesktopPhoneCaller(),
-    calendarEventInserter: createDesktopCalendarEventInserter(),
+    urlLauncher: createDesktopUrlLauncher(profile.os, say),
+    shareSheet: createDesktopShareSheet(say),
+    phoneCaller: createDesktopPhoneCaller(say),
+    calendarEventInserter: createDesktopCalendarEventInserter(say),
     storeVersionChecker: createDesktopStoreVersionChecker(profile.os, state.storeVersion),
-    imagePicker: createDesktopImagePicker(state),
+    imagePicker: createDesktopImagePicker(state, say),
     files: desktopFiles,
   };
 
