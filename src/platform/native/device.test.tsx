@@ -195,15 +195,16 @@ describe('permission statuses', () => {
   // src/methods.ios.ts and methods.android.ts hand request() the permission
   // and answer the native side's status text; on iOS a permission whose
   // handler the Podfile did not set up answers "unavailable" (RNPermissions.mm).
-  // Android 13 (API 33) split the storage permission; this run's API level decides.
-  const androidPhotos = Number(Platform.Version) >= 33 ? 'android.permission.READ_MEDIA_IMAGES' : 'android.permission.READ_EXTERNAL_STORAGE';
-  const photos = OS === 'ios' ? 'ios.permission.PHOTO_LIBRARY' : androidPhotos;
+  // Android photos are asked for nothing (native/pictures.test.tsx, per level).
   const camera = OS === 'ios' ? 'ios.permission.CAMERA' : 'android.permission.CAMERA';
+  const iosPhotos: [PermissionKind, string, string, string][] = [
+    ['photos', 'limited', 'ios.permission.PHOTO_LIBRARY', 'limited'],
+    ['photos', 'unavailable', 'ios.permission.PHOTO_LIBRARY', 'denied'],
+  ];
   it.each<[PermissionKind, string, string, string]>([
     ['camera', 'granted', camera, 'granted'],
-    ['photos', 'limited', photos, 'limited'],
-    ['photos', 'unavailable', photos, 'denied'],
     ['camera', 'blocked', camera, 'permanentlyDenied'],
+    ...(OS === 'ios' ? iosPhotos : []),
   ])('a %s request the library answers %s asks for %s and is %s', async (kind, status, permission, expected) => {
     request.mockReset().mockResolvedValue(status);
     await expect(nativePermissions.request(kind)).resolves.toBe(expected);
