@@ -23,7 +23,7 @@ import { FilePreferences } from './preferences';
 import { EncryptedFileStore } from './protected_store';
 import { createDesktopPermissions } from './permissions';
 import { createDesktopPhoneCaller } from './phone_caller';
-import { createSelligentSubstitute } from './selligent';
+import { createSelligentSubstitute, type SelligentSubstitute } from './selligent';
 import { createDesktopShareSheet } from './share_sheet';
 import { createDesktopStoreVersionChecker } from './store_version';
 import { createDesktopUrlLauncher } from './url_launcher';
@@ -60,6 +60,7 @@ const stderrDiagnostics: BridgeDiagnostics = {
 export interface DesktopPlatform {
   readonly platform: Platform;
   readonly links: DesktopLinks;
+  readonly selligent: SelligentSubstitute;
   readonly preferences: FilePreferences;
   readonly protectedStore: EncryptedFileStore;
   /** Resolves when both stores have finished every write asked so far. */
@@ -95,6 +96,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   const preferences = new FilePreferences(options.dataDir);
   const protectedStore = new EncryptedFileStore(options.dataDir);
   const links = new DesktopLinks(options.initialLink);
+  const selligent = createSelligentSubstitute(state.notificationLink);
   let tracking = state.tracking;
 
   const platform: Platform = {
@@ -153,7 +155,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         return state.position;
       },
     },
-    selligent: createSelligentSubstitute(),
+    selligent: selligent.channel,
     urlLauncher: createDesktopUrlLauncher(profile.os, say),
     shareSheet: createDesktopShareSheet(say),
     phoneCaller: createDesktopPhoneCaller(say),
@@ -166,6 +168,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   return {
     platform,
     links,
+    selligent,
     preferences,
     protectedStore,
     flush: async () => {
