@@ -3,6 +3,7 @@
 // with a web view that only takes the calls down, and a shell clock that
 // jumps to the next timer whenever the shell waits for one. A recording of
 // a few dozen messages replays in milliseconds, without Chromium.
+import { AsyncResource } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -169,7 +170,7 @@ export async function replayInProcess(recording: Recording, options: InProcessOp
         const envelope = JSON.stringify({ bridge: ENVELOPE_TAG, channel, origin: originOf(url) ?? '', secret: page.policy.secret, text: placed(text) });
         const verdict = judgeBridgeEnvelope(envelope, url, page.policy);
         const seq = recorder.posted({ channel, text: placed(text), frame: url, refused: 'refusal' in verdict ? verdict.refusal : undefined });
-        recorder.within(seq, () => page.receive(envelope, url));
+        recorder.within(seq, () => page.receive(envelope, url, AsyncResource.bind((work: () => void) => work())));
       },
       async command(line) {
         const command = parseCommand(line);
@@ -196,6 +197,7 @@ export async function replayInProcess(recording: Recording, options: InProcessOp
           }
         });
       },
+      note: (line) => void recorder.host(line),
       clock: () => recorder.elapsedClock,
       advance: async (ms) => clock.advance(ms),
       async until(done, mayAdvance = true) {

@@ -75,6 +75,11 @@ export class Recorder {
     return this.options.clock.now() - this.clockStart;
   }
 
+  /** The events so far, also before the header is known. */
+  events(): readonly RecordedEvent[] {
+    return this.recorded;
+  }
+
   get eventCount(): number {
     return this.recorded.length;
   }
