@@ -43,6 +43,7 @@ import { localeTags, shellIdentity, storedRecords } from './recording/header';
 import { withoutSecrets } from './recording/privacy';
 import { checkExists, userFolder } from './paths';
 import { startNotes } from './start_notes';
+import { bundleWebClient, serveWebClient } from './client_route';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 const PROD_CONFIG = 'assets/config/prod/config.json';
@@ -166,6 +167,8 @@ export class DesktopHost {
     );
     const browser = this.browser.browser;
     const view = (this.view = await DesktopWebView.open(this.browser, await splash));
+    let client: Promise<string> | undefined;
+    await serveWebClient(view.page, () => (client ??= bundleWebClient(REPO_ROOT)), say);
     // Closing the window (or losing the browser) ends the host like quit.
     view.page.on('close', () => void this.stop());
     browser.on('disconnected', () => void this.stop());
