@@ -3,8 +3,8 @@
 // so a page loads it with <script type="module"> (or an import map) and no
 // bundler, from its own origin (no CORS to arrange). Only that path is taken
 // from the page's server; every other request goes to it untouched.
-import type { CDPSession, Page } from 'puppeteer-core';
 import { join } from 'node:path';
+import type { PipeSession } from './cdp_pipe';
 
 export const WEB_CLIENT_PATH = '/__perkora/web-client/index.js';
 
@@ -47,9 +47,9 @@ interface RequestPaused {
  * keep every other request out of the host's hands; a pattern match that is
  * no loopback origin goes on to the network as it came.
  */
-export async function serveWebClient(page: Page, client: () => Promise<string>, say: (text: string) => void): Promise<CDPSession> {
-  const session = await page.createCDPSession();
-  session.on('Fetch.requestPaused', (event: RequestPaused) => {
+export async function serveWebClient(session: PipeSession, client: () => Promise<string>, say: (text: string) => void): Promise<void> {
+  session.on('Fetch.requestPaused', (params) => {
+    const event = params as RequestPaused;
     void (async () => {
       if (!isWebClientRequest(event.request.url)) {
         await session.send('Fetch.continueRequest', { requestId: event.requestId });
@@ -75,5 +75,4 @@ export async function serveWebClient(page: Page, client: () => Promise<string>, 
   await session.send('Fetch.enable', {
     patterns: LOOPBACK_HOSTS.map((host) => ({ urlPattern: `http*://${host}*${WEB_CLIENT_PATH}*` })),
   });
-  return session;
 }
