@@ -23,7 +23,9 @@ export function isWebClientRequest(url: string): boolean {
 
 /** The client as one ES module, as `npm run build:web-client` writes dist/index.js (web-client/build.mjs). */
 export async function bundleWebClient(repoRoot: string): Promise<string> {
-  const { build } = await import('esbuild');
+  // Loaded at the first request only; the host runs as a CommonJS bundle.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { build } = require('esbuild') as typeof import('esbuild');
   const result = await build({
     entryPoints: [join(repoRoot, 'web-client', 'src', 'index.ts')],
     bundle: true,
