@@ -190,7 +190,7 @@ describe('createEvent', () => {
     ['title not text', { ...event, title: 5 }, /"title".*got a number/],
     ['description not text', { ...event, description: { text: 'x' } }, /"description".*got an object/],
     ['an end on a day that does not exist', { ...event, endDate: '2027-02-30T10:00' }, /day 30 does not exist/],
-    ['an hour of 24', { ...event, startDate: '2027-06-01T24:00' }, /hour 24/],
+    ['an hour of 24 past 24:00', { ...event, startDate: '2027-06-01T24:30' }, /hour 24/],
     ['a time without a date', { ...event, startDate: '09:00' }, /not an ISO 8601 date-time/],
   ])('with %s adds nothing, and the failure is reported before the dispatch returns', async (_name, params, message) => {
     await start();
