@@ -121,7 +121,8 @@ describe('each action on each platform', () => {
 describe('members taken in their text form', () => {
   it.each<[string, string, Effects]>([
     ['openEmail', '{"subject":"Hi","body":"x"}', { lines: ['receiverMail : null'], ...launch('mailto:null?subject=Hi&body=x') }],
-    ['openEmail', '{"receiverMail":1.50,"subject":"","body":""}', { lines: ['receiverMail : 1.50'], ...launch('mailto:1.50?subject=&body=') }],
+    ['openEmail', '{"receiverMail":1.50,"subject":"","body":""}', { lines: ['receiverMail : 1.5'], ...launch('mailto:1.5?subject=&body=') }],
+    ['openMaps', '{"label":1e3}', { lines: ['label : 1000.0'], ...launch('https://www.google.com/maps/search/?api=1&query=1000.0') }],
     ['openMaps', '{}', { lines: ['label : null'], ...launch('https://www.google.com/maps/search/?api=1&query=null') }],
     ['openMaps', '{"label":true}', { lines: ['label : true'], ...launch('https://www.google.com/maps/search/?api=1&query=true') }],
     ['openTel', '{}', { lines: ['tel : null'], ...launch('tel://null') }],
