@@ -374,17 +374,16 @@ describe('askNotifications', () => {
     expect(SessionData.instance.webappData).toBe('{"pagePath":"/offers","notifications":true}');
   });
 
-  it('a status read that the permission service fails counts as not granted and is delivered as such', async () => {
+  it('a status read that fails ends the request before its line and its timer: nothing is delivered, a stored true stays', async () => {
     await start('android');
+    await SessionData.instance.saveWebAppData('{"notifications":true}');
     jest.spyOn(fake.platform.permissions, 'check').mockRejectedValue(new Error('no permission service'));
     post('askNotifications', {});
     await settle();
     fake.clock.advance(NOTIFICATION_STATUS_DELAY_MS);
     await settle();
-    expect(effects()).toEqual({
-      sdk: ['registerForRemoteNotification'],
-      lines: ['notifications err : Error: no permission service', 'AllowPopupNotification : false'],
-    });
-    expect(notificationsSent()).toEqual([false]);
+    expect(effects()).toEqual({ sdk: ['registerForRemoteNotification'], reports: ['Error: no permission service'] });
+    expect(notificationsSent()).toEqual([]);
+    expect(SessionData.instance.webappData).toBe('{"notifications":true}');
   });
 });
