@@ -59,7 +59,7 @@ export function createNativePlatform(): Platform {
     shareSheet: nativeShareSheet,
     phoneCaller: nativePhoneCaller,
     calendarEventInserter: nativeCalendarEventInserter,
-    storeVersionChecker: createNativeStoreVersionChecker(nativePackageInfo),
+    storeVersionChecker: createNativeStoreVersionChecker(nativePackageInfo, nativeLocales),
     imagePicker: createNativeImagePicker(nativePermissions),
     files: nativeFiles,
   };
