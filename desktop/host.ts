@@ -28,7 +28,8 @@ import { PressTargets } from './press';
 import { DesktopDialogs } from './dialogs';
 import { displayUpdatePrompt } from './update_prompt';
 import { unawaited } from '../src/platform/report';
-import { maskTokens, traceLine } from './trace';
+import { echoedCommand, traceCall, traceMessage } from './trace';
+import { oneLine } from '../src/lib/text';
 import { relaunchNotes } from './relaunch_note';
 import { clickInPage, evaluateInPage, postInPage } from './page_commands';
 import { screenshot } from './screenshot';
@@ -41,6 +42,7 @@ import { recordingPlatform } from './recording/ports';
 import { localeTags, shellIdentity, storedRecords } from './recording/header';
 import { withoutSecrets } from './recording/privacy';
 import { checkExists, userFolder } from './paths';
+import { startNotes } from './start_notes';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 const PROD_CONFIG = 'assets/config/prod/config.json';
@@ -54,7 +56,8 @@ export function defaultDataDir(env: Readonly<Record<string, string | undefined>>
 }
 
 function say(text: string): void {
-  process.stderr.write(`desktop: ${text}\n`);
+  // Many of these lines carry what the page gave (a URL, a posted text): one line each.
+  process.stderr.write(`desktop: ${oneLine(text)}\n`);
 }
 
 function describe(error: unknown): string {
@@ -106,8 +109,16 @@ export class DesktopHost {
 
   async start(): Promise<void> {
     const options = this.options;
-    const restoreSink = setLineSink((line) => {
+    // Standard output keeps the system's own console lines; what the web
+    // application did wrong goes with the host's other diagnostics.
+    let watchStart: (line: string) => void = () => undefined;
+    const restoreSink = setLineSink((line, kind) => {
+      if (kind === 'mistake') {
+        process.stderr.write(line + '\n');
+        return;
+      }
       process.stdout.write(line + '\n');
+      watchStart(line);
     });
     void this.finished.then(restoreSink);
 
@@ -129,6 +140,10 @@ export class DesktopHost {
     const profile = (this.profile = deviceProfiles[options.device]);
     const state = await loadState(options.state === undefined ? undefined : resolve(here, options.state), profile.os, options.state);
     const dataDir = await this.dataDir(here);
+    watchStart = startNotes(
+      { storeListed: profile.os !== 'desktop' && state.storeVersion !== undefined, publicIpSet: state.publicIpEndpoint !== DEFAULT_PUBLIC_IP_ENDPOINT },
+      say,
+    );
     if (state.publicIpEndpoint === DEFAULT_PUBLIC_IP_ENDPOINT) {
       say(
         `the public-IP lookup asks ${DEFAULT_PUBLIC_IP_ENDPOINT}, which refuses on purpose (nothing leaves this machine), so "uip" is 0.0.0.0; ` +
@@ -154,8 +169,8 @@ export class DesktopHost {
     // Closing the window (or losing the browser) ends the host like quit.
     view.page.on('close', () => void this.stop());
     browser.on('disconnected', () => void this.stop());
-    view.page.on('console', (message) => process.stderr.write(`page: ${message.text()}\n`));
-    view.page.on('pageerror', (error) => process.stderr.write(`page error: ${describe(error)}\n`));
+    view.page.on('console', (message) => process.stderr.write(`page: ${oneLine(message.text())}\n`));
+    view.page.on('pageerror', (error) => process.stderr.write(`page error: ${oneLine(describe(error))}\n`));
     const userAgent = await view.userAgent();
 
     const locales = options.locale !== undefined ? parseLocales(options.locale) : environmentLocales();
@@ -190,6 +205,8 @@ export class DesktopHost {
     unawaited(displayUpdatePrompt(this.dialogs), 'while offering a store update');
     const logger = platform().createLogger();
     SelligentService.instance.state.listen((text) => {
+      // What the root page receives; a release build's logger keeps it to itself.
+      say(`marketing SDK link: ${text}`);
       if (text !== 'null') logger.info('deepLink data ' + text);
     });
     // The root page's listener: on a failed load, when the relaunch is due.
@@ -235,10 +252,10 @@ export class DesktopHost {
         options.trace || recorder
           ? (call) => {
               recorder?.call(call);
-              if (options.trace) this.trace('bridge< ' + call);
+              if (options.trace) this.trace(traceCall(call));
             }
           : undefined,
-      onMessage: options.trace ? (channel, text) => this.trace(`bridge> ${channel} ${text}`) : undefined,
+      onMessage: options.trace ? (channel, text) => this.trace(traceMessage(channel, text)) : undefined,
       onPosted: recorder
         ? (posted, policy, handle) => {
             const claim = claimed(posted.text);
@@ -279,7 +296,7 @@ export class DesktopHost {
   }
 
   private trace(line: string): void {
-    process.stdout.write(traceLine(line) + '\n');
+    process.stdout.write(line + '\n');
   }
 
   private listenToCommands(): void {
@@ -299,7 +316,7 @@ export class DesktopHost {
   /** One command line, as typed on standard input: echoed, recorded, run; a failure is one line. */
   async command(typed: string): Promise<void> {
     // Echoed like the trace shows messages: a "token" typed in a post stays hidden.
-    say(`> ${maskTokens(typed)}`);
+    say(`> ${echoedCommand(typed)}`);
     let command: HostCommand | undefined;
     try {
       command = parseCommand(typed);
@@ -343,6 +360,9 @@ export class DesktopHost {
         return;
       case 'link':
         this.desktop?.links.emit(command.url);
+        return;
+      case 'notification':
+        this.desktop?.selligent.tapNotification(command.url);
         return;
       case 'press':
         await this.buttons.press(command.label);

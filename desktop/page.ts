@@ -1,13 +1,14 @@
 // Drives the shared web view page logic with the Chromium window: the face it
 // chooses, the channel script and transport, the web view's creation, back,
 // lifecycle and renderer crashes.
-import { printLine } from '../src/lib/console';
+import { printMistakeLine } from '../src/lib/console';
 import { pageCallOf } from '../src/domain/controller/perkora.controller';
 import { originOf, type BridgePolicy } from '../src/domain/handler/bridge_security';
 import type { WebViewController } from '../src/platform/webview';
 import { WebViewPageLogic, type LifecycleState } from '../src/presentation/pages/webview.page.logic';
 import type { DesktopWebView, PostedText } from './webview';
 import { tellingCallFailures } from './call_failures';
+import { oneLine } from '../src/lib/text';
 
 export interface WebViewPageHostOptions {
   readonly view: DesktopWebView;
@@ -77,7 +78,7 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
       }
       if (!posted.mainFrame) {
         // Only the main frame speaks for the web application, whatever its origin.
-        printLine(subFrameRefusal(posted.frameUrl));
+        printMistakeLine(subFrameRefusal(posted.frameUrl));
         return;
       }
       logic.receive(posted.text, posted.frameUrl);
@@ -94,16 +95,19 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
   const onScript = options.onScript;
   const controller = tellingCallFailures(
     watchingLoads(view.controller(onScript ? (script) => onScript(pageCallOf(script) ?? script) : undefined), options.onLoad),
-    (line) => process.stderr.write(`desktop: ${line}\n`),
+    (line) => process.stderr.write(`desktop: ${oneLine(line)}\n`),
   );
-  process.stderr.write(`desktop: face web, launching ${logic.initialUrl}\n`);
+  process.stderr.write(`desktop: face web, launching ${oneLine(logic.initialUrl)}\n`);
   logic.onWebViewCreated(controller);
   return running;
 }
 
 /** The line for a text from a sub-frame, which never speaks for the web application. */
 export function subFrameRefusal(frameUrl: string): string {
-  return `bridge: message from a sub-frame of ${originOf(frameUrl) ?? 'unknown origin'} dropped`;
+  return (
+    `bridge: message from a sub-frame of ${originOf(frameUrl) ?? 'unknown origin'} dropped: ` +
+    "only the page's main frame may post; have the frame send it to the top document (window.top.postMessage), which posts on the channel"
+  );
 }
 
 function watchingLoads(controller: WebViewController, onLoad: WebViewPageHostOptions['onLoad']): WebViewController {
