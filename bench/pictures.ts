@@ -19,7 +19,6 @@ import type { ConsoleMessage, Page } from 'puppeteer-core';
 import { startDemoServer } from '../demo/server';
 import { launchChromium } from '../desktop/chromium';
 import { DesktopClock } from '../desktop/clock';
-import { OFFLINE_PAGE } from '../desktop/faces';
 import { startWebViewPage } from '../desktop/page';
 import { createDesktopPlatform } from '../desktop/platform';
 import { deviceProfiles } from '../desktop/profiles';
@@ -82,7 +81,7 @@ async function startRig(dir: string): Promise<PictureRig> {
   const browser = await launchChromium({ headless: true, viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, mobile: false });
   const clock = new DesktopClock();
   let current = '';
-  const view = await DesktopWebView.open(browser, '<!doctype html><title>bench</title>');
+  const view = await DesktopWebView.open(browser, 'about:blank');
   // A session of its own on the page, straight on the browser's pipe: the floor's way in.
   const { targetInfos } = (await browser.pipe.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string }[] };
   const target = targetInfos.find((info) => info.type === 'page');
@@ -110,7 +109,10 @@ async function startRig(dir: string): Promise<PictureRig> {
   WebService.instance.deviceLocal = { languageCode: 'en' };
   WebService.instance.state.listen(() => undefined);
   const ready = nextLine(view.page, 'webapp.ready');
-  const running = await startWebViewPage({ view, secret: randomBytes(24).toString('base64url'), offlinePage: OFFLINE_PAGE });
+  const running = await startWebViewPage({ view, secret: randomBytes(24).toString('base64url'), showOffline: async () => {
+      throw new Error('the bench runs online: no offline face');
+    },
+  });
   await ready;
   const context = running.logic.context;
 

@@ -16,8 +16,7 @@ import { startDemoServer, type DemoServer } from '../demo/server';
 import { launchChromium, type LaunchedBrowser } from './chromium';
 import { DesktopClock } from './clock';
 import { parseCommand, type HostCommand, type HostOptions } from './cli';
-import { startDiagnosticFace, type DiagnosticFace } from './diagnostic';
-import { OFFLINE_PAGE, splashPage } from './faces';
+import { startDiagnosticPage, type DiagnosticPage } from './diagnostic_page';
 import { createDesktopPlatform, environmentLocales, parseLocales, type DesktopPlatform } from './platform';
 import { createNodeConnectivityChecker } from './platform/connectivity';
 import { cssViewport, deviceProfiles, type DeviceProfile } from './profiles';
@@ -25,7 +24,9 @@ import { DEFAULT_PUBLIC_IP_ENDPOINT, loadState } from './state';
 import { DesktopWebView } from './webview';
 import { startWebViewPage, type RunningPage } from './page';
 import { PressTargets } from './press';
-import { DesktopDialogs } from './dialogs';
+import { browserDialogPages, DialogLayer, type DialogPages } from './dialog_layer';
+import { ScreenDocuments } from './screens/documents';
+import type { Face, Screen } from './screens/screen';
 import { displayUpdatePrompt } from './update_prompt';
 import { unawaited } from '../src/platform/report';
 import { maskTokens, traceLine } from './trace';
@@ -58,14 +59,15 @@ export class DesktopHost {
   private view: DesktopWebView | undefined;
   private desktop: DesktopPlatform | undefined;
   private page: RunningPage | undefined;
-  private diagnostic: DiagnosticFace | undefined;
+  private diagnostic: DiagnosticPage | undefined;
   private profile: DeviceProfile | undefined;
+  private dialogPages: DialogPages | undefined;
   /** The fresh data folder of --fresh-data, removed at the end. */
   private freshDataDir: string | undefined;
   private readonly clock = new DesktopClock();
   /** What `press LABEL` can press: the current face's buttons and any dialog over them. */
   readonly buttons = new PressTargets();
-  private readonly dialogs = new DesktopDialogs(this.buttons, say);
+  private readonly dialogs = new DialogLayer(this.buttons, say, () => this.dialogPages);
   private stopping: Promise<void> | undefined;
   private commands: Promise<void> = Promise.resolve();
   private readonly finished: Promise<void>;
@@ -107,7 +109,10 @@ export class DesktopHost {
       );
     }
 
-    const splash = splashPage(REPO_ROOT);
+    const documents = new ScreenDocuments(profile);
+    // The app's screens as documents: the splash is drawn while Chromium starts.
+    const faceScreen = (face: Face, banner: boolean): Screen => ({ kind: 'face', face, banner, metrics: documents.metrics });
+    const splash = documents.url(faceScreen({ kind: 'splash' }, false), 'splash');
     splash.catch(() => undefined); // awaited below, once the window is up
     this.browser = await launchChromium({
       headless: options.headless,
@@ -122,6 +127,7 @@ export class DesktopHost {
     );
     const browser = this.browser.browser;
     const view = (this.view = await DesktopWebView.open(this.browser, await splash));
+    this.dialogPages = browserDialogPages(browser, documents);
     // Closing the window (or losing the browser) ends the host like quit.
     view.page.on('close', () => void this.stop());
     browser.on('disconnected', () => void this.stop());
@@ -175,15 +181,17 @@ export class DesktopHost {
 
     // The first page: the locale, then the diagnostic page or the web view page.
     WebService.instance.deviceLocal = resolveLocale(platform().locales.preferredLocales(), SUPPORTED_LOCALES);
+    // The inner application's pages carry the debug banner outside production.
+    const banner = !config.production;
     if (config.test) {
-      this.diagnostic = await startDiagnosticFace({ view, buttons: this.buttons, profile, assetRoot: REPO_ROOT });
+      this.diagnostic = await startDiagnosticPage({ view, buttons: this.buttons, documents, banner });
       say('face diagnostic');
       return;
     }
     this.page = await startWebViewPage({
       view,
       secret: randomBytes(24).toString('base64url'),
-      offlinePage: OFFLINE_PAGE,
+      showOffline: async () => view.showLocal(await documents.url(faceScreen({ kind: 'offline' }, banner), 'offline')),
       onScript: options.trace ? (call) => this.trace('bridge< ' + call) : undefined,
       onMessage: options.trace ? (channel, text) => this.trace(`bridge> ${channel} ${text}`) : undefined,
     });
@@ -244,7 +252,8 @@ export class DesktopHost {
       case 'screenshot': {
         const profile = this.profile;
         const insets = profile && { top: profile.paddingTop / profile.pixelRatio, bottom: profile.paddingBottom / profile.pixelRatio };
-        await screenshot(this.shown(), resolve(command.file), { full: command.full, sheet: this.dialogs.sheet(), insets });
+        const dialogs = command.full ? undefined : await this.dialogs.picture();
+        await screenshot(this.shown(), resolve(command.file), { full: command.full, dialogs, insets });
         say(`screenshot ${resolve(command.file)}`);
         return;
       }
@@ -256,7 +265,7 @@ export class DesktopHost {
         return;
       case 'click':
         // As on a phone, a dialog's barrier keeps the page from being touched.
-        if (this.dialogs.sheet()) throw new Error('a dialog is up and covers the page: press its buttons with press LABEL');
+        if (this.dialogs.dialogs().length > 0) throw new Error('a dialog is up and covers the page: press its buttons with press LABEL');
         await clickInPage(this.shown().page, command.selector);
         return;
       case 'link':

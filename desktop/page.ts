@@ -11,7 +11,8 @@ import { tellingCallFailures } from './call_failures';
 export interface WebViewPageHostOptions {
   readonly view: DesktopWebView;
   readonly secret: string;
-  readonly offlinePage: string;
+  /** Draws the offline face in the window. */
+  readonly showOffline: () => Promise<void>;
   /** Sees each call into the page (the `webapp.*` call inside its origin guard). */
   readonly onScript?: (call: string) => void;
   /** Sees each posted message before the trust gate, by channel. */
@@ -57,7 +58,7 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
   logic.start();
   const build = logic.build();
   if (build.face === 'offline') {
-    await view.showLocal(options.offlinePage);
+    await options.showOffline();
     process.stderr.write('desktop: face offline\n');
     return running;
   }

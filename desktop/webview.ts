@@ -52,7 +52,7 @@ export class DesktopWebView {
     private readonly transport: NativeTransport,
   ) {}
 
-  /** Takes the browser's page; `firstFace` (the splash) is shown while the transport is set up. */
+  /** Takes the browser's page; `firstFace` (the splash's document) is shown while the transport is set up. */
   static async open(launched: LaunchedBrowser, firstFace: string): Promise<DesktopWebView> {
     const { browser, pipe } = launched;
     const [transport, page] = await Promise.all([
@@ -65,7 +65,7 @@ export class DesktopWebView {
       })(),
       (async () => {
         const page = (await browser.pages())[0] ?? (await browser.newPage());
-        await page.setContent(firstFace, { waitUntil: 'load' });
+        await page.goto(firstFace, { waitUntil: 'load' });
         return page;
       })(),
     ]);
@@ -99,9 +99,9 @@ export class DesktopWebView {
     });
   }
 
-  /** Shows a local page (splash, offline face) in the same window. */
-  async showLocal(html: string): Promise<void> {
-    await this.page.setContent(html, { waitUntil: 'load' });
+  /** Shows a document of the host's own (a screen of the app: splash, offline face) in the same window. */
+  async showLocal(url: string): Promise<void> {
+    await this.page.goto(url, { waitUntil: 'load' });
   }
 
   async userAgent(): Promise<string> {
