@@ -92,7 +92,7 @@ async function startRig(dir: string): Promise<PictureRig> {
   const config = (await readFile(join(REPO, 'demo', 'config.json'), 'utf8')).split('{demo}').join(demo.baseUrl);
   const desktop = createDesktopPlatform({
     profile,
-    state: parseState({}, profile.os),
+    state: parseState({}, profile.os, process.cwd()),
     clock,
     dataDir: join(dir, 'data'),
     assetRoot: REPO,

@@ -7,22 +7,38 @@ import { PressTargets } from './press';
 describe('parseOptions', () => {
   it('reads every option, in both spellings', () => {
     const o = parseOptions(
-      ['--config', 'c.json', '--data-dir=/d', '--fresh-data', '--device', 'ios', '--locale', 'fr-CA,en', '--network', 'offline', '--state', 's.json', '--link', 'x://y?path=a', '--trace'],
+      ['--config', 'c.json', '--data-dir=/d', '--fresh-data', '--device', 'ios', '--locale', 'fr-CA,en', '--network', 'offline', '--state', 's.json', '--link', 'x://y?path=a', '--trace', '--verbose'],
       { DISPLAY: ':0' },
     );
     expect(o).toEqual({
-      config: 'c.json', dataDir: '/d', freshData: true, device: 'ios', locale: 'fr-CA,en', network: 'offline', state: 's.json', link: 'x://y?path=a', headless: false, trace: true,
+      config: 'c.json', dataDir: '/d', freshData: true, device: 'ios', locale: 'fr-CA,en', network: 'offline', state: 's.json', link: 'x://y?path=a', headless: false, trace: true, verbose: true,
+      record: undefined, recordPictures: false, replay: undefined, update: false, answerFrom: undefined,
     });
   });
 
   it('is headless without a display, and by default on the desktop profile, online, in the user data folder', () => {
-    expect(parseOptions([], {})).toMatchObject({ headless: true, device: 'desktop', network: 'online', trace: false, freshData: false, dataDir: undefined });
+    expect(parseOptions([], {})).toMatchObject({ headless: true, device: 'desktop', network: 'online', trace: false, verbose: false, freshData: false, dataDir: undefined });
     // The real probes stay available by name.
     expect(parseOptions(['--network', 'auto'], {}).network).toBe('auto');
     expect(parseOptions(['--headless'], { DISPLAY: ':0' }).headless).toBe(true);
   });
 
-  it.each([[['--device', 'windows']], [['--network', 'maybe']], [['--bogus']], [['--config']]])('refuses %j', (argv) => {
+  it('takes one recording run at a time, and its companions only with it', () => {
+    expect(parseOptions(['--record', 'a.bridge.jsonl', '--record-pictures'], {})).toMatchObject({ record: 'a.bridge.jsonl', recordPictures: true });
+    expect(parseOptions(['--replay=a.bridge.jsonl', '--update'], {})).toMatchObject({ replay: 'a.bridge.jsonl', update: true });
+    expect(parseOptions(['--answer-from', 'a.bridge.jsonl'], {}).answerFrom).toBe('a.bridge.jsonl');
+  });
+
+  it.each([
+    [['--device', 'windows']],
+    [['--network', 'maybe']],
+    [['--bogus']],
+    [['--config']],
+    [['--record', 'a', '--replay', 'b']],
+    [['--replay', 'a', '--answer-from', 'b']],
+    [['--record-pictures']],
+    [['--update', '--record', 'a']],
+  ])('refuses %j', (argv) => {
     expect(() => parseOptions(argv, {})).toThrow(UsageError);
   });
 });
@@ -82,7 +98,7 @@ describe('PressTargets', () => {
 
 describe('parseState', () => {
   it('fills what the file leaves out with the answers of a desktop without the facility', () => {
-    const s = parseState({ permissions: { camera: 'granted' }, advertisingId: { error: 'no play services' } }, 'android');
+    const s = parseState({ permissions: { camera: 'granted' }, advertisingId: { error: 'no play services' } }, 'android', '/');
     expect(s.permissions).toEqual({ camera: 'granted', photos: 'denied', notification: 'denied' });
     expect(s.permissionRequests).toEqual({ camera: 'granted', photos: 'denied', notification: 'denied' });
     expect(s.advertising).toEqual({ nativeError: 'no play services' });
@@ -91,9 +107,14 @@ describe('parseState', () => {
     expect(s.picture).toEqual(['cancel']);
   });
 
-  it('reads "picture" as one answer or a list of answers in turn', () => {
-    expect(parseState({ picture: 'error' }, 'ios').picture).toEqual(['error']);
-    expect(parseState({ picture: ['error', 'shot.jpg', 'cancel'] }, 'ios').picture).toEqual(['error', { file: 'shot.jpg' }, 'cancel']);
+  it('reads "picture" as one answer or a list of answers in turn, a relative path against the given folder', () => {
+    expect(parseState({ picture: 'error' }, 'ios', '/').picture).toEqual(['error']);
+    expect(parseState({ picture: ['error', 'shots/a.jpg', '/abs/b.jpg', 'cancel'] }, 'ios', '/home/me/state').picture).toEqual([
+      'error',
+      { file: '/home/me/state/shots/a.jpg', given: 'shots/a.jpg' },
+      { file: '/abs/b.jpg', given: '/abs/b.jpg' },
+      'cancel',
+    ]);
   });
 
   it.each([
@@ -104,7 +125,7 @@ describe('parseState', () => {
     [{ picture: [] }, /picture must not be an empty list/],
     [{ picture: ['cancel', ''] }, /picture\[1\]/],
   ])('refuses %j', (raw, message) => {
-    expect(() => parseState(raw, 'ios')).toThrow(message);
+    expect(() => parseState(raw, 'ios', '/')).toThrow(message);
   });
 });
 

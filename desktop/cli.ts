@@ -15,6 +15,16 @@ export interface HostOptions {
   readonly link: string | undefined;
   readonly headless: boolean;
   readonly trace: boolean;
+  /** Stacks with the lines that name a failure. */
+  readonly verbose: boolean;
+  /** The recording to write, with the pictures' bytes beside it when asked. */
+  readonly record: string | undefined;
+  readonly recordPictures: boolean;
+  /** The recording to replay against this shell; `update` rewrites it with what this shell answers. */
+  readonly replay: string | undefined;
+  readonly update: boolean;
+  /** The recording whose answers a shell double gives the web application. */
+  readonly answerFrom: string | undefined;
 }
 
 export const USAGE = `usage: npm run --silent desktop -- [options]
@@ -31,6 +41,14 @@ export const USAGE = `usage: npm run --silent desktop -- [options]
   --link URL                    the link that started the app
   --headless                    no window (the default without DISPLAY)
   --trace                       print every bridge message in and call out
+  --record FILE                 write the session to FILE (*.bridge.jsonl, docs/replay.md)
+  --record-pictures             keep the pictures' bytes beside the recording
+  --replay FILE                 replay a recording against this shell; exit 1 when it answers otherwise
+  --update                      with --replay: rewrite the recording with this shell's answers
+  --answer-from FILE            answer the web application from a recording; exit 1 when it posts otherwise
+  --verbose                     stacks with the failures and non-fatal reports
+paths on the command line are relative to the folder the command runs in;
+  paths in a --state file to the state file's folder
 commands on standard input: pause, inactive, resume, back, link URL, advance MS,
   screenshot [--full] FILE, press LABEL, click SELECTOR, eval JS, post CHANNEL TEXT, quit`;
 
@@ -49,7 +67,10 @@ export function parseOptions(argv: readonly string[], env: Readonly<Record<strin
   let headless = !env.DISPLAY && !env.WAYLAND_DISPLAY;
   let trace = false;
   let freshData = false;
-  const withValue = new Set(['--config', '--data-dir', '--device', '--locale', '--network', '--state', '--link']);
+  let recordPictures = false;
+  let update = false;
+  let verbose = false;
+  const withValue = new Set(['--config', '--data-dir', '--device', '--locale', '--network', '--state', '--link', '--record', '--replay', '--answer-from']);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
     const eq = arg.indexOf('=');
@@ -57,6 +78,9 @@ export function parseOptions(argv: readonly string[], env: Readonly<Record<strin
     if (name === '--headless') headless = true;
     else if (name === '--trace') trace = true;
     else if (name === '--fresh-data') freshData = true;
+    else if (name === '--record-pictures') recordPictures = true;
+    else if (name === '--update') update = true;
+    else if (name === '--verbose') verbose = true;
     else if (withValue.has(name)) {
       const value = eq > 0 && arg.startsWith('--') ? arg.slice(eq + 1) : argv[++i];
       if (value === undefined) throw new UsageError(`${name} needs a value`);
@@ -69,6 +93,10 @@ export function parseOptions(argv: readonly string[], env: Readonly<Record<strin
   // A developer's machine is online; the real probes (auto) contact public resolvers.
   const network = values.get('--network') ?? 'online';
   if (!(NETWORKS as readonly string[]).includes(network)) throw new UsageError(`--network must be one of ${NETWORKS.join(', ')}`);
+  const runs = ['--record', '--replay', '--answer-from'].filter((name) => values.has(name));
+  if (runs.length > 1) throw new UsageError(`${runs.join(' and ')} cannot be used together`);
+  if (recordPictures && !values.has('--record')) throw new UsageError('--record-pictures needs --record FILE');
+  if (update && !values.has('--replay')) throw new UsageError('--update needs --replay FILE');
   return {
     config: values.get('--config'),
     dataDir: values.get('--data-dir'),
@@ -80,6 +108,12 @@ export function parseOptions(argv: readonly string[], env: Readonly<Record<strin
     link: values.get('--link'),
     headless,
     trace,
+    record: values.get('--record'),
+    recordPictures,
+    replay: values.get('--replay'),
+    update,
+    answerFrom: values.get('--answer-from'),
+    verbose,
   };
 }
 

@@ -2,6 +2,7 @@
 // command grows. Timers run by real time, and `advance` also fires every timer
 // whose due time the jump passes over, so a five-minute absence can be replayed
 // in a second.
+import { AsyncResource } from 'node:async_hooks';
 import type { ScheduledTask } from '../src/lib/timer';
 import type { Clock } from '../src/platform/clock';
 
@@ -26,7 +27,10 @@ export class DesktopClock implements Clock {
 
   schedule(ms: number, action: () => void): ScheduledTask {
     const delay = Math.max(0, ms);
-    const entry: Entry = { due: this.now() + delay, seq: this.seq++, action, handle: undefined, done: false };
+    // The action runs in the async context that armed it, also when `advance`
+    // fires it: a recording names the message that armed a timer as the cause
+    // of what the timer does.
+    const entry: Entry = { due: this.now() + delay, seq: this.seq++, action: AsyncResource.bind(action), handle: undefined, done: false };
     entry.handle = setTimeout(() => this.fire(entry), delay);
     this.entries.add(entry);
     return {

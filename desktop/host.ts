@@ -33,6 +33,15 @@ import { maskTokens, traceLine } from './trace';
 import { relaunchNotes } from './relaunch_note';
 import { clickInPage, evaluateInPage, postInPage } from './page_commands';
 import { screenshot } from './screenshot';
+import { claimed, subFrameRefusal } from './page';
+import { judgeBridgeEnvelope } from '../src/domain/handler/bridge_security';
+import { decodeJson, isJsonObject, type JsonObject } from '../src/lib/json';
+import { DEMO_ORIGIN_PLACEHOLDER, RECORDING_FORMAT } from './recording/format';
+import { Recorder } from './recording/recorder';
+import { recordingPlatform } from './recording/ports';
+import { localeTags, shellIdentity, storedRecords } from './recording/header';
+import { withoutSecrets } from './recording/privacy';
+import { checkExists, userFolder } from './paths';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 const PROD_CONFIG = 'assets/config/prod/config.json';
@@ -51,6 +60,14 @@ function say(text: string): void {
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** What a run of the host driven by another tool (a replay) brings. */
+export interface HostExtras {
+  /** Records the session here, in place of --record. */
+  readonly recorder?: Recorder;
+  /** Standard input gives commands, and its end stops the host; true by default. */
+  readonly commandsFromStdin?: boolean;
 }
 
 export class DesktopHost {
@@ -72,9 +89,16 @@ export class DesktopHost {
   private commands: Promise<void> = Promise.resolve();
   private readonly finished: Promise<void>;
   private finish: () => void = () => undefined;
+  private readonly recorder: Recorder | undefined;
 
-  constructor(private readonly options: HostOptions) {
+  constructor(
+    private readonly options: HostOptions,
+    private readonly extras: HostExtras = {},
+  ) {
     this.finished = new Promise((done) => (this.finish = done));
+    this.recorder =
+      extras.recorder ??
+      (options.record !== undefined ? new Recorder({ file: resolve(userFolder(), options.record), pictures: options.recordPictures, clock: this.clock }) : undefined);
   }
 
   /** Resolves when the host has stopped. */
@@ -89,19 +113,24 @@ export class DesktopHost {
     });
     void this.finished.then(restoreSink);
 
-    // What the configuration will be: the given file, or the demo's.
-    const configPath = options.config === undefined ? PROD_CONFIG : resolve(options.config);
+    // What the configuration will be: the given file, or the demo's. Paths
+    // the user typed mean the folder they typed them in.
+    const here = userFolder();
+    const configPath = options.config === undefined ? PROD_CONFIG : resolve(here, options.config);
+    if (options.config !== undefined) await checkExists(configPath, options.config, '--config');
     const configText = await readFile(options.config === undefined ? DEMO_CONFIG : configPath, 'utf8').catch(() => undefined);
     const overlay = new Map<string, string>();
     if (configText?.includes(DEMO_PLACEHOLDER)) {
       this.demo = await startDemoServer();
       overlay.set(configPath, configText.split(DEMO_PLACEHOLDER).join(this.demo.baseUrl));
       say(`demo web application at ${this.demo.baseUrl}/home`);
+      // Its port changes with every start; a recording names it by its placeholder.
+      this.recorder?.replace(this.demo.baseUrl, DEMO_ORIGIN_PLACEHOLDER);
     }
 
     const profile = (this.profile = deviceProfiles[options.device]);
-    const state = await loadState(options.state, profile.os);
-    const dataDir = await this.dataDir();
+    const state = await loadState(options.state === undefined ? undefined : resolve(here, options.state), profile.os, options.state);
+    const dataDir = await this.dataDir(here);
     if (state.publicIpEndpoint === DEFAULT_PUBLIC_IP_ENDPOINT) {
       say(
         `the public-IP lookup asks ${DEFAULT_PUBLIC_IP_ENDPOINT}, which refuses on purpose (nothing leaves this machine), so "uip" is 0.0.0.0; ` +
@@ -135,6 +164,7 @@ export class DesktopHost {
     view.page.on('pageerror', (error) => process.stderr.write(`page error: ${describe(error)}\n`));
     const userAgent = await view.userAgent();
 
+    const locales = options.locale !== undefined ? parseLocales(options.locale) : environmentLocales();
     const connectivity =
       options.network === 'auto'
         ? createNodeConnectivityChecker()
@@ -147,12 +177,14 @@ export class DesktopHost {
       assetRoot: REPO_ROOT,
       assetOverlay: overlay,
       connectivity,
-      locales: options.locale !== undefined ? parseLocales(options.locale) : environmentLocales(),
+      locales,
       initialLink: options.link ?? null,
       userAgent: async () => userAgent,
+      stacks: options.verbose,
     });
-    installPlatform(this.desktop.platform);
-    this.listenToCommands();
+    const recorder = this.recorder;
+    installPlatform(recorder ? recordingPlatform(this.desktop.platform, recorder) : this.desktop.platform);
+    if (this.extras.commandsFromStdin ?? true) this.listenToCommands();
 
     // The phone's entry and root page, in order.
     const config = ConfigParameters.instance;
@@ -178,6 +210,21 @@ export class DesktopHost {
       throw new Error(`the configuration did not load: ${describe(error)}`);
     }
     if (!loaded || this.stopping) return;
+    if (recorder) {
+      const desktop = this.desktop;
+      recorder.setHeader({
+        format: RECORDING_FORMAT,
+        shell: await shellIdentity(REPO_ROOT),
+        config: configText === undefined ? new Map() : (withoutSecrets(objectOrEmpty(configText)) as JsonObject),
+        profile: options.device,
+        locales: localeTags(locales),
+        network: options.network,
+        link: options.link ?? null,
+        state: options.state === undefined ? new Map() : objectOrEmpty(await readFile(resolve(here, options.state), 'utf8')),
+        records: await storedRecords(desktop.preferences, desktop.protectedStore, config.appName),
+        chromium: await browser.version(),
+      });
+    }
 
     // The first page: the locale, then the diagnostic page or the web view page.
     WebService.instance.deviceLocal = resolveLocale(platform().locales.preferredLocales(), SUPPORTED_LOCALES);
@@ -192,21 +239,50 @@ export class DesktopHost {
       view,
       secret: randomBytes(24).toString('base64url'),
       showOffline: async () => view.showLocal(await documents.url(faceScreen({ kind: 'offline' }, banner), 'offline')),
-      onScript: options.trace ? (call) => this.trace('bridge< ' + call) : undefined,
+      onScript:
+        options.trace || recorder
+          ? (call) => {
+              recorder?.call(call);
+              if (options.trace) this.trace('bridge< ' + call);
+            }
+          : undefined,
       onMessage: options.trace ? (channel, text) => this.trace(`bridge> ${channel} ${text}`) : undefined,
+      onPosted: recorder
+        ? (posted, policy, handle) => {
+            const claim = claimed(posted.text);
+            const verdict = posted.mainFrame ? judgeBridgeEnvelope(posted.text, posted.frameUrl, policy) : { refusal: subFrameRefusal(posted.frameUrl) };
+            const seq = recorder.posted({
+              channel: claim?.channel ?? null,
+              text: claim?.text ?? null,
+              frame: posted.frameUrl,
+              refused: 'refusal' in verdict ? verdict.refusal : undefined,
+            });
+            recorder.within(seq, handle);
+          }
+        : undefined,
+      onLoad: recorder ? (url, failure) => recorder.load(url, failure) : undefined,
     });
   }
 
-  /** --data-dir, else a fresh temporary folder with --fresh-data, else the user's data folder. */
-  private async dataDir(): Promise<string> {
+  /**
+   * --data-dir, else a fresh temporary folder with --fresh-data, else the
+   * user's data folder; said at start, since what the stores hold from
+   * earlier runs changes what the page receives.
+   */
+  private async dataDir(here: string): Promise<string> {
     const options = this.options;
     if (options.dataDir === undefined && options.freshData) {
       const dir = (this.freshDataDir = await mkdtemp(join(tmpdir(), 'perkora-data-')));
       say(`the stores start empty in ${dir}, removed at exit (--data-dir DIR keeps them)`);
       return dir;
     }
-    const dir = resolve(options.dataDir ?? defaultDataDir());
-    await mkdir(dir, { recursive: true });
+    const dir = options.dataDir === undefined ? defaultDataDir() : resolve(here, options.dataDir);
+    try {
+      await mkdir(dir, { recursive: true });
+    } catch (error) {
+      throw new Error(`--data-dir: cannot use ${dir} as the data folder (${describe(error)})`);
+    }
+    say(`the stores are in ${dir} and keep what earlier runs saved (--fresh-data starts empty)`);
     return dir;
   }
 
@@ -221,24 +297,29 @@ export class DesktopHost {
       if (!typed) return;
       // One command at a time, in the order typed; each is echoed as it
       // starts, so the lines it causes follow it.
-      this.commands = this.commands.then(async () => {
-        // Echoed like the trace shows messages: a "token" typed in a post stays hidden.
-        say(`> ${maskTokens(typed)}`);
-        let command: HostCommand | undefined;
-        try {
-          command = parseCommand(typed);
-        } catch (error) {
-          say(describe(error));
-          return;
-        }
-        if (!command) return;
-        const kind = command.kind;
-        await this.run(command).catch((error: unknown) => say(`${kind}: ${describe(error)}`));
-      });
+      this.commands = this.commands.then(() => this.command(typed));
     });
     input.on('close', () => {
       void this.commands.then(() => this.stop());
     });
+  }
+
+  /** One command line, as typed on standard input: echoed, recorded, run; a failure is one line. */
+  async command(typed: string): Promise<void> {
+    // Echoed like the trace shows messages: a "token" typed in a post stays hidden.
+    say(`> ${maskTokens(typed)}`);
+    let command: HostCommand | undefined;
+    try {
+      command = parseCommand(typed);
+    } catch (error) {
+      say(describe(error));
+      return;
+    }
+    if (!command) return;
+    const kind = command.kind;
+    const run = (): Promise<void> => this.run(command).catch((error: unknown) => say(`${kind}: ${describe(error)}`));
+    const recorder = this.recorder;
+    await (recorder ? recorder.within(recorder.host(typed), run) : run());
   }
 
   private async run(command: HostCommand): Promise<void> {
@@ -252,9 +333,10 @@ export class DesktopHost {
       case 'screenshot': {
         const profile = this.profile;
         const insets = profile && { top: profile.paddingTop / profile.pixelRatio, bottom: profile.paddingBottom / profile.pixelRatio };
+        const file = resolve(userFolder(), command.file);
         const dialogs = command.full ? undefined : await this.dialogs.picture();
-        await screenshot(this.shown(), resolve(command.file), { full: command.full, dialogs, insets });
-        say(`screenshot ${resolve(command.file)}`);
+        await screenshot(this.shown(), file, { full: command.full, dialogs, insets });
+        say(`screenshot ${file}`);
         return;
       }
       case 'eval':
@@ -302,6 +384,9 @@ export class DesktopHost {
           WebService.instance.dispose();
           await this.desktop.flush();
         }
+        if (this.recorder && this.extras.recorder === undefined && (await this.recorder.close())) {
+          say(`recorded ${this.recorder.eventCount} events in ${this.recorder.file}`);
+        }
       } catch (error) {
         say(`stopping: ${describe(error)}`);
       }
@@ -312,5 +397,15 @@ export class DesktopHost {
       this.finish();
     })();
     return this.stopping;
+  }
+}
+
+// A JSON text's object, in its order; {} for anything else.
+function objectOrEmpty(text: string): JsonObject {
+  try {
+    const value = decodeJson(text);
+    return isJsonObject(value) ? value : new Map();
+  } catch {
+    return new Map();
   }
 }

@@ -16,8 +16,10 @@ async function main(): Promise<number> {
   }
   // As on the phone, a failure of an operation nobody awaits ends that
   // operation only; it must not take the shell down.
+  const told = (error: unknown): string =>
+    error instanceof Error ? (options.verbose ? error.stack ?? error.message : error.message) : String(error);
   process.on('unhandledRejection', (reason) => {
-    process.stderr.write(`desktop: unawaited failure: ${reason instanceof Error ? reason.stack ?? reason.message : String(reason)}\n`);
+    process.stderr.write(`desktop: unawaited failure: ${told(reason)}\n`);
   });
   const host = new DesktopHost(options);
   const starting = host.start();
@@ -35,7 +37,8 @@ async function main(): Promise<number> {
   try {
     await starting;
   } catch (error) {
-    process.stderr.write(`desktop: ${error instanceof Error ? error.message : String(error)}\n`);
+    // One line: a user's mistake names what to mend; --verbose adds the stack.
+    process.stderr.write(`desktop: ${told(error)}\n`);
     await host.stop();
     return 1;
   }

@@ -3,7 +3,8 @@
 // lifecycle and renderer crashes.
 import { printLine } from '../src/lib/console';
 import { pageCallOf } from '../src/domain/controller/perkora.controller';
-import { originOf } from '../src/domain/handler/bridge_security';
+import { originOf, type BridgePolicy } from '../src/domain/handler/bridge_security';
+import type { WebViewController } from '../src/platform/webview';
 import { WebViewPageLogic, type LifecycleState } from '../src/presentation/pages/webview.page.logic';
 import type { DesktopWebView, PostedText } from './webview';
 import { tellingCallFailures } from './call_failures';
@@ -17,6 +18,10 @@ export interface WebViewPageHostOptions {
   readonly onScript?: (call: string) => void;
   /** Sees each posted message before the trust gate, by channel. */
   readonly onMessage?: (channel: string, text: string) => void;
+  /** Sees each text the transport passes on, with the gate's policy; `handle` gives it to the shell. */
+  readonly onPosted?: (posted: PostedText, policy: BridgePolicy, handle: () => void) => void;
+  /** Sees each load of the web view once it has settled, with its failure. */
+  readonly onLoad?: (url: string, failure: string | undefined) => void;
 }
 
 export interface RunningPage {
@@ -26,8 +31,8 @@ export interface RunningPage {
   dispose(): void;
 }
 
-/** The channel and text an envelope claims, for the trace only; the gate decides what counts. */
-function claimed(text: string): { channel: string; text: string } | undefined {
+/** The channel and text an envelope claims, for the trace and the recording only; the gate decides what counts. */
+export function claimed(text: string): { channel: string; text: string } | undefined {
   try {
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null) return undefined;
@@ -64,17 +69,22 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
   }
 
   const onMessage = options.onMessage;
+  const onPosted = options.onPosted;
   view.setPostHandler((posted: PostedText) => {
-    if (onMessage) {
-      const claim = claimed(posted.text);
-      if (claim) onMessage(claim.channel, claim.text);
-    }
-    if (!posted.mainFrame) {
-      // Only the main frame speaks for the web application, whatever its origin.
-      printLine(`bridge: message from a sub-frame of ${originOf(posted.frameUrl) ?? 'unknown origin'} dropped`);
-      return;
-    }
-    logic.receive(posted.text, posted.frameUrl);
+    const handle = (): void => {
+      if (onMessage) {
+        const claim = claimed(posted.text);
+        if (claim) onMessage(claim.channel, claim.text);
+      }
+      if (!posted.mainFrame) {
+        // Only the main frame speaks for the web application, whatever its origin.
+        printLine(subFrameRefusal(posted.frameUrl));
+        return;
+      }
+      logic.receive(posted.text, posted.frameUrl);
+    };
+    if (onPosted) onPosted(posted, logic.policy, handle);
+    else handle();
   });
   await view.installChannelScript(build.channelScript);
   // A tel: or mailto: link goes to the system, as on the phone: one line from the URL launcher.
@@ -84,10 +94,31 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
 
   const onScript = options.onScript;
   const controller = tellingCallFailures(
-    view.controller(onScript ? (script) => onScript(pageCallOf(script) ?? script) : undefined),
+    watchingLoads(view.controller(onScript ? (script) => onScript(pageCallOf(script) ?? script) : undefined), options.onLoad),
     (line) => process.stderr.write(`desktop: ${line}\n`),
   );
   process.stderr.write(`desktop: face web, launching ${logic.initialUrl}\n`);
   logic.onWebViewCreated(controller);
   return running;
+}
+
+/** The line for a text from a sub-frame, which never speaks for the web application. */
+export function subFrameRefusal(frameUrl: string): string {
+  return `bridge: message from a sub-frame of ${originOf(frameUrl) ?? 'unknown origin'} dropped`;
+}
+
+function watchingLoads(controller: WebViewController, onLoad: WebViewPageHostOptions['onLoad']): WebViewController {
+  if (!onLoad) return controller;
+  return {
+    evaluateJavascript: (script) => controller.evaluateJavascript(script),
+    loadUrl: async (url) => {
+      try {
+        await controller.loadUrl(url);
+      } catch (error) {
+        onLoad(url, (error instanceof Error ? error.message : String(error)).split('\n')[0]);
+        throw error;
+      }
+      onLoad(url, undefined);
+    },
+  };
 }

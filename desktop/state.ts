@@ -3,13 +3,16 @@
 // defaults are what a desktop without the facility answers ("" for a missing
 // text, false for a status, a failing public-IP lookup).
 import { readFile } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
 import type { OsName } from '../src/platform';
+import { checkExists } from './paths';
 import type { LocationPermission, Position } from '../src/platform/location';
 import type { PermissionKind, PermissionStatus } from '../src/platform/permissions';
 import type { StoreListing } from '../src/platform/store_version';
 import type { TrackingStatus } from '../src/platform/tracking';
 
-export type PictureAnswer = { readonly file: string } | 'cancel' | 'error';
+/** A picture file: `file` absolute, `given` as the state file names it. */
+export type PictureAnswer = { readonly file: string; readonly given: string } | 'cancel' | 'error';
 export type AdvertisingAnswer = { readonly id: string | undefined } | { readonly nativeError: string };
 
 export interface DeviceState {
@@ -96,9 +99,9 @@ function permissionMap(
   return result;
 }
 
-function pictureAnswer(value: unknown, where: string): PictureAnswer {
+function pictureAnswer(value: unknown, where: string, folder: string): PictureAnswer {
   if (value === 'cancel' || value === 'error') return value;
-  if (typeof value === 'string' && value !== '') return { file: value };
+  if (typeof value === 'string' && value !== '') return { file: resolve(folder, value), given: value };
   throw new TypeError(`${where} must be a file path, "cancel" or "error" (or a list of them); got ${JSON.stringify(value)}`);
 }
 
@@ -115,8 +118,12 @@ const KNOWN_KEYS = [
   'storeVersion',
 ];
 
-/** Reads a --state object over the defaults; unknown or ill-typed keys are errors, so typos do not pass silently. */
-export function parseState(raw: unknown, os: OsName): DeviceState {
+/**
+ * Reads a --state object over the defaults; unknown or ill-typed keys are
+ * errors, so typos do not pass silently. A relative picture path means
+ * `folder`, the state file's own.
+ */
+export function parseState(raw: unknown, os: OsName, folder: string): DeviceState {
   const base = defaultState(os);
   if (!isRecord(raw)) throw new TypeError('the state file must hold a JSON object');
   for (const key of Object.keys(raw)) {
@@ -156,8 +163,8 @@ export function parseState(raw: unknown, os: OsName): DeviceState {
   let picture = base.picture;
   if (Array.isArray(raw.picture)) {
     if (raw.picture.length === 0) throw new TypeError('picture must not be an empty list');
-    picture = raw.picture.map((item, i) => pictureAnswer(item, `picture[${i}]`));
-  } else if (raw.picture !== undefined) picture = [pictureAnswer(raw.picture, 'picture')];
+    picture = raw.picture.map((item, i) => pictureAnswer(item, `picture[${i}]`, folder));
+  } else if (raw.picture !== undefined) picture = [pictureAnswer(raw.picture, 'picture', folder)];
 
   let packageVersion = base.packageVersion;
   let packageIdentifier = base.packageIdentifier;
@@ -194,17 +201,30 @@ export function parseState(raw: unknown, os: OsName): DeviceState {
   };
 }
 
-export async function loadState(file: string | undefined, os: OsName): Promise<DeviceState> {
+/**
+ * The state file at `file` (absolute; `given` is how the user named it), its
+ * pictures checked: a picture that is not there is a mistake to hear at
+ * start, not at the first pick.
+ */
+export async function loadState(file: string | undefined, os: OsName, given: string = file ?? ''): Promise<DeviceState> {
   if (file === undefined) return defaultState(os);
+  await checkExists(file, given, '--state');
   let raw: unknown;
   try {
     raw = JSON.parse(await readFile(file, 'utf8'));
   } catch (error) {
     throw new Error(`cannot read the state file ${file}: ${error instanceof Error ? error.message : String(error)}`);
   }
+  let state: DeviceState;
   try {
-    return parseState(raw, os);
+    state = parseState(raw, os, dirname(file));
   } catch (error) {
     throw new Error(`state file ${file}: ${error instanceof Error ? error.message : String(error)}`);
   }
+  for (const [i, answer] of state.picture.entries()) {
+    if (typeof answer !== 'object') continue;
+    const where = `state file ${file}: ${state.picture.length > 1 ? `picture[${i}]` : 'picture'} (a path relative to the state file's folder)`;
+    await checkExists(answer.file, answer.given, where);
+  }
+  return state;
 }

@@ -17,7 +17,7 @@ describe('the storeVersion state key', () => {
     ['a listing, an older canUpdate ignored', { storeVersion: { canUpdate: false, storeVersion: '2.5.0', storeLink: LINK } }, { storeVersion: '2.5.0', storeLink: LINK }],
     ['a failed lookup', { storeVersion: { error: 'Network request failed' } }, { lookupError: 'Network request failed' }],
   ])('%s', (_name, raw, expected) => {
-    expect(parseState(raw, 'android').storeVersion).toEqual(expected);
+    expect(parseState(raw, 'android', '/').storeVersion).toEqual(expected);
   });
 
   it.each([
@@ -25,7 +25,7 @@ describe('the storeVersion state key', () => {
     [{ storeVersion: { storeVersion: '2.5.0' } }, /storeVersion.storeLink must be a text/],
     [{ storeVersion: { storeVersion: 2.5, storeLink: LINK } }, /storeVersion.storeVersion must be a text/],
   ])('refuses %j', (raw, message) => {
-    expect(() => parseState(raw, 'ios')).toThrow(message);
+    expect(() => parseState(raw, 'ios', '/')).toThrow(message);
   });
 });
 

@@ -18,13 +18,14 @@ afterEach(async () => {
 });
 
 // What the host says at every start, before it reads the configuration.
-const START_NOTES = /runs headless|refuses on purpose/;
+const START_NOTES = /runs headless|refuses on purpose|the stores are in/;
 
 const valid = { appName: 'Broken', production: false, applicationId: 'x' };
 
 describe('a configuration that cannot be used', () => {
   it.each<[string, string | undefined, RegExp]>([
-    ['a missing file', undefined, /^desktop: the configuration did not load: Cannot read configuration key "appName": The configuration file .*config\.json could not be read: no such file$/],
+    // Checked before anything starts, as every path the user gives.
+    ['a missing file', undefined, /^desktop: --config: no such file \/.*config\.json$/],
     ['a file that is not JSON', '{"appName": "Broken",', /^desktop: the configuration did not load: Cannot read configuration key "appName": The configuration file .*config\.json is not valid JSON: Invalid JSON at offset 21/],
     ['a top level that is not an object', '["Broken"]', /^desktop: the configuration did not load: .* must hold a JSON object at its top level, found an array$/],
     ['a javascript: web application URL', JSON.stringify({ ...valid, webAppUrl: 'javascript:alert(1)' }), /^desktop: Configuration key "webAppUrl" must be an absolute http or https URL, found "javascript:alert\(1\)"$/],
@@ -37,7 +38,7 @@ describe('a configuration that cannot be used', () => {
     const said = host.err.filter((l) => l.startsWith('desktop: ') && !START_NOTES.test(l));
     expect(said).toHaveLength(1);
     expect(said[0]).toMatch(line);
-    if (!content?.includes('webAppUrl')) expect(host.out).toContain(`could not load file ${config}`);
+    if (content !== undefined && !content.includes('webAppUrl')) expect(host.out).toContain(`could not load file ${config}`);
     // Nothing was loaded, so nothing was launched or traced.
     expect(host.out.filter((l) => l.startsWith('bridge'))).toEqual([]);
     expect(host.err.join('\n')).not.toMatch(/launching|etc\/passwd.*load/);

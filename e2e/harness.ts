@@ -38,11 +38,20 @@ export class HostProcess {
   private ended: { code: number | null; signal: NodeJS.Signals | null } | undefined;
   private readonly child: ChildProcessWithoutNullStreams;
 
-  constructor(args: readonly string[], env: Readonly<Record<string, string | undefined>> = {}) {
-    this.child = spawn(process.execPath, [...HOST_NODE_FLAGS, START, '--headless', ...args], {
-      cwd: ROOT,
+  private readonly group: boolean;
+
+  /** `from`: the host as `npm --prefix ROOT run desktop` starts it from that folder, as a user would. */
+  constructor(args: readonly string[], env: Readonly<Record<string, string | undefined>> = {}, from?: { readonly npmIn: string }) {
+    const [command, argv] = from
+      ? ['npm', ['--prefix', ROOT, 'run', '--silent', 'desktop', '--', '--headless', ...args]]
+      : [process.execPath, [...HOST_NODE_FLAGS, START, '--headless', ...args]];
+    // npm runs the host in a shell of its own: a kill ends the whole group.
+    this.group = from !== undefined;
+    this.child = spawn(command, argv, {
+      cwd: from?.npmIn ?? ROOT,
       env: { ...process.env, ...env },
       stdio: ['pipe', 'pipe', 'pipe'],
+      detached: this.group,
     });
     // 'close' comes after the last line of both streams: nothing printed is missed.
     this.exited = new Promise((done) =>
@@ -136,7 +145,16 @@ export class HostProcess {
   }
 
   kill(): void {
-    if (this.child.exitCode === null) this.child.kill('SIGKILL');
+    if (this.child.exitCode !== null) return;
+    if (!this.group || this.child.pid === undefined) {
+      this.child.kill('SIGKILL');
+      return;
+    }
+    try {
+      process.kill(-this.child.pid, 'SIGKILL');
+    } catch {
+      // the group has ended already
+    }
   }
 
   /** Sends a signal to the host, as Ctrl-C (SIGINT) or a kill (SIGTERM) would. */
@@ -147,8 +165,12 @@ export class HostProcess {
 
 const running = new Set<HostProcess>();
 
-export function startHost(args: readonly string[], env?: Readonly<Record<string, string | undefined>>): HostProcess {
-  const host = new HostProcess(args, env);
+export function startHost(
+  args: readonly string[],
+  env?: Readonly<Record<string, string | undefined>>,
+  from?: { readonly npmIn: string },
+): HostProcess {
+  const host = new HostProcess(args, env, from);
   running.add(host);
   void host.exited.then(() => running.delete(host));
   return host;

@@ -3,7 +3,7 @@
 // follow-up runs against the --state answers, and the diagnostic page shows
 // the picture it took.
 import { createHash } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { demoLink, killAll, posts, removeDir, startHost, tempDir, type HostProcess } from './harness';
 import { writeJpeg } from './jpeg';
@@ -80,7 +80,13 @@ describe('a failed camera pick', () => {
 
 describe('a picture that cannot be read', () => {
   it('is answered with onCameraError and reported, with no permission follow-up', async () => {
-    const host = await hostWithState('unreadable', { picture: join(dir, 'gone.jpg') }, '{"method":"openCamera","params":{}}');
+    // A picture that is there at start (the host checks) and gone at the pick.
+    const gone = join(dir, 'gone.jpg');
+    await writeFile(gone, jpegBytes.subarray(0, 1000));
+    const host = await hostWithState('unreadable', { picture: gone }, '{"method":"setParams","params":{"pagePath":"/ready"}}');
+    await host.pageCall('setParams', 0, 60_000);
+    await rm(gone);
+    host.send('post _webapp {"method":"openCamera","params":{}}');
     await host.pageCall('onCameraError', 0, 60_000);
     const report = await host.waitFor('non-fatal report', { stream: 'err' });
     expect(report).toContain('gone.jpg');

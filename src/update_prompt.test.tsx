@@ -147,6 +147,22 @@ describe('the dialog', () => {
     expect(lines).toEqual(['status-local : 1.2.3', 'status-store : 1.10.0', 'status-link : ' + STORE_LINK, 'true']);
   });
 
+  it.each([
+    ['javascript:alert(document.cookie)', 'scheme javascript'],
+    ['intent://details#Intent;package=com.android.vending;end', 'scheme intent'],
+    ['file:///data/data/com.example.shell/files/x', 'scheme file'],
+    ['/store/apps/details', 'an address without a valid scheme'],
+  ])('a store link %j from the lookup opens nothing: one line, and the press fails as for a failed launch', async (link, refusal) => {
+    fake.state.storeListing = async () => ({ storeVersion: '1.10.0', storeLink: link });
+    await startAndCheck('true');
+    lines.length = 0;
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    await settle();
+    expect(fake.launches).toEqual([]);
+    expect(lines).toEqual([`store link: ${refusal} refused`]);
+    expect(fake.crashReports.map((r) => (r.error as Error).message)).toEqual(['Could not launch ' + link]);
+  });
+
   it('comes up over the splash screen while the configuration still loads', async () => {
     storeLists('2.0.0');
     const network = deferred<boolean>();

@@ -1,17 +1,24 @@
 // Crash reporting on the desktop: non-fatal reports go to standard error, so
-// standard output keeps only the system's console lines.
+// standard output keeps only the system's console lines. A report names the
+// failure in one line; its stack is for the shell's own developer, who asks
+// for it with --verbose.
 import type { CrashReporting } from '../../src/platform/crash';
 
-export function createStderrCrashReporting(write: (text: string) => void = (t) => process.stderr.write(t)): CrashReporting {
+export function createStderrCrashReporting(
+  options: { readonly stacks: boolean },
+  write: (text: string) => void = (t) => process.stderr.write(t),
+): CrashReporting {
   return {
     async start() {},
     async setCollectionEnabled() {},
     async recordFrameworkError(error, details, fatal = false) {
       const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-      const stack = error instanceof Error && error.stack ? error.stack : new Error('current stack').stack ?? '';
       const lines = [`${fatal ? 'fatal' : 'non-fatal'} report${details?.context ? ` (${details.context})` : ''}: ${message}`];
       for (const info of details?.information ?? []) lines.push(`  ${info}`);
-      lines.push(...stack.split('\n').slice(1, 6));
+      if (options.stacks || fatal) {
+        const stack = error instanceof Error && error.stack ? error.stack : new Error('current stack').stack ?? '';
+        lines.push(...stack.split('\n').slice(1, 6));
+      }
       write(lines.join('\n') + '\n');
     },
   };

@@ -1,6 +1,6 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { desktopFiles } from './files';
 import { createDesktopImagePicker } from './image_picker';
 
@@ -9,16 +9,16 @@ const bounds = { maxWidth: 1080, maxHeight: 1920, preferredCamera: 'rear' } as c
 describe('the desktop image picker', () => {
   it('answers the --state picture answers in turn, the last one for every later pick, one line each', async () => {
     const lines: string[] = [];
-    const picker = createDesktopImagePicker({ picture: ['error', 'cancel', { file: 'shots/receipt.jpg' }] }, (l) => lines.push(l));
+    const picker = createDesktopImagePicker({ picture: ['error', 'cancel', { file: '/state/shots/receipt.jpg', given: 'shots/receipt.jpg' }] }, (l) => lines.push(l));
     await expect(picker.pickImage('camera', bounds)).rejects.toThrow('"error"');
     await expect(picker.pickImage('gallery', bounds)).resolves.toBeNull();
-    await expect(picker.pickImage('camera', bounds)).resolves.toBe(resolve('shots/receipt.jpg'));
-    await expect(picker.pickImage('gallery', bounds)).resolves.toBe(resolve('shots/receipt.jpg'));
+    await expect(picker.pickImage('camera', bounds)).resolves.toBe('/state/shots/receipt.jpg');
+    await expect(picker.pickImage('gallery', bounds)).resolves.toBe('/state/shots/receipt.jpg');
     expect(lines).toEqual([
       'pick from the camera (rear), at most 1080.0 x 1920.0: failed',
       'pick from the gallery, at most 1080.0 x 1920.0: cancelled',
-      `pick from the camera (rear), at most 1080.0 x 1920.0: ${resolve('shots/receipt.jpg')}`,
-      `pick from the gallery, at most 1080.0 x 1920.0: ${resolve('shots/receipt.jpg')}`,
+      'pick from the camera (rear), at most 1080.0 x 1920.0: /state/shots/receipt.jpg',
+      'pick from the gallery, at most 1080.0 x 1920.0: /state/shots/receipt.jpg',
     ]);
   });
 });

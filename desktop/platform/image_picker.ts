@@ -3,7 +3,6 @@
 // failure; the last answer stays), and one line on standard error says what a
 // phone would have been asked for. The file is handed over as it is: unlike a
 // phone's picker, this one scales nothing.
-import { resolve } from 'node:path';
 import type { ImagePicker } from '../../src/platform/image_picker';
 import { realText } from '../../src/lib/text';
 import type { DeviceState } from '../state';
@@ -27,9 +26,8 @@ export function createDesktopImagePicker(
         say(`${asked}: failed`);
         throw new Error('The picture pick failed: the --state file answers "error"');
       }
-      const path = resolve(answer.file);
-      say(`${asked}: ${path}`);
-      return path;
+      say(`${asked}: ${answer.file}`);
+      return answer.file;
     },
   };
 }

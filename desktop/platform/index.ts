@@ -41,6 +41,8 @@ export interface DesktopPlatformOptions {
   readonly initialLink: string | null;
   /** The real user agent of the Chromium that shows the web view. */
   readonly userAgent: () => Promise<string | undefined>;
+  /** Non-fatal reports with their stacks (--verbose). */
+  readonly stacks?: boolean;
 }
 
 // The host is a web developer's tool: why a message was dropped or ignored
@@ -101,7 +103,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     protectedStore,
     connectivity: options.connectivity,
     notch: { hasNotch: async () => notchForWindow(profile.os, profile.height) },
-    crash: createStderrCrashReporting(),
+    crash: createStderrCrashReporting({ stacks: options.stacks ?? false }),
     // A release build: the leveled logger emits nothing.
     createLogger: () => ({ info: () => undefined }),
     bridgeDiagnostics: stderrDiagnostics,

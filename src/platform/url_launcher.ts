@@ -8,6 +8,12 @@ export type LaunchMode =
 export interface UrlLauncher {
   /** Hands the URL over with no request headers; answers whether something opened it. */
   launch(url: string, mode: LaunchMode): Promise<boolean>;
+  /**
+   * Where the system parses intent: and android-app: addresses into intents
+   * (Android), starts the intent as a browser would; absent elsewhere, where
+   * such an address is refused. Answers whether something opened it.
+   */
+  readonly launchIntentUri?: (url: string) => Promise<boolean>;
 }
 
 /** A web address as the in-app browser takes it: http or https, leading white space ignored. */

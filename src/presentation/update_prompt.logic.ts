@@ -4,7 +4,7 @@
 // installed platform.
 import { printLine } from '../lib/console';
 import { boolText } from '../lib/text';
-import { platform } from '../platform';
+import { openSystemLink } from '../domain/utils/system_link';
 import { getVersionStatus, type VersionStatus } from '../domain/utils/version_status';
 
 export const UPDATE_DIALOG_TITLE = 'Update App';
@@ -35,7 +35,8 @@ export async function checkStoreVersion(): Promise<VersionStatus | undefined> {
 export async function openStorePage(storeLink: string): Promise<void> {
   let opened: boolean;
   try {
-    opened = await platform().urlLauncher.launch(storeLink, 'default');
+    // The lookup's answer is outside input: the link passes the link policy like the page's links.
+    opened = await openSystemLink(storeLink, 'store link');
   } catch (error) {
     // A launcher that throws (no application takes the link) failed all the same.
     throw new Error('Could not launch ' + storeLink, { cause: error });

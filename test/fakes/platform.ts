@@ -125,7 +125,8 @@ export function createFakePlatform(os: OsName = 'android') {
   const selligent = new FakeNativeChannel();
   const permissionRequests: PermissionKind[] = [];
   const settingsOpened: SettingsPage[] = [];
-  const launches: { url: string; mode: LaunchMode }[] = [];
+  /** Every address handed over; 'intentUri' for one parsed into an intent (the Android launcher only). */
+  const launches: { url: string; mode: LaunchMode | 'intentUri' }[] = [];
   const shared: string[] = [];
   const phoneCalls: string[] = [];
   const calendarEvents: CalendarEvent[] = [];
@@ -247,6 +248,15 @@ export function createFakePlatform(os: OsName = 'android') {
         launches.push({ url, mode });
         return state.launchSucceeds;
       },
+      // As the phone's launcher: only Android parses intent addresses.
+      ...(os === 'android'
+        ? {
+            launchIntentUri: async (url: string) => {
+              launches.push({ url, mode: 'intentUri' });
+              return state.launchSucceeds;
+            },
+          }
+        : {}),
     },
     shareSheet: {
       async share(text) {

@@ -65,6 +65,14 @@ type Listener = (arg?: never) => void;
 const ORIGIN_HINT =
   'The shell hears only the main frame of an allowed origin (that of "webAppUrl" or one of "allowedOrigins" in its configuration)';
 
+/**
+ * `webapp.onCameraError()` answers a failed pick, which the shell follows with
+ * a permission request and maybe one more pick, and a picked picture it could
+ * not read, which nothing follows: the page cannot tell the two apart.
+ */
+const CAMERA_ERROR_MESSAGE =
+  'The picture could not be taken or read. After a failed pick (not an unreadable picture) the shell may ask for the permission and open the picker once more: a picture from that arrives as an "onScanReady" event';
+
 function timeoutMessage(answer: string): (method: string, ms: number) => string {
   return (method, ms) => `"${method}" got no webapp.${answer} within ${ms} ms. ${ORIGIN_HINT}, and a request that fails inside the shell is not answered`;
 }
@@ -307,7 +315,7 @@ export class ShellClient {
           new ShellError(
             'camera-error',
             method,
-            'The picture could not be taken; the shell now asks for the permission and, when granted, opens the picker once more: that picture arrives as an "onScanReady" event',
+            CAMERA_ERROR_MESSAGE,
           );
         if (!this.pictures.reject(error)) this.emit(name);
         return;

@@ -188,7 +188,7 @@ export interface ShellFunctions {
   setTrackingAuthorization(answer: WebappAnswer): void;
   /** A picture; also the picture of the shell's retry after `onCameraError`. */
   onScanReady(answer: PictureAnswer): void;
-  /** The pick failed; the shell then asks for the permission and may retry once. */
+  /** The pick failed (the shell then asks for the permission and may retry once), or its picture could not be read (nothing follows). */
   onCameraError(): void;
   /** The user chose no picture. */
   onCameraCancel(): void;

@@ -3,7 +3,7 @@
  * - "no-shell": no `_webapp` / `_user` channel (a plain browser, or a sub-frame, which the shell never serves), or the channel refused the text;
  * - "timeout": the answer did not come in time (the request is forgotten; a late answer arrives as an event);
  * - "camera-cancel": the user chose no picture (`webapp.onCameraCancel`);
- * - "camera-error": the pick failed (`webapp.onCameraError`); the shell then asks for the permission and may deliver a picture later as an "onScanReady" event;
+ * - "camera-error": the pick failed or its picture could not be read (`webapp.onCameraError`); after a failed pick, not an unreadable picture, the shell asks for the permission and may deliver a picture later as an "onScanReady" event;
  * - "invalid-params": the params would be ignored or refused by the shell, so nothing was posted;
  * - "bad-answer": the shell's call carried an argument of another shape than the contract's.
  */

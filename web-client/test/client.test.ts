@@ -151,6 +151,16 @@ describe('openCamera', () => {
     await expect(picture).rejects.toMatchObject({ code, method: 'openCamera' });
   });
 
+  it('the camera-error promises no permission follow-up: the same answer comes for a picture the shell could not read', async () => {
+    const picture = client.openCamera();
+    shell.call('webapp.onCameraError()');
+    await expect(picture).rejects.toMatchObject({
+      code: 'camera-error',
+      message:
+        'The picture could not be taken or read. After a failed pick (not an unreadable picture) the shell may ask for the permission and open the picker once more: a picture from that arrives as an "onScanReady" event',
+    });
+  });
+
   it('a picture of the permission retry after onCameraError is an "onScanReady" event', async () => {
     const pictures: string[] = [];
     client.on('onScanReady', ({ base64 }) => pictures.push(base64));

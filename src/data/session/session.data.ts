@@ -14,9 +14,9 @@ import { ConfigParameters } from '../../domain/utils/config_parameters';
 import { USER_RECORD_LIMIT, WEBAPP_RECORD_LIMIT, utf8Length } from './limits';
 import { recordText, type RecordText } from './record_text';
 
-const USER_KEY = 'USER_KEY_WEBAPP';
-const WEBAPP_KEY = 'WEBAPP_KEY_WEBAPP';
-const LAUNCH_KEY = 'LAUNCH_KEY_WEBAPP';
+export const USER_KEY = 'USER_KEY_WEBAPP';
+export const WEBAPP_KEY = 'WEBAPP_KEY_WEBAPP';
+export const LAUNCH_KEY = 'LAUNCH_KEY_WEBAPP';
 /** Follows the key of a stored record that could not be used, then the time it was set aside. */
 const SET_ASIDE = '.unreadable-';
 

@@ -145,10 +145,22 @@ export function acceptBridgeEnvelope(
   reportedUrl: string | null | undefined,
   policy: BridgePolicy,
 ): BridgeMessage | null {
+  const verdict = judgeBridgeEnvelope(envelopeText, reportedUrl, policy);
+  if ('refusal' in verdict) {
+    printLine(verdict.refusal);
+    return null;
+  }
+  return verdict.message;
+}
+
+/** The gate's verdict on an envelope: the message, or the line that says why it is refused. */
+export type EnvelopeVerdict = { readonly message: BridgeMessage } | { readonly refusal: string };
+
+/** What `acceptBridgeEnvelope` decides, without printing anything. */
+export function judgeBridgeEnvelope(envelopeText: unknown, reportedUrl: string | null | undefined, policy: BridgePolicy): EnvelopeVerdict {
   const reported = typeof reportedUrl === 'string' ? reportedUrl : '';
   if (typeof envelopeText === 'string' && envelopeText.length > ENVELOPE_LIMIT) {
-    printLine(`bridge: message of ${envelopeText.length} characters from ${originOf(reported) ?? 'unknown origin'} refused (limit ${ENVELOPE_LIMIT})`);
-    return null;
+    return { refusal: `bridge: message of ${envelopeText.length} characters from ${originOf(reported) ?? 'unknown origin'} refused (limit ${ENVELOPE_LIMIT})` };
   }
   let envelope: unknown;
   try {
@@ -173,15 +185,11 @@ export function acceptBridgeEnvelope(
     constantTimeEquals(secret, policy.secret) &&
     isChannelName(channel);
   if (trusted) {
-    if (typeof text === 'string') return { channel, text };
+    if (typeof text === 'string') return { message: { channel, text } };
     const length = field(record, 'length');
-    if (typeof length === 'number') {
-      printLine(`bridge: message of ${length} characters on ${channel} refused (limit ${MESSAGE_LIMIT})`);
-      return null;
-    }
+    if (typeof length === 'number') return { refusal: `bridge: message of ${length} characters on ${channel} refused (limit ${MESSAGE_LIMIT})` };
     // Our own page posted something else: say so, not that it is untrusted.
-    printLine(`bridge: a posted message must be a text, got ${postedKind(text, field(record, 'type'))}`);
-    return null;
+    return { refusal: `bridge: a posted message must be a text, got ${postedKind(text, field(record, 'type'))}` };
   }
 
   // Name the origin that failed; for a forged or broken envelope, the sender's.
@@ -190,8 +198,7 @@ export function acceptBridgeEnvelope(
     : !reportedAllowed
       ? originOf(reported) ?? (reported || 'unknown')
       : originOf(stampedOrigin) ?? stampedOrigin;
-  printLine(`bridge: message from untrusted origin ${named} dropped`);
-  return null;
+  return { refusal: `bridge: message from untrusted origin ${named} dropped` };
 }
 
 /**

@@ -17,11 +17,12 @@ jest.mock('expo-web-browser', () => ({
   openBrowserAsync: jest.fn(),
 }));
 
-// modules/universal-link-launcher/index.ts: requireOptionalNativeModule gives
-// null in a build without the module.
-const mockUniversalLinks: { module: { openUniversalLink: jest.Mock } | null } = { module: null };
-jest.mock('../../../modules/universal-link-launcher', () => ({
-  get UniversalLinkLauncher() {
+// modules/system-launcher/index.ts: requireOptionalNativeModule gives null in
+// a build without the module; openIntentUri exists only in the Android module
+// (SystemLauncherModule.kt), which answers false for an address nothing takes.
+const mockUniversalLinks: { module: { openUniversalLink: jest.Mock; openIntentUri?: jest.Mock } | null } = { module: null };
+jest.mock('../../../modules/system-launcher', () => ({
+  get SystemLauncher() {
     return mockUniversalLinks.module;
   },
 }));
@@ -56,7 +57,9 @@ beforeEach(() => {
 describe('URL launcher, default launch', () => {
   it.each<['ios' | 'android', string, 'browser' | 'linking', string]>([
     ['ios', 'https://shop.example/a b', 'browser', 'https://shop.example/a%20b'],
-    ['ios', '  HTTP://shop.example/', 'browser', 'HTTP://shop.example/'],
+    // expo-web-browser (ios/WebBrowserModule.swift) takes the scheme only in lower case.
+    ['ios', '  HTTP://shop.example/', 'browser', 'http://shop.example/'],
+    ['ios', 'Https://shop.example/A', 'browser', 'https://shop.example/A'],
     ['ios', 'mailto:null?subject=Hello%20world%20&%20more', 'linking', 'mailto:null?subject=Hello%20world%20&%20more'],
     ['ios', 'https://maps.apple.com/?q=Caf\u00e9 "Le Nord"', 'browser', 'https://maps.apple.com/?q=Caf%C3%A9%20%22Le%20Nord%22'],
     ['ios', 'tel://+33 1 23', 'linking', 'tel://+33%201%2023'],
@@ -130,6 +133,23 @@ describe('URL launcher, universal-link-only launch', () => {
     mockUniversalLinks.module = null;
     await expect(nativeUrlLauncher.launch('https://m.me/', 'universalLinkOnly')).rejects.toBeInstanceOf(NativeUnavailableError);
     expect(openURL).not.toHaveBeenCalled();
+  });
+});
+
+describe('URL launcher, intent addresses', () => {
+  it('on Android parses them in the local module; iOS has no such launch', async () => {
+    onPlatform('android');
+    const openIntentUri = jest.fn().mockResolvedValue(false);
+    mockUniversalLinks.module = { openUniversalLink: jest.fn(), openIntentUri };
+    await expect(nativeUrlLauncher.launchIntentUri?.('intent://scan/#Intent;end')).resolves.toBe(false);
+    expect(openIntentUri).toHaveBeenCalledWith('intent://scan/#Intent;end');
+    expect(openURL).not.toHaveBeenCalled();
+
+    mockUniversalLinks.module = null;
+    await expect(nativeUrlLauncher.launchIntentUri?.('intent://scan/#Intent;end')).rejects.toBeInstanceOf(NativeUnavailableError);
+
+    onPlatform('ios');
+    expect(nativeUrlLauncher.launchIntentUri).toBeUndefined();
   });
 });
 

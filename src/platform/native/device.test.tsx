@@ -29,6 +29,14 @@ jest.mock('expo-tracking-transparency', () => ({
   requestTrackingPermissionsAsync: jest.fn(),
 }));
 jest.mock('react-native-device-info', () => ({ getUserAgent: jest.fn() }));
+// modules/system-launcher: openNotificationSettings exists only in the
+// Android module (SystemLauncherModule.kt); null in a build without it.
+const mockSystemLauncher: { module: { openNotificationSettings?: jest.Mock } | null } = { module: null };
+jest.mock('../../../modules/system-launcher', () => ({
+  get SystemLauncher() {
+    return mockSystemLauncher.module;
+  },
+}));
 jest.mock('react-native-safe-area-context', () => ({ initialWindowMetrics: null }));
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0', applicationId: 'com.example' }));
 
@@ -187,26 +195,41 @@ describe('permission statuses', () => {
   // src/methods.ios.ts and methods.android.ts hand request() the permission
   // and answer the native side's status text; on iOS a permission whose
   // handler the Podfile did not set up answers "unavailable" (RNPermissions.mm).
-  // Android 13 (API 33) split the storage permission; this run's API level decides.
-  const androidPhotos = Number(Platform.Version) >= 33 ? 'android.permission.READ_MEDIA_IMAGES' : 'android.permission.READ_EXTERNAL_STORAGE';
-  const photos = OS === 'ios' ? 'ios.permission.PHOTO_LIBRARY' : androidPhotos;
+  // Android photos are asked for nothing (native/pictures.test.tsx, per level).
   const camera = OS === 'ios' ? 'ios.permission.CAMERA' : 'android.permission.CAMERA';
+  const iosPhotos: [PermissionKind, string, string, string][] = [
+    ['photos', 'limited', 'ios.permission.PHOTO_LIBRARY', 'limited'],
+    ['photos', 'unavailable', 'ios.permission.PHOTO_LIBRARY', 'denied'],
+  ];
   it.each<[PermissionKind, string, string, string]>([
     ['camera', 'granted', camera, 'granted'],
-    ['photos', 'limited', photos, 'limited'],
-    ['photos', 'unavailable', photos, 'denied'],
     ['camera', 'blocked', camera, 'permanentlyDenied'],
+    ...(OS === 'ios' ? iosPhotos : []),
   ])('a %s request the library answers %s asks for %s and is %s', async (kind, status, permission, expected) => {
     request.mockReset().mockResolvedValue(status);
     await expect(nativePermissions.request(kind)).resolves.toBe(expected);
     expect(request).toHaveBeenCalledWith(permission);
   });
 
-  it('opens the settings page it is asked for', async () => {
+  it('opens the settings page it is asked for; on Android the notification settings from the activity, in the task', async () => {
     openSettings.mockReset().mockResolvedValue(undefined);
+    const fromActivity = jest.fn().mockResolvedValue(undefined);
+    mockSystemLauncher.module = OS === 'android' ? { openNotificationSettings: fromActivity } : {};
     await nativePermissions.openSettings('application');
     await nativePermissions.openSettings('notifications');
-    expect(openSettings.mock.calls).toEqual([['application'], ['notifications']]);
+    if (OS === 'android') {
+      expect(openSettings.mock.calls).toEqual([['application']]);
+      expect(fromActivity).toHaveBeenCalledTimes(1);
+    } else {
+      expect(openSettings.mock.calls).toEqual([['application'], ['notifications']]);
+    }
+  });
+
+  it('on Android fails clearly in a build without the local module', async () => {
+    if (OS !== 'android') return;
+    mockSystemLauncher.module = null;
+    await expect(nativePermissions.openSettings('notifications')).rejects.toThrow(/notification settings page \(the SystemLauncher module/);
+    expect(openSettings).not.toHaveBeenCalledWith('notifications');
   });
 });
 

@@ -25,6 +25,7 @@ import { createHttpPublicIpLookup } from '../public_ip';
 import type { TrackingAuthorization, TrackingStatus } from '../tracking';
 import { nativeClock } from './clock';
 import { asNativeCallError, nativeCode } from './native_error';
+import { systemLauncher } from './system_launcher';
 
 export const nativePackageInfo: PackageInfo = {
   version: async () => Application.nativeApplicationVersion ?? undefined,
@@ -79,13 +80,15 @@ const PERMISSION_STATUS: Readonly<Record<LibraryPermissionStatus, PermissionStat
 };
 
 const CAMERA = RNPlatform.OS === 'ios' ? PERMISSIONS.IOS.CAMERA : PERMISSIONS.ANDROID.CAMERA;
-// Android 13 (API 33) split the storage permission; images have their own.
-const PHOTOS: Permission =
-  RNPlatform.OS === 'ios'
-    ? PERMISSIONS.IOS.PHOTO_LIBRARY
-    : Number(RNPlatform.Version) >= 33
-      ? PERMISSIONS.ANDROID.READ_MEDIA_IMAGES
-      : PERMISSIONS.ANDROID.READ_EXTERNAL_STORAGE;
+// On Android the gallery needs no permission at any level: the library picks
+// through androidx's PickVisualMedia (ImagePickerModuleImpl.launchImageLibrary),
+// which opens the system photo picker (Android 13+, and 11-12 with its SDK
+// extension or the Play services copy) or else the document picker, each of
+// which grants the app the one picture chosen. READ_MEDIA_IMAGES is not
+// declared, so asking for it answers "blocked" without a prompt, and
+// READ_EXTERNAL_STORAGE (declared up to Android 12 by expo-file-system) would
+// prompt for access the picker never uses. Photos access is therefore granted.
+const PHOTOS: Permission | undefined = RNPlatform.OS === 'ios' ? PERMISSIONS.IOS.PHOTO_LIBRARY : undefined;
 
 // On iOS each permission works only with its handler compiled in, chosen by
 // the iosPermissions of the library's config plugin (ios/RNPermissions.mm):
@@ -107,13 +110,24 @@ async function notificationStatus(): Promise<LibraryPermissionStatus> {
 export const nativePermissions: Permissions = {
   async check(kind: PermissionKind) {
     if (kind === 'notification') return PERMISSION_STATUS[await notificationStatus()];
-    return PERMISSION_STATUS[await check(kind === 'camera' ? CAMERA : PHOTOS)];
+    const permission = kind === 'camera' ? CAMERA : PHOTOS;
+    return permission === undefined ? 'granted' : PERMISSION_STATUS[await check(permission)];
   },
   async request(kind: PermissionKind) {
     if (kind === 'notification') return PERMISSION_STATUS[(await requestNotifications(['alert', 'badge', 'sound'])).status];
-    return PERMISSION_STATUS[await request(kind === 'camera' ? CAMERA : PHOTOS)];
+    const permission = kind === 'camera' ? CAMERA : PHOTOS;
+    return permission === undefined ? 'granted' : PERMISSION_STATUS[await request(permission)];
   },
   async openSettings(page) {
+    // react-native-permissions starts the notification settings from the
+    // application context with FLAG_ACTIVITY_NEW_TASK
+    // (RNPermissionsModuleImpl.kt), outside the application's task.
+    if (page === 'notifications' && RNPlatform.OS === 'android') {
+      const module = systemLauncher('The notification settings page');
+      if (!module.openNotificationSettings) throw new NativeUnavailableError('The notification settings page');
+      await module.openNotificationSettings();
+      return;
+    }
     await openSettings(page);
   },
 };

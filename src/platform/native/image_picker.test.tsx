@@ -1,67 +1,186 @@
-// The phone's image picker over react-native-image-picker. The library's entry
-// points are replaced by the answers its native sides give, taken from
-// android/src/main/java/com/imagepicker/ImagePickerModuleImpl.java and Utils.java
-// (getResponseMap, getErrorMap, getCancelMap) and ios/ImagePickerManager.mm.
-import { launchCamera, launchImageLibrary, type ImagePickerResponse } from 'react-native-image-picker';
+// The phone's image picker over react-native-image-picker's own JavaScript
+// (src/platforms/native.ts) on a stand-in of its native module that keeps a
+// single callback as ImagePickerModuleImpl.java and ImagePickerManager.mm do
+// (test/libraries/react_native_image_picker.ts), and the iOS camera check over
+// the react-native-permissions stand-in. Runs once as iOS and once as Android.
+import { Platform } from 'react-native';
+import type { ImagePickerResponse } from 'react-native-image-picker';
 import { NativeCallError } from '../errors';
-import { nativeImagePicker } from './image_picker';
+import type { PickOptions, PictureSource } from '../image_picker';
+import { answerTopPicker, imagePickerDevice, resetImagePickerDevice } from '../../../test/libraries/react_native_image_picker';
+import { permissionsDevice, type IosSystemStatus } from '../../../test/libraries/react_native_permissions';
+import { nativePermissions } from './device';
+import { createNativeImagePicker } from './image_picker';
 
-jest.mock('react-native-image-picker', () => ({ launchCamera: jest.fn(), launchImageLibrary: jest.fn() }));
+jest.mock('react-native-image-picker', () => {
+  const { NativeModules } = jest.requireActual<typeof import('react-native')>('react-native');
+  NativeModules.ImagePicker = jest.requireActual<typeof import('../../../test/libraries/react_native_image_picker')>(
+    '../../../test/libraries/react_native_image_picker',
+  ).ImagePicker;
+  return jest.requireActual<typeof import('react-native-image-picker')>('react-native-image-picker');
+});
+jest.mock('react-native-permissions', () => jest.requireActual('../../../test/libraries/react_native_permissions'));
+jest.mock('react-native-device-info', () => ({ getUserAgent: jest.fn() }));
+jest.mock('react-native-safe-area-context', () => ({ initialWindowMetrics: null }));
 
-const camera = launchCamera as jest.Mock;
-const library = launchImageLibrary as jest.Mock;
-const bounds = { maxWidth: 1080, maxHeight: 1920, preferredCamera: 'rear' } as const;
+const OS = Platform.OS === 'ios' ? 'ios' : 'android';
+const bounds: PickOptions = { maxWidth: 1080, maxHeight: 1920, preferredCamera: 'rear' };
+const ANDROID_PICTURE = 'file:///data/user/0/com.perkora.shell/cache/rn_image_picker_lib_temp_5f1c.jpg';
+const IOS_PICTURE = 'file:///private/var/mobile/Containers/Data/Application/0C1D/tmp/9F2E.jpg';
+const picture = (uri: string): ImagePickerResponse => ({ assets: [{ uri, width: 1080, height: 810, type: 'image/jpeg' }] });
+
+let picker: ReturnType<typeof createNativeImagePicker>;
 
 beforeEach(() => {
-  camera.mockReset();
-  library.mockReset();
+  resetImagePickerDevice(OS);
+  Object.assign(permissionsDevice, {
+    os: OS,
+    apiLevel: 34,
+    handlers: new Set(['Camera', 'Notifications', 'PhotoLibrary', 'LocationWhenInUse']),
+    ios: { Camera: 'authorized' },
+    granted: new Set(['android.permission.CAMERA']),
+    notificationsEnabled: false,
+    failure: undefined,
+  });
+  picker = createNativeImagePicker(nativePermissions);
 });
 
+/** Lets the adapter's queue and the library's promise move on. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** A pick whose outcome can be read without waiting for it. */
+function track(source: PictureSource, options: PickOptions = bounds) {
+  const outcome: { value?: string | null; error?: unknown } = {};
+  picker.pickImage(source, options).then(
+    (value) => (outcome.value = value),
+    (error: unknown) => (outcome.error = error),
+  );
+  return outcome;
+}
+
 describe('nativeImagePicker', () => {
-  it('asks for one photo within the bounds, from the rear camera, with no quality setting and no base64', async () => {
-    camera.mockResolvedValue({ didCancel: true });
-    library.mockResolvedValue({ didCancel: true });
-    await nativeImagePicker.pickImage('camera', bounds);
-    await nativeImagePicker.pickImage('gallery', { ...bounds, maxWidth: 640.5 });
-    expect(camera.mock.calls).toEqual([[{ mediaType: 'photo', maxWidth: 1080, maxHeight: 1920, includeBase64: false, cameraType: 'back' }]]);
-    expect(library.mock.calls).toEqual([[{ mediaType: 'photo', maxWidth: 640.5, maxHeight: 1920, includeBase64: false, selectionLimit: 1 }]]);
+  it('asks for one photo within the bounds, full screen, from the rear camera, with no quality setting and no base64', async () => {
+    const camera = track('camera');
+    await settle();
+    answerTopPicker({ didCancel: true });
+    const gallery = track('gallery', { ...bounds, maxWidth: 640.5 });
+    await settle();
+    answerTopPicker({ didCancel: true });
+    await settle();
+    expect([camera, gallery]).toEqual([{ value: null }, { value: null }]);
+    const [first, second] = imagePickerDevice.launches;
+    expect(first?.method).toBe('launchCamera');
+    expect(first?.options).toMatchObject({ mediaType: 'photo', maxWidth: 1080, maxHeight: 1920, includeBase64: false, cameraType: 'back', presentationStyle: 'fullScreen' });
+    expect(second?.method).toBe('launchImageLibrary');
+    expect(second?.options).toMatchObject({ mediaType: 'photo', maxWidth: 640.5, maxHeight: 1920, includeBase64: false, selectionLimit: 1, presentationStyle: 'fullScreen' });
+    // The library's default quality of 1 keeps the picture as taken.
+    expect(first?.options.quality).toBe(1);
   });
 
   it.each<[string, ImagePickerResponse, string | null]>([
-    [
-      'an Android camera picture (a file in the app cache)',
-      { assets: [{ uri: 'file:///data/user/0/com.perkora.shell/cache/rn_image_picker_lib_temp_5f1c.jpg', width: 1080, height: 810, fileSize: 402311, type: 'image/jpeg', fileName: 'rn_image_picker_lib_temp_5f1c.jpg' }] },
-      'file:///data/user/0/com.perkora.shell/cache/rn_image_picker_lib_temp_5f1c.jpg',
-    ],
-    [
-      'an iOS gallery picture (a file in the temporary folder)',
-      { assets: [{ uri: 'file:///private/var/mobile/Containers/Data/Application/0C1D/tmp/9F2E.jpg', type: 'image/jpg' }] },
-      'file:///private/var/mobile/Containers/Data/Application/0C1D/tmp/9F2E.jpg',
-    ],
+    ['an Android camera picture (a file in the app cache)', picture(ANDROID_PICTURE), ANDROID_PICTURE],
+    ['an iOS gallery picture (a file in the temporary folder)', picture(IOS_PICTURE), IOS_PICTURE],
     ['a cancel (back pressed, picker dismissed, nothing chosen)', { didCancel: true }, null],
   ])('answers %s', async (_case, response, expected) => {
-    camera.mockResolvedValue(response);
-    await expect(nativeImagePicker.pickImage('camera', bounds)).resolves.toBe(expected);
+    const pick = track('camera');
+    await settle();
+    answerTopPicker(response);
+    await settle();
+    expect(pick).toEqual({ value: expected });
   });
 
   it.each<[string, ImagePickerResponse, string]>([
-    ['a declared but ungranted camera permission on Android', { errorCode: 'others', errorMessage: 'This library does not require Manifest.permission.CAMERA, if you add this permission in manifest then you have to obtain the same.' }, 'others'],
     ['no camera (the iOS simulator)', { errorCode: 'camera_unavailable' }, 'camera_unavailable'],
     ['a picture the iOS picker could not load', { errorCode: 'others' }, 'others'],
   ])('fails with a NativeCallError for %s', async (_case, response, code) => {
-    library.mockResolvedValue(response);
-    const failure = nativeImagePicker.pickImage('gallery', bounds);
-    await expect(failure).rejects.toBeInstanceOf(NativeCallError);
-    await expect(failure).rejects.toMatchObject({ code });
+    const pick = track('gallery');
+    await settle();
+    answerTopPicker(response);
+    await settle();
+    expect(pick.error).toBeInstanceOf(NativeCallError);
+    expect(pick.error).toMatchObject({ code });
   });
 
   it('fails when an answer holds no file', async () => {
-    camera.mockResolvedValue({ assets: [] });
-    await expect(nativeImagePicker.pickImage('camera', bounds)).rejects.toThrow(/neither a picture file/);
+    const pick = track('camera');
+    await settle();
+    answerTopPicker({ assets: [] });
+    await settle();
+    expect(String(pick.error)).toMatch(/neither a picture file/);
+  });
+});
+
+describe('picks that overlap', () => {
+  it('opens one picker at a time and answers every request, in order', async () => {
+    const picks = [track('camera'), track('gallery'), track('camera')];
+    await settle();
+    const answers = [picture(ANDROID_PICTURE), { didCancel: true }, picture(IOS_PICTURE)];
+    for (const answer of answers) {
+      expect(imagePickerDevice.open).toHaveLength(1);
+      answerTopPicker(answer);
+      await settle();
+    }
+    expect(picks).toEqual([{ value: ANDROID_PICTURE }, { value: null }, { value: IOS_PICTURE }]);
+    expect(imagePickerDevice.launches.map((launch) => launch.method)).toEqual(['launchCamera', 'launchImageLibrary', 'launchCamera']);
+    expect(imagePickerDevice.fatal).toEqual([]);
   });
 
-  it('fails when the native module is not linked (the library calls a method of null)', async () => {
-    camera.mockRejectedValue(new TypeError("Cannot read property 'launchCamera' of null"));
-    await expect(nativeImagePicker.pickImage('camera', bounds)).rejects.toThrow(TypeError);
+  it('goes on with the next pick after one that failed before any picker opened', async () => {
+    // iOS: the camera permission was never asked; Android: the module's own check refuses.
+    permissionsDevice.ios = {};
+    imagePickerDevice.refusals.launchCamera = {
+      errorCode: 'others',
+      errorMessage: 'This library does not require Manifest.permission.CAMERA, if you add this permission in manifest then you have to obtain the same.',
+    };
+    const refused = track('camera');
+    const next = track('gallery');
+    await settle();
+    expect(refused.error).toMatchObject({ code: OS === 'ios' ? 'permission' : 'others' });
+    answerTopPicker(picture(IOS_PICTURE));
+    await settle();
+    expect(next).toEqual({ value: IOS_PICTURE });
+    expect(imagePickerDevice.launches.map((launch) => launch.method)).toEqual(OS === 'ios' ? ['launchImageLibrary'] : ['launchCamera', 'launchImageLibrary']);
   });
+});
+
+describe('the camera permission', () => {
+  // What ios/RNPermissionHandlerCamera answers through the stand-in: never
+  // asked, refused, or restricted by a device policy.
+  const refusals: [IosSystemStatus | 'never asked', string][] = [
+    ['never asked', 'denied'],
+    ['denied', 'permanentlyDenied'],
+    ['restricted', 'denied'],
+  ];
+
+  if (OS === 'ios') {
+    it.each(refusals)('on iOS, %s, fails the camera pick as a permission error without opening the camera', async (status, shown) => {
+      permissionsDevice.ios = status === 'never asked' ? {} : { Camera: status };
+      const pick = track('camera');
+      await settle();
+      expect(pick.error).toBeInstanceOf(NativeCallError);
+      expect(pick.error).toMatchObject({ code: 'permission', nativeMessage: `The camera permission is ${shown}` });
+      expect(imagePickerDevice.launches).toEqual([]);
+    });
+
+    it('on iOS, the gallery needs no camera permission', async () => {
+      permissionsDevice.ios = { Camera: 'denied' };
+      const pick = track('gallery');
+      await settle();
+      answerTopPicker(picture(IOS_PICTURE));
+      await settle();
+      expect(pick).toEqual({ value: IOS_PICTURE });
+    });
+  } else {
+    it('on Android, the library checks the camera permission itself', async () => {
+      permissionsDevice.granted = new Set();
+      const pick = track('camera');
+      await settle();
+      expect(imagePickerDevice.launches.map((launch) => launch.method)).toEqual(['launchCamera']);
+      answerTopPicker(picture(ANDROID_PICTURE));
+      await settle();
+      expect(pick).toEqual({ value: ANDROID_PICTURE });
+    });
+  }
 });

@@ -4,9 +4,20 @@
 // didCancel, or an errorCode ("camera_unavailable", "permission", "others";
 // on Android a camera permission the app declares but was not granted is
 // "others").
+//
+// The library's native side keeps a single callback: a second launch while a
+// picker is open replaces the first one's, so on Android the first request is
+// never answered and on iOS the kept callback can be called twice, which React
+// Native's module layer treats as fatal. Picks therefore take turns here: the
+// next picker opens only once the previous one has answered.
+import { Platform as RNPlatform } from 'react-native';
 import { launchCamera, launchImageLibrary, type ImagePickerResponse } from 'react-native-image-picker';
 import { NativeCallError } from '../errors';
-import type { ImagePicker } from '../image_picker';
+import type { ImagePicker, PickOptions, PictureSource } from '../image_picker';
+import type { Permissions } from '../permissions';
+
+// The library's own code for a missing permission (ios/ImagePickerManager.mm).
+const PERMISSION_ERROR = 'permission';
 
 function pathOf(response: ImagePickerResponse): string | null {
   if (response.didCancel) return null;
@@ -16,19 +27,45 @@ function pathOf(response: ImagePickerResponse): string | null {
   return uri;
 }
 
-export const nativeImagePicker: ImagePicker = {
-  async pickImage(source, options) {
-    const common = {
-      mediaType: 'photo',
-      maxWidth: options.maxWidth,
-      maxHeight: options.maxHeight,
-      // The bytes are read natively when they are sent; never through the bridge here.
-      includeBase64: false,
-    } as const;
-    const response =
-      source === 'camera'
-        ? await launchCamera({ ...common, cameraType: options.preferredCamera === 'rear' ? 'back' : 'front' })
-        : await launchImageLibrary({ ...common, selectionLimit: 1 });
-    return pathOf(response);
-  },
-};
+// On iOS the library presents the camera whatever the permission: a user who
+// refused it sees a black camera and can only cancel, and a cancel starts no
+// permission follow-up. Anything short of granted fails as a permission error
+// instead, so the follow-up asks (the system prompt, if never asked) and
+// otherwise offers the settings page. Android's module refuses by itself.
+async function requireCameraPermission(permissions: Permissions): Promise<void> {
+  if (RNPlatform.OS !== 'ios') return;
+  const status = await permissions.check('camera');
+  if (status !== 'granted') throw new NativeCallError(PERMISSION_ERROR, `The camera permission is ${status}`);
+}
+
+async function pickNow(permissions: Permissions, source: PictureSource, options: PickOptions): Promise<string | null> {
+  const common = {
+    mediaType: 'photo',
+    maxWidth: options.maxWidth,
+    maxHeight: options.maxHeight,
+    // The bytes are read natively when they are sent; never through the bridge here.
+    includeBase64: false,
+    // The library's default page sheet can be swiped away on iOS, one more way
+    // of answering the one callback.
+    presentationStyle: 'fullScreen',
+  } as const;
+  if (source === 'camera') {
+    await requireCameraPermission(permissions);
+    return pathOf(await launchCamera({ ...common, cameraType: options.preferredCamera === 'rear' ? 'back' : 'front' }));
+  }
+  return pathOf(await launchImageLibrary({ ...common, selectionLimit: 1 }));
+}
+
+/** The phone's picker; `permissions` answers the camera check on iOS. */
+export function createNativeImagePicker(permissions: Permissions): ImagePicker {
+  /** The pick that has the picker now, or the last one waiting for it. */
+  let lastTurn: Promise<unknown> = Promise.resolve();
+  return {
+    pickImage(source, options) {
+      // Whatever the previous pick's outcome, this one goes next.
+      const turn = lastTurn.then(() => pickNow(permissions, source, options));
+      lastTurn = turn.catch(() => undefined);
+      return turn;
+    },
+  };
+}

@@ -17,7 +17,7 @@ import {
   nativeUserAgent,
 } from './device';
 import { nativeFiles } from './files';
-import { nativeImagePicker } from './image_picker';
+import { createNativeImagePicker } from './image_picker';
 import { nativeLinks } from './links';
 import { nativeLocales } from './locales';
 import { nativeLoggerFactory } from './logger';
@@ -60,7 +60,7 @@ export function createNativePlatform(): Platform {
     phoneCaller: nativePhoneCaller,
     calendarEventInserter: nativeCalendarEventInserter,
     storeVersionChecker: createNativeStoreVersionChecker(nativePackageInfo),
-    imagePicker: nativeImagePicker,
+    imagePicker: createNativeImagePicker(nativePermissions),
     files: nativeFiles,
   };
 }

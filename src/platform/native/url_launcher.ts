@@ -1,11 +1,12 @@
 // The URL launcher on a phone. Default launch: on iOS a web address opens in
 // the in-app browser view (SFSafariViewController through expo-web-browser),
 // anything else goes to the system through React Native's Linking.
-// Universal-link-only launch: the local UniversalLinkLauncher module, since
-// Linking cannot ask iOS for it.
+// Universal-link-only launch, and intent: addresses on Android: the local
+// SystemLauncher module, since Linking can do neither (on Android it builds
+// ACTION_VIEW on an intent: text, which nothing handles).
 import * as WebBrowser from 'expo-web-browser';
 import { Linking, Platform as RNPlatform } from 'react-native';
-import { UniversalLinkLauncher } from '../../../modules/universal-link-launcher';
+import { systemLauncher } from './system_launcher';
 import { NativeUnavailableError } from '../errors';
 import { isWebAddress, type UrlLauncher } from '../url_launcher';
 
@@ -33,17 +34,30 @@ function noAppTookIt(error: unknown): boolean {
 
 const HAS_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
+/**
+ * expo-web-browser on iOS accepts only "http" and "https" as written
+ * (WebBrowserModule.swift compares url.scheme case-sensitively), though
+ * schemes are case-insensitive: HTTP://… would be refused.
+ */
+function lowerScheme(url: string): string {
+  const scheme = HAS_SCHEME.exec(url)?.[0];
+  return scheme === undefined ? url : scheme.toLowerCase() + url.slice(scheme.length);
+}
+
+async function openIntentUri(url: string): Promise<boolean> {
+  const module = systemLauncher('Opening an intent: address');
+  if (!module.openIntentUri) throw new NativeUnavailableError('Opening an intent: address');
+  return module.openIntentUri(url);
+}
+
 export const nativeUrlLauncher: UrlLauncher = {
   async launch(url, mode) {
     const ios = RNPlatform.OS === 'ios';
     if (mode === 'universalLinkOnly') {
-      if (!UniversalLinkLauncher) {
-        throw new NativeUnavailableError('Universal-link-only launch (the UniversalLinkLauncher module of modules/, see docs/native-setup.md)');
-      }
-      return UniversalLinkLauncher.openUniversalLink(ios ? encodeForIos(url) : url);
+      return systemLauncher('Universal-link-only launch').openUniversalLink(ios ? encodeForIos(url) : url);
     }
     if (ios && isWebAddress(url)) {
-      const result = await WebBrowser.openBrowserAsync(encodeForIos(url.trimStart()));
+      const result = await WebBrowser.openBrowserAsync(encodeForIos(lowerScheme(url.trimStart())));
       // Resolves when the view is dismissed; "locked" means another one was
       // still up and this address did not open.
       return result.type !== WebBrowser.WebBrowserResultType.LOCKED;
@@ -63,5 +77,9 @@ export const nativeUrlLauncher: UrlLauncher = {
       if (noAppTookIt(error)) return false;
       throw error;
     }
+  },
+  // Only Android parses intent addresses; elsewhere the link policy refuses them.
+  get launchIntentUri() {
+    return RNPlatform.OS === 'android' ? openIntentUri : undefined;
   },
 };

@@ -15,6 +15,7 @@ import { PerkoraHandler, type JavascriptChannel } from '../../domain/handler/per
 import { WebService } from '../../domain/services/web/web.service';
 import { ConfigParameters } from '../../domain/utils/config_parameters';
 import { parseDeepLink } from '../../domain/utils/deep_link';
+import { openSystemLink } from '../../domain/utils/system_link';
 import { parseWebUrl } from '../../domain/utils/web_url';
 
 export type PageFace = 'web' | 'offline';
@@ -162,15 +163,15 @@ export class WebViewPageLogic {
 
   /**
    * A navigation the web view is about to start: true lets it load. A
-   * tel:, mailto:, intent: or other link a web view cannot load is handed to
-   * the system when the main frame asked for it; a sub-frame's such
-   * navigation (an ad, say) opens nothing.
+   * tel:, mailto: or other link a web view cannot load is handed to the
+   * system, through the link policy, when the main frame asked for it; a
+   * sub-frame's such navigation (an ad, say) opens nothing.
    */
   onNavigation(url: string, mainFrame: boolean): boolean {
     const scheme = parseWebUrl(url)?.scheme;
     if (scheme !== undefined && WEB_VIEW_SCHEMES.includes(scheme)) return true;
-    if (scheme !== undefined && mainFrame && !this._disposed) {
-      unawaited(platform().urlLauncher.launch(url, 'default'), 'while handing a navigation to the system');
+    if (mainFrame && !this._disposed) {
+      unawaited(openSystemLink(url, 'navigation'), 'while handing a navigation to the system');
     }
     return false;
   }

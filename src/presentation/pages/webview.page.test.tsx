@@ -170,21 +170,29 @@ describe('the web view wiring', () => {
     expect(WebService.instance._retryLaunch.pending).toBe(true);
   });
 
-  it.each([
-    ['tel:+33123456789', true, false, ['tel:+33123456789']],
-    ['mailto:a@b.example', true, false, ['mailto:a@b.example']],
-    ['intent://scan/#Intent;scheme=zxing;end', true, false, ['intent://scan/#Intent;scheme=zxing;end']],
-    ['tel:+33123456789', false, false, []],
-    ['https://app.example/x', true, true, []],
-    ['about:blank', false, true, []],
-    ['data:text/html,hi', true, true, []],
-    ['blob:https://app.example/0b6d', true, true, []],
-  ])('a navigation to %s (top frame %s) loads: %s, handed to the system: %j', async (url, isTopFrame, loads, launched) => {
+  it.each<[string, boolean, boolean, string[], string[]]>([
+    ['tel:+33123456789', true, false, ['tel:+33123456789'], []],
+    ['mailto:a@b.example', true, false, ['mailto:a@b.example'], []],
+    ['tel:+33123456789', false, false, [], []],
+    ['https://app.example/x', true, true, [], []],
+    ['about:blank', false, true, [], []],
+    ['data:text/html,hi', true, true, [], []],
+    ['blob:https://app.example/0b6d', true, true, [], []],
+    // A page's navigation passes the same link policy as its "openLink".
+    ['intent://scan/#Intent;scheme=zxing;end', true, false, [], ['navigation: scheme intent refused']],
+    ['file:///data/data/com.perkora.shell/shared_prefs/x.xml', true, false, [], ['navigation: scheme file refused']],
+    ['content://com.android.contacts/contacts', true, false, [], ['navigation: scheme content refused']],
+    ['javascript:alert(1)', true, false, [], ['navigation: scheme javascript refused']],
+    ['view-source:https://app.example/', true, false, [], ['navigation: scheme view-source refused']],
+    ['intent://scan/#Intent;end', false, false, [], []],
+  ])('a navigation to %s (top frame %s) loads: %s, handed to the system: %j, lines %j', async (url, isTopFrame, loads, launched, printed) => {
     await show(true);
+    lines.length = 0;
     const answer = webViewProps().onShouldStartLoadWithRequest?.({ url, isTopFrame, navigationType: 'click' });
     await settle();
     expect(answer).toBe(loads);
     expect(fake.launches.map((l) => l.url)).toEqual(launched);
+    expect(lines).toEqual(printed);
   });
 
   it('unmounting leaves the lifecycle and back button and cancels the link subscription', async () => {

@@ -36,7 +36,7 @@ function post(method: string, params: Record<string, unknown> | string): void {
 
 interface Effects {
   lines?: string[];
-  launches?: { url: string; mode: LaunchMode }[];
+  launches?: { url: string; mode: LaunchMode | 'intentUri' }[];
   shared?: string[];
   calls?: string[];
   events?: unknown[];
@@ -60,7 +60,7 @@ function effects(): Effects {
   return Object.fromEntries(Object.entries(all).filter(([, list]) => (list as unknown[]).length > 0));
 }
 
-const launch = (url: string, mode: LaunchMode = 'default') => ({ launches: [{ url, mode }] });
+const launch = (url: string, mode: LaunchMode | 'intentUri' = 'default') => ({ launches: [{ url, mode }] });
 const everywhere = (e: Effects): Record<OsName, Effects> => ({ android: e, ios: e, desktop: e });
 
 describe('each action on each platform', () => {
@@ -232,51 +232,91 @@ describe('a port that fails ends the action with a report and no answer', () => 
   });
 });
 
-describe('openLink schemes', () => {
+describe('openLink and the link policy', () => {
+  // Each of these reached the system launcher before the policy read the
+  // scheme as the URL standard does.
   it.each([
-    ['javascript:alert(1)', 'javascript'],
-    ['JavaScript:alert(1)', 'javascript'],
-    ['  \t\njavascript:alert(1)', 'javascript'],
-    ['\u0000\u00a0javascript:alert(1)', 'javascript'],
-    ['java\tscr\nipt:alert(1)', 'javascript'],
-    ['file:///data/data/com.perkora.shell/shared_prefs/x.xml', 'file'],
-    [' FILE:///etc/hosts', 'file'],
-    ['data:text/html,<script>alert(1)</script>', 'data'],
-    ['content://com.android.contacts/contacts', 'content'],
-    ['blob:https://app.example/5c2f', 'blob'],
-    ['intent://scan/#Intent;scheme=zxing;package=com.x;end', 'intent'],
-    ['  Intent:#Intent;action=android.settings.SETTINGS;end', 'intent'],
-  ])('%j is refused as %s', async (url, scheme) => {
+    ['javascript:alert(1)', 'scheme javascript'],
+    ['JavaScript:alert(1)', 'scheme javascript'],
+    ['  \t\njavascript:alert(1)', 'scheme javascript'],
+    ['java\tscr\nipt:alert(1)', 'scheme javascript'],
+    ['VBScript:msgbox(1)', 'scheme vbscript'],
+    ['livescript:x', 'scheme livescript'],
+    ['file:///data/data/com.perkora.shell/shared_prefs/x.xml', 'scheme file'],
+    [' FILE:///etc/hosts', 'scheme file'],
+    ['data:text/html,<script>alert(1)</script>', 'scheme data'],
+    ['content://com.android.contacts/contacts', 'scheme content'],
+    ['blob:https://app.example/5c2f', 'scheme blob'],
+    ['filesystem:https://app.example/temporary/x', 'scheme filesystem'],
+    ['view-source:https://app.example/', 'scheme view-source'],
+    ['intent://scan/#Intent;scheme=zxing;package=com.x;end', 'scheme intent'],
+    ['  Intent:#Intent;action=android.settings.SETTINGS;end', 'scheme intent'],
+    ['android-app://com.x/https/x.example/', 'scheme android-app'],
+    ['itms-services://?action=download-manifest&url=https://x.example/m.plist', 'scheme itms-services'],
+    ['ja\u0000vascript:alert(1)', 'an address without a valid scheme'],
+    ['\u0000\u00a0javascript:alert(1)', 'an address without a valid scheme'],
+    ['%6Aavascript:alert(1)', 'an address without a valid scheme'],
+    ['javascript%3Aalert(1)', 'an address without a valid scheme'],
+    ['/etc/passwd', 'an address without a valid scheme'],
+    ['\\\\server\\share', 'an address without a valid scheme'],
+    ['j\u0430vascript:alert(1)', 'an address without a valid scheme'],
+    ['javascript\uff1aalert(1)', 'an address without a valid scheme'],
+    ['\u180ejavascript:alert(1)', 'an address without a valid scheme'],
+    ['\u200bjavascript:alert(1)', 'an address without a valid scheme'],
+    ['no-scheme-at-all', 'an address without a valid scheme'],
+    ['', 'an empty address'],
+    [' \t ', 'an empty address'],
+  ])('%j opens nothing: %s', async (url, refusal) => {
     await start('android');
     post('openLink', { url });
     await settle();
-    expect(effects()).toEqual({ lines: [`openLink: scheme ${scheme} refused`] });
+    expect(effects()).toEqual({ lines: [`openLink: ${refusal} refused`] });
   });
 
   it.each([
-    'market://details?id=com.perkora.shell',
-    'itms-apps://apps.apple.com/app/id123',
-    'geo:48.85,2.35?q=Perkora',
-    'whatsapp://send?text=hi',
-    'perkora://open?path=home',
-    'HTTPS://shop.example/',
-    '  https://shop.example/',
-    'intents://not-the-same-scheme',
-    'mailto:care@shop.example',
-    'no-scheme-at-all',
-  ])('%j goes to the system unchanged', async (url) => {
+    ['market://details?id=com.perkora.shell', 'market://details?id=com.perkora.shell'],
+    ['itms-apps://apps.apple.com/app/id123', 'itms-apps://apps.apple.com/app/id123'],
+    ['geo:48.85,2.35?q=Perkora', 'geo:48.85,2.35?q=Perkora'],
+    ['perkora://open?path=home', 'perkora://open?path=home'],
+    ['intents://not-the-same-scheme', 'intents://not-the-same-scheme'],
+    ['mailto:care@shop.example', 'mailto:care@shop.example'],
+    // What the system is handed is what the policy judged.
+    ['HTTPS://shop.example/', 'https://shop.example/'],
+    ['  https://shop.example/ \n', 'https://shop.example/'],
+    ['ht\ttps://shop.example/a\nb', 'https://shop.example/ab'],
+  ])('%j goes to the system as %j', async (url, handed) => {
     await start('android');
     post('openLink', { url });
     await settle();
-    expect(effects()).toEqual(launch(url));
+    expect(effects()).toEqual(launch(handed));
   });
 
-  it('intent: goes when "openLinkSchemes" lists it; the key is read only for intent:', async () => {
-    await start('android', { openLinkSchemes: ['Intent'] });
-    post('openLink', { url: 'intent://scan/#Intent;end' });
+  it('intent: and android-app: go only when listed, parsed as intents, and only where the system parses them', async () => {
+    await start('android', { openLinkSchemes: ['Intent', 'android-app'] });
+    post('openLink', { url: 'INTENT://scan/#Intent;end' });
+    post('openLink', { url: 'android-app://com.x/https/x.example/' });
     await settle();
-    expect(effects()).toEqual(launch('intent://scan/#Intent;end'));
+    expect(effects()).toEqual({
+      launches: [
+        { url: 'intent://scan/#Intent;end', mode: 'intentUri' },
+        { url: 'android-app://com.x/https/x.example/', mode: 'intentUri' },
+      ],
+    });
 
+    for (const os of ['ios', 'desktop'] as const) {
+      await start(os, { openLinkSchemes: ['intent'] });
+      post('openLink', { url: 'intent://scan/#Intent;end' });
+      await settle();
+      expect(effects()).toEqual({ lines: ['openLink: scheme intent refused'] });
+    }
+
+    await start('ios', { openLinkSchemes: ['itms-services'] });
+    post('openLink', { url: 'itms-services://?action=download-manifest' });
+    await settle();
+    expect(effects()).toEqual(launch('itms-services://?action=download-manifest'));
+  });
+
+  it('a script scheme stays refused when listed; the setting is read only for an opt-in scheme', async () => {
     await start('android', { openLinkSchemes: ['javascript'] });
     post('openLink', { url: 'javascript:alert(1)' });
     await settle();

@@ -12,11 +12,10 @@ import { platform } from '../../../platform';
 import type { CalendarEvent } from '../../../platform/calendar_event';
 import { unawaited } from '../../../platform/report';
 import type { PageContext } from '../../handler/page_context';
-import { ConfigParameters } from '../../utils/config_parameters';
 import { ANDROID_MAP_SEARCH_URL, IOS_MAP_SEARCH_URL, MESSENGER_CONVERSATION_URL } from '../../utils/endpoints';
+import { openSystemLink } from '../../utils/system_link';
 import { DeviceService } from '../device/device.service';
 import { SelligentService } from '../selligent/selligent.service';
-import { refusedScheme } from './link_policy';
 import { optionalTextMember, textMember } from './params';
 import type { WebService } from './web.service';
 
@@ -24,13 +23,7 @@ import type { WebService } from './web.service';
 export const NOTIFICATION_STATUS_DELAY_MS = 30_000;
 
 export async function openLink(_s: WebService, params: JsonObject): Promise<void> {
-  const url = textMember(params, 'url', 'openLink');
-  const refused = refusedScheme(url, () => ConfigParameters.instance.openLinkSchemes);
-  if (refused !== undefined) {
-    printLine(`openLink: scheme ${refused} refused`);
-    return;
-  }
-  await platform().urlLauncher.launch(url, 'default');
+  await openSystemLink(textMember(params, 'url', 'openLink'), 'openLink');
 }
 
 export async function openEmail(_s: WebService, params: JsonObject): Promise<void> {

@@ -1,7 +1,7 @@
 Pod::Spec.new do |s|
-  s.name           = 'UniversalLinkLauncher'
+  s.name           = 'SystemLauncher'
   s.version        = '1.0.0'
-  s.summary        = 'Opens a URL only as a universal link'
+  s.summary        = 'Hands URLs to the system where React Native cannot'
   s.description    = 'Opens a URL only when an installed app claims it as a universal link.'
   s.author         = ''
   s.homepage       = 'https://docs.expo.dev/modules/'

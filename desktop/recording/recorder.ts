@@ -1,0 +1,196 @@
+// --record: what crossed the bridge in a session, as a recording
+// (format.ts). Fed from the host's own hooks (the posted texts, the calls
+// handed to the page, the loads, the host commands, the device substitutes,
+// the non-fatal reports); it changes nothing the shell does.
+//
+// Each event that starts work (a message in, a host command) is the cause of
+// what that work produces: the work runs inside `within(seq, ...)`, and
+// Node's async context follows it through promises and timers, so a call
+// made 30 s later by a timer still names the message that armed it.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../src/lib/json';
+import type { Clock } from '../../src/platform/clock';
+import { picturesDir, recordingText, type Cause, type RecordedEvent, type Recording, type RecordingHeader } from './format';
+import { argumentJson, callParts, maskTokenMembers, maskTokenText, summarizePicture } from './privacy';
+
+/** Omit distributed over the event union. */
+type Unstamped<E> = E extends RecordedEvent ? Omit<E, 'seq' | 't' | 'clock'> : never;
+
+export interface RecorderOptions {
+  readonly file: string;
+  /** Keep the pictures' bytes in the side folder (--record-pictures). */
+  readonly pictures: boolean;
+  readonly clock: Clock;
+  /** Monotonic milliseconds. */
+  readonly monotonic?: () => number;
+}
+
+export class Recorder {
+  private readonly causes = new AsyncLocalStorage<number>();
+  private readonly recorded: RecordedEvent[] = [];
+  private readonly listeners = new Set<(event: RecordedEvent) => void>();
+  private header: RecordingHeader | undefined;
+  private seq = 0;
+  private readonly startedAt: number;
+  private readonly clockStart: number;
+  private readonly monotonic: () => number;
+  private readonly pictures = new Map<string, Buffer>();
+  /** Texts replaced wherever they appear (the demo's origin, whose port changes). */
+  private readonly placeholders = new Map<string, string>();
+
+  constructor(private readonly options: RecorderOptions) {
+    this.monotonic = options.monotonic ?? (() => performance.now());
+    this.startedAt = this.monotonic();
+    this.clockStart = options.clock.now();
+  }
+
+  get file(): string {
+    return this.options.file;
+  }
+
+  /** Writes `placeholder` wherever `text` would appear. */
+  replace(text: string, placeholder: string): void {
+    if (text) this.placeholders.set(text, placeholder);
+  }
+
+  setHeader(header: RecordingHeader): void {
+    this.header = header;
+  }
+
+  /** The recording so far; undefined before the header is known. */
+  recording(): Recording | undefined {
+    return this.header && { header: this.header, events: [...this.recorded] };
+  }
+
+  /** Sees every event as it is recorded. */
+  listen(listener: (event: RecordedEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get eventCount(): number {
+    return this.recorded.length;
+  }
+
+  /** The event whose handling is running now. */
+  get cause(): Cause {
+    return this.causes.getStore() ?? null;
+  }
+
+  /** Runs `work` as the handling of event `seq`: what it produces, now or later, names it as cause. */
+  within<T>(seq: number, work: () => T): T {
+    return this.causes.run(seq, work);
+  }
+
+  /** A text the web view's transport passed on: the channel and text it claims, and the gate's verdict. */
+  posted(posted: { channel: string | null; text: string | null; frame: string; refused: string | undefined }): number {
+    return this.add({
+      type: 'in',
+      channel: posted.channel,
+      text: posted.text === null ? null : this.placed(maskTokenText(posted.text)),
+      frame: this.placed(posted.frame),
+      accepted: posted.refused === undefined,
+      ...(posted.refused !== undefined ? { refused: posted.refused } : {}),
+    });
+  }
+
+  /** A call handed to the page ("webapp.NAME(ARGUMENT)", unwrapped from its origin guard). */
+  call(call: string): void {
+    const parts = callParts(call);
+    if (!parts) {
+      this.add({ type: 'out', fn: '', script: this.placed(call), cause: this.cause });
+      return;
+    }
+    if (parts.argument === '') {
+      this.add({ type: 'out', fn: parts.fn, cause: this.cause });
+      return;
+    }
+    const json = argumentJson(parts.argument);
+    if (json === undefined) {
+      this.add({ type: 'out', fn: parts.fn, script: this.placed(maskTokenText(parts.argument)), cause: this.cause });
+      return;
+    }
+    let arg = this.placedJson(maskTokenMembers(json));
+    if (parts.fn === 'onScanReady') {
+      const picture = summarizePicture(arg);
+      arg = picture.arg ?? arg;
+      if (this.options.pictures && picture.bytes && picture.sha256) this.pictures.set(picture.sha256, picture.bytes);
+    }
+    this.add({ type: 'out', fn: parts.fn, arg, cause: this.cause });
+  }
+
+  host(command: string): number {
+    return this.add({ type: 'host', command: this.placed(maskTokenText(command)) });
+  }
+
+  device(facility: string, asked: JsonValue | undefined, answer: JsonValue): void {
+    this.add({ type: 'device', facility, ...(asked !== undefined ? { asked } : {}), answer, cause: this.cause });
+  }
+
+  /** A picture file a pick answered: kept as its summary, its bytes only with --record-pictures. */
+  pictureFile(bytes: Buffer, summary: JsonObject): void {
+    const sha = summary.get('sha256');
+    if (this.options.pictures && typeof sha === 'string') this.pictures.set(sha, bytes);
+  }
+
+  load(url: string, failed?: string): void {
+    this.add({ type: 'load', url: this.placed(url), ...(failed !== undefined ? { failed: this.placed(failed) } : {}), cause: this.cause });
+  }
+
+  report(context: string, error: string): void {
+    this.add({ type: 'report', context, error: this.placed(maskTokenText(error)), cause: this.cause });
+  }
+
+  /** Writes the recording (and its pictures' folder) atomically; false when no header was set. */
+  async close(): Promise<boolean> {
+    const recording = this.recording();
+    if (!recording) return false;
+    await writeRecording(this.options.file, recording, this.pictures);
+    return true;
+  }
+
+  private add(event: Unstamped<RecordedEvent>): number {
+    const seq = ++this.seq;
+    const stamped = {
+      seq,
+      t: Math.round(this.monotonic() - this.startedAt),
+      clock: this.options.clock.now() - this.clockStart,
+      ...event,
+    } as RecordedEvent;
+    this.recorded.push(stamped);
+    for (const listener of this.listeners) listener(stamped);
+    return seq;
+  }
+
+  private placed(text: string): string {
+    let result = text;
+    for (const [from, to] of this.placeholders) if (result.includes(from)) result = result.split(from).join(to);
+    return result;
+  }
+
+  private placedJson(value: JsonValue): JsonValue {
+    if (typeof value === 'string') return this.placed(value);
+    if (isJsonObject(value)) {
+      const copy: JsonObject = new Map();
+      for (const [key, item] of value) copy.set(key, this.placedJson(item));
+      return copy;
+    }
+    if (Array.isArray(value)) return value.map((item) => this.placedJson(item));
+    return value;
+  }
+}
+
+/** Writes a recording atomically, and the pictures' bytes into the folder beside it. */
+export async function writeRecording(file: string, recording: Recording, pictures: ReadonlyMap<string, Buffer> = new Map()): Promise<void> {
+  await mkdir(dirname(file), { recursive: true });
+  if (pictures.size > 0) {
+    const dir = picturesDir(file);
+    await mkdir(dir, { recursive: true });
+    for (const [sha, bytes] of pictures) await writeFile(join(dir, sha), bytes);
+  }
+  const temp = `${file}.${process.pid}.tmp`;
+  await writeFile(temp, recordingText(recording));
+  await rename(temp, file);
+}
