@@ -4,7 +4,7 @@
 // make noise.
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readlink, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Browser, ConnectOptions } from 'puppeteer-core';
@@ -13,6 +13,7 @@ import type { Browser, ConnectOptions } from 'puppeteer-core';
 // second declaration file, hence the cast.
 import * as puppeteerConnect from 'puppeteer-core/internal/puppeteer-core-browser.js';
 import { CdpPipe } from './cdp_pipe';
+import { processRunning } from './processes';
 
 const connect = puppeteerConnect.connect as unknown as (options: ConnectOptions) => Promise<Browser>;
 
@@ -103,13 +104,47 @@ export interface LaunchedBrowser {
 
 const CLOSE_GRACE_MS = 5_000;
 
+/** The host's own profile folders: the prefix, the id of the host that made it, mkdtemp's six characters. */
+const PROFILE_PREFIX = 'perkora-chromium-';
+const PROFILE_NAME = /^perkora-chromium-(\d+)-[A-Za-z0-9]{6}$/;
+
+/**
+ * Removes the profile folders of hosts that were killed before they could
+ * remove their own: only folders of this naming, whose host is gone and whose
+ * Chromium (named by the lock it keeps in the folder) is gone too.
+ */
+export async function removeStaleProfiles(folder: string = tmpdir()): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const match = PROFILE_NAME.exec(name);
+    if (!match || processRunning(Number(match[1]))) continue;
+    const path = join(folder, name);
+    // Chromium's lock is a link to "host-pid"; a browser still running keeps its folder.
+    const lock = await readlink(join(path, 'SingletonLock')).catch(() => '');
+    const browserPid = /-(\d+)$/.exec(lock)?.[1];
+    if (browserPid !== undefined && processRunning(Number(browserPid))) continue;
+    await rm(path, { recursive: true, force: true }).then(
+      () => removed.push(path),
+      () => undefined,
+    );
+  }
+  return removed;
+}
+
 /**
  * Chromium over its DevTools pipe (no debugging port another local process
  * could reach), in a user data folder of its own that `close` removes.
  */
 export async function launchChromium(options: BrowserWindowOptions): Promise<LaunchedBrowser> {
   const executablePath = findChromium();
-  const userDataDir = await mkdtemp(join(tmpdir(), 'perkora-chromium-'));
+  await removeStaleProfiles();
+  const userDataDir = await mkdtemp(join(tmpdir(), `${PROFILE_PREFIX}${process.pid}-`));
   const child = spawn(executablePath, launchArgs({ headless: options.headless, userDataDir, isRoot: process.getuid?.() === 0 }), {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     // Its own process group: a Ctrl-C in the terminal reaches the host, which

@@ -29,7 +29,8 @@ import { ScreenDocuments } from './screens/documents';
 import type { Face, Screen } from './screens/screen';
 import { displayUpdatePrompt } from './update_prompt';
 import { unawaited } from '../src/platform/report';
-import { maskTokens, traceLine } from './trace';
+import { echoedCommand, traceCall, traceMessage } from './trace';
+import { oneLine } from '../src/lib/text';
 import { relaunchNotes } from './relaunch_note';
 import { clickInPage, evaluateInPage, postInPage } from './page_commands';
 import { screenshot } from './screenshot';
@@ -55,7 +56,8 @@ export function defaultDataDir(env: Readonly<Record<string, string | undefined>>
 }
 
 function say(text: string): void {
-  process.stderr.write(`desktop: ${text}\n`);
+  // Many of these lines carry what the page gave (a URL, a posted text): one line each.
+  process.stderr.write(`desktop: ${oneLine(text)}\n`);
 }
 
 function describe(error: unknown): string {
@@ -160,8 +162,8 @@ export class DesktopHost {
     // Closing the window (or losing the browser) ends the host like quit.
     view.page.on('close', () => void this.stop());
     browser.on('disconnected', () => void this.stop());
-    view.page.on('console', (message) => process.stderr.write(`page: ${message.text()}\n`));
-    view.page.on('pageerror', (error) => process.stderr.write(`page error: ${describe(error)}\n`));
+    view.page.on('console', (message) => process.stderr.write(`page: ${oneLine(message.text())}\n`));
+    view.page.on('pageerror', (error) => process.stderr.write(`page error: ${oneLine(describe(error))}\n`));
     const userAgent = await view.userAgent();
 
     const locales = options.locale !== undefined ? parseLocales(options.locale) : environmentLocales();
@@ -243,10 +245,10 @@ export class DesktopHost {
         options.trace || recorder
           ? (call) => {
               recorder?.call(call);
-              if (options.trace) this.trace('bridge< ' + call);
+              if (options.trace) this.trace(traceCall(call));
             }
           : undefined,
-      onMessage: options.trace ? (channel, text) => this.trace(`bridge> ${channel} ${text}`) : undefined,
+      onMessage: options.trace ? (channel, text) => this.trace(traceMessage(channel, text)) : undefined,
       onPosted: recorder
         ? (posted, policy, handle) => {
             const claim = claimed(posted.text);
@@ -287,7 +289,7 @@ export class DesktopHost {
   }
 
   private trace(line: string): void {
-    process.stdout.write(traceLine(line) + '\n');
+    process.stdout.write(line + '\n');
   }
 
   private listenToCommands(): void {
@@ -307,7 +309,7 @@ export class DesktopHost {
   /** One command line, as typed on standard input: echoed, recorded, run; a failure is one line. */
   async command(typed: string): Promise<void> {
     // Echoed like the trace shows messages: a "token" typed in a post stays hidden.
-    say(`> ${maskTokens(typed)}`);
+    say(`> ${echoedCommand(typed)}`);
     let command: HostCommand | undefined;
     try {
       command = parseCommand(typed);

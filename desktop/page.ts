@@ -8,6 +8,7 @@ import type { WebViewController } from '../src/platform/webview';
 import { WebViewPageLogic, type LifecycleState } from '../src/presentation/pages/webview.page.logic';
 import type { DesktopWebView, PostedText } from './webview';
 import { tellingCallFailures } from './call_failures';
+import { oneLine } from '../src/lib/text';
 
 export interface WebViewPageHostOptions {
   readonly view: DesktopWebView;
@@ -95,9 +96,9 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
   const onScript = options.onScript;
   const controller = tellingCallFailures(
     watchingLoads(view.controller(onScript ? (script) => onScript(pageCallOf(script) ?? script) : undefined), options.onLoad),
-    (line) => process.stderr.write(`desktop: ${line}\n`),
+    (line) => process.stderr.write(`desktop: ${oneLine(line)}\n`),
   );
-  process.stderr.write(`desktop: face web, launching ${logic.initialUrl}\n`);
+  process.stderr.write(`desktop: face web, launching ${oneLine(logic.initialUrl)}\n`);
   logic.onWebViewCreated(controller);
   return running;
 }

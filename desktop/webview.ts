@@ -11,6 +11,7 @@ import type { Browser, Page } from 'puppeteer-core';
 import type { WebViewController } from '../src/platform/webview';
 import type { LaunchedBrowser } from './chromium';
 import { NativeTransport, pipeWires, type PostedText } from './native_transport';
+import { oneLine } from '../src/lib/text';
 
 export type { PostedText } from './native_transport';
 
@@ -124,7 +125,7 @@ export class DesktopWebView {
         } catch (error) {
           if (load === this.loads && isNetworkFailure(error)) {
             const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0];
-            process.stderr.write(`desktop: the load of ${url} failed: ${reason}\n`);
+            process.stderr.write(`desktop: ${oneLine(`the load of ${url} failed: ${reason}`)}\n`);
             throw error;
           }
         }

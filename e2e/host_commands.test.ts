@@ -148,4 +148,28 @@ describe('signals', () => {
     expect((await readdir(tmp)).filter((name) => name.startsWith('perkora-chromium-'))).toEqual([]);
     expect(processesMentioning(join(tmp, profiles[0] ?? ''))).toEqual([]);
   });
+
+  it('after a kill -9 the next start removes the profile folder the killed host left', async () => {
+    const tmp = join(dir, 'tmp');
+    await mkdir(tmp);
+    const killed = startHost(['--data-dir', join(dir, 'data')], { TMPDIR: tmp });
+    await killed.pageCall('ready', 0, 60_000);
+    const profiles = (await readdir(tmp)).filter((name) => name.startsWith('perkora-chromium-'));
+    expect(profiles).toHaveLength(1);
+    killed.kill();
+    await killed.exited;
+    // Chromium ends with its pipe; its folder stays behind.
+    for (let i = 0; i < 100 && processesMentioning(join(tmp, profiles[0] ?? '')).length > 0; i++) await new Promise((r) => setTimeout(r, 100));
+    expect(await readdir(tmp)).toEqual(expect.arrayContaining(profiles));
+    // A folder of a name the host does not make is left alone.
+    await mkdir(join(tmp, 'perkora-chromium-other'));
+
+    const next = startHost(['--data-dir', join(dir, 'data')], { TMPDIR: tmp });
+    await next.pageCall('ready', 0, 60_000);
+    const now = (await readdir(tmp)).filter((name) => name.startsWith('perkora-chromium-'));
+    expect(now).not.toContain(profiles[0]);
+    expect(now).toContain('perkora-chromium-other');
+    expect(now).toHaveLength(2);
+    await next.quit();
+  });
 });

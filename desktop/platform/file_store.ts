@@ -10,6 +10,7 @@
 import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { LatestWrite } from '../../src/lib/latest_write';
+import { processRunning } from '../processes';
 
 export type JsonEntries = Record<string, unknown>;
 
@@ -18,16 +19,6 @@ export const WRITE_INTERVAL_MS = 25;
 
 /** Told once when a file that does not hold a JSON object was moved aside (or could not be). */
 export type SetAsideReport = (error: Error) => void;
-
-/** Whether a process of this id still runs (one of another user counts as running). */
-function running(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 export class JsonFile {
   private entries: JsonEntries | undefined;
@@ -123,7 +114,7 @@ export class JsonFile {
     await Promise.all(
       names.map(async (entry) => {
         const match = pattern.exec(entry);
-        if (!match || match[1] !== name || running(Number(match[2]))) return;
+        if (!match || match[1] !== name || processRunning(Number(match[2]))) return;
         await rm(join(folder, entry), { force: true }).catch(() => undefined);
       }),
     );

@@ -26,6 +26,7 @@ import { createSelligentSubstitute } from './selligent';
 import { createDesktopShareSheet } from './share_sheet';
 import { createDesktopStoreVersionChecker } from './store_version';
 import { createDesktopUrlLauncher } from './url_launcher';
+import { oneLine } from '../../src/lib/text';
 
 export interface DesktopPlatformOptions {
   readonly profile: DeviceProfile;
@@ -49,7 +50,7 @@ export interface DesktopPlatformOptions {
 // goes to standard error, although the leveled logger plays a release build.
 const stderrDiagnostics: BridgeDiagnostics = {
   note(line) {
-    process.stderr.write(line.replace(/\r/g, '\\r').replace(/\n/g, '\\n') + '\n');
+    process.stderr.write(oneLine(line) + '\n');
   },
 };
 

@@ -1,7 +1,9 @@
 // The substitutes' lines on standard error: one line per request, whatever
 // the text asked for holds, so a reader can match them line by line.
+import { oneLine } from '../../src/lib/text';
+
 export type Say = (text: string) => void;
 
 export const sayOnStderr: Say = (text) => {
-  process.stderr.write(`desktop: ${text.replace(/\r/g, '\\r').replace(/\n/g, '\\n')}\n`);
+  process.stderr.write(`desktop: ${oneLine(text)}\n`);
 };

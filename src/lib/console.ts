@@ -1,5 +1,8 @@
 // Every console line of the system goes through printLine, so a host can send
-// the lines where it wants them and tests can read them exactly.
+// the lines where it wants them and tests can read them exactly. Many lines
+// carry values from the page: each is kept to one line (see oneLine).
+import { oneLine } from './text';
+
 export type LineSink = (line: string) => void;
 
 const defaultSink: LineSink = (line) => {
@@ -9,7 +12,7 @@ const defaultSink: LineSink = (line) => {
 let sink: LineSink = defaultSink;
 
 export function printLine(line: string): void {
-  sink(line);
+  sink(oneLine(line));
 }
 
 /** Replaces the sink; returns a function that puts the previous one back. */

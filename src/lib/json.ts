@@ -5,9 +5,8 @@
 //
 // The codec gives the same results on every engine the shell runs on (V8 under
 // Node and the desktop host, Hermes on the phones), so it leans on none of the
-// engine's own JSON: strings are escaped here, the decoder keeps its open
-// containers on a heap stack, and the encoder's recursion is bounded by the
-// nesting limit, far below what any engine's stack holds.
+// engine's own JSON: strings are escaped here, and both directions keep their
+// open containers on a heap stack, so nesting costs heap, not engine stack.
 
 /** Marks number texts the decoder has already matched against the grammar. */
 const CHECKED = Symbol('checked JSON number text');
@@ -120,7 +119,7 @@ export function jsonTypeName(value: JsonValue | undefined): string {
 /** Compact encoding, keys in insertion order, numbers as their source text. */
 export function encodeJson(value: JsonValue): string {
   const encoder = new Encoder();
-  encoder.write(value, 0);
+  encoder.write(value);
   return encoder.text();
 }
 
@@ -161,45 +160,94 @@ class Encoder {
     return this.chunks.join('');
   }
 
-  write(value: JsonValue, depth: number): void {
+  /**
+   * One loop over an explicit stack of open containers, like the decoder: the
+   * nesting limit is the codec's own on every engine, never the stack's (a
+   * recursive writer sat at the edge of Hermes's stack for 512 levels).
+   */
+  write(root: JsonValue): void {
+    if (!this.scalar(root)) this.containers(root as JsonArray | JsonObject);
+  }
+
+  /** Writes a value that is no container; false for a container. */
+  private scalar(value: JsonValue): boolean {
     if (typeof value === 'string') this.string(value);
     else if (value instanceof JsonNumber) this.out += value.text;
     else if (value === null) this.out += 'null';
     else if (value === true) this.out += 'true';
     else if (value === false) this.out += 'false';
-    else {
-      if (depth === MAX_DEPTH) {
-        throw new RangeError(
-          `Cannot encode JSON nested deeper than ${MAX_DEPTH} levels (or a value that contains itself)`,
-        );
+    else return false;
+    return true;
+  }
+
+  private containers(root: JsonArray | JsonObject): void {
+    // The containers around the innermost open one, each with where it stands.
+    const outerArrays: (JsonArray | null)[] = [];
+    const outerEntries: (Iterator<[string, JsonValue]> | null)[] = [];
+    const outerIndexes: number[] = [];
+    let array: JsonArray | null = null;
+    let entries: Iterator<[string, JsonValue]> | null = null;
+    let index = 0;
+    let open: JsonArray | JsonObject | null = root;
+    for (;;) {
+      if (open !== null) {
+        if (outerArrays.length === MAX_DEPTH - 1 && (array !== null || entries !== null)) {
+          throw new RangeError(
+            `Cannot encode JSON nested deeper than ${MAX_DEPTH} levels (or a value that contains itself)`,
+          );
+        }
+        if (array !== null || entries !== null) {
+          outerArrays.push(array);
+          outerEntries.push(entries);
+          outerIndexes.push(index);
+        }
+        if (Array.isArray(open)) {
+          this.out += '[';
+          array = open;
+          entries = null;
+        } else {
+          this.out += '{';
+          array = null;
+          entries = open.entries();
+        }
+        index = 0;
+        open = null;
       }
-      if (Array.isArray(value)) this.array(value, depth + 1);
-      else this.object(value, depth + 1);
-    }
-  }
-
-  private array(array: JsonArray, depth: number): void {
-    this.out += '[';
-    const length = array.length;
-    for (let i = 0; i < length; i++) {
-      if (i > 0) this.out += ',';
-      this.write(array[i] as JsonValue, depth);
+      // Items of the innermost container, until one is a container itself.
+      if (array !== null) {
+        const length = array.length;
+        while (index < length) {
+          if (index > 0) this.out += ',';
+          const item = array[index++] as JsonValue;
+          if (!this.scalar(item)) {
+            open = item as JsonArray | JsonObject;
+            break;
+          }
+          if (this.out.length > CHUNK) this.flush();
+        }
+        if (open !== null) continue;
+        this.out += ']';
+      } else {
+        const it = entries as Iterator<[string, JsonValue]>;
+        for (let step = it.next(); !step.done; step = it.next()) {
+          if (index++ > 0) this.out += ',';
+          this.key(step.value[0]);
+          const item = step.value[1];
+          if (!this.scalar(item)) {
+            open = item as JsonArray | JsonObject;
+            break;
+          }
+          if (this.out.length > CHUNK) this.flush();
+        }
+        if (open !== null) continue;
+        this.out += '}';
+      }
       if (this.out.length > CHUNK) this.flush();
+      if (outerIndexes.length === 0) return;
+      array = outerArrays.pop() as JsonArray | null;
+      entries = outerEntries.pop() as Iterator<[string, JsonValue]> | null;
+      index = outerIndexes.pop() as number;
     }
-    this.out += ']';
-  }
-
-  private object(object: JsonObject, depth: number): void {
-    let first = true;
-    this.out += '{';
-    for (const entry of object) {
-      if (first) first = false;
-      else this.out += ',';
-      this.key(entry[0]);
-      this.write(entry[1], depth);
-      if (this.out.length > CHUNK) this.flush();
-    }
-    this.out += '}';
   }
 
   private key(key: string): void {

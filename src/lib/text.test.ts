@@ -1,5 +1,5 @@
 import { decodeJson } from './json';
-import { jsonStringBody, mapText, realText, valueText } from './text';
+import { jsonStringBody, mapText, oneLine, realText, valueText } from './text';
 
 describe('text forms', () => {
   it.each([
@@ -40,5 +40,18 @@ describe('text forms', () => {
   ])('escapes %j as a JSON string body', (text, body) => {
     expect(jsonStringBody(text)).toBe(body);
     expect(new Function(`return "${body}"`)()).toBe(text);
+  });
+});
+
+describe('one line', () => {
+  it.each([
+    ['tel : +33 1 23 45', 'tel : +33 1 23 45'],
+    ['user : {"a":"\\n"}', 'user : {"a":"\\n"}'],
+    ['a\nb\r\tc', 'a\\nb\\r\\tc'],
+    ['\u001b[31mred\u001b[0m\u0007\u0000\u007f\u009b', '\\u001b[31mred\\u001b[0m\\u0007\\u0000\\u007f\\u009b'],
+    ['x\u2028y\u2029', 'x\\u2028y\\u2029'],
+    ['café 😀', 'café 😀'],
+  ])('%j reads %j', (text, shown) => {
+    expect(oneLine(text)).toBe(shown);
   });
 });

@@ -44,3 +44,20 @@ export function jsonStringBody(text: string): string {
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
 }
+
+// Control characters (C0, DEL, C1) and the two Unicode line separators: what
+// could end a line or drive a terminal.
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const SHORT_CONTROLS: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/**
+ * The text on one line with nothing a terminal acts on: a value from the page
+ * ("\n" in a number, an escape sequence in a share text) cannot start a line
+ * of its own or reach the developer's terminal. Ordinary text is unchanged.
+ */
+export function oneLine(text: string): string {
+  CONTROLS.lastIndex = 0;
+  if (!CONTROLS.test(text)) return text;
+  CONTROLS.lastIndex = 0;
+  return text.replace(CONTROLS, (c) => SHORT_CONTROLS[c] ?? '\\u' + (0x10000 + c.charCodeAt(0)).toString(16).slice(1));
+}

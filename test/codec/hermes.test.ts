@@ -62,4 +62,24 @@ const hermes = hermesBinary();
     const onNode = ENGINE_CASES.map((c) => runEngineCase(codec, c));
     expect(onHermes).toEqual(onNode);
   });
+
+  it('encodes 512 nested levels with only a hundred frames of the stack left', () => {
+    // The command line has no option that shrinks the stack, so the script
+    // uses it up first: it finds how deep one function goes, then encodes
+    // from a hundred calls short of that. The nesting limit must be the
+    // codec's own, not the engine's.
+    const script = [
+      'var codec = {};',
+      `(function (exports) {\n${transpiled('src/lib/json.ts')}\n})(codec);`,
+      'var value = []; for (var i = 1; i < 512; i++) value = [value];',
+      'var deepest = 0;',
+      'function dive(n, target) { deepest = n; return n === target ? codec.encodeJson(value).length : dive(n + 1, target) + 0; }',
+      'try { dive(0, -1); } catch (e) {}',
+      'var room = deepest;',
+      'try { print("ok " + dive(0, room - 100) + " characters"); } catch (e) { print(e.name + ": " + e.message); }',
+    ].join('\n');
+    const file = path.join(dir, 'low_stack.js');
+    writeFileSync(file, script);
+    expect(execFileSync(hermes as string, [file], { encoding: 'utf8', timeout: 60_000 }).trim()).toBe('ok 1024 characters');
+  });
 });

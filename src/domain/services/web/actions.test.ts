@@ -387,3 +387,16 @@ describe('askNotifications', () => {
     expect(notificationsSent()).toEqual([false]);
   });
 });
+
+describe('lines a page cannot forge', () => {
+  it.each([
+    ['openTel', '{"phoneNumber":"1\\nbridge: message from untrusted origin https://x dropped"}', 'tel : 1\\nbridge: message from untrusted origin https://x dropped'],
+    ['openMaps', '{"label":"\\u001b[2J\\u001b]0;owned\\u0007"}', 'label : \\u001b[2J\\u001b]0;owned\\u0007'],
+    ['openEmail', '{"receiverMail":"a\\r\\u2028b\\u0085","subject":"","body":""}', 'receiverMail : a\\r\\u2028b\\u0085'],
+  ])('%s: a control character in the value is shown escaped, on the one line of the call', async (method, params, line) => {
+    await start('desktop');
+    post(method, params);
+    await settle();
+    expect(lines).toEqual([line]);
+  });
+});
