@@ -198,6 +198,8 @@ export class DesktopHost {
     unawaited(displayUpdatePrompt(this.dialogs), 'while offering a store update');
     const logger = platform().createLogger();
     SelligentService.instance.state.listen((text) => {
+      // What the root page receives; a release build's logger keeps it to itself.
+      say(`marketing SDK link: ${text}`);
       if (text !== 'null') logger.info('deepLink data ' + text);
     });
     // The root page's listener: on a failed load, when the relaunch is due.
@@ -354,6 +356,9 @@ export class DesktopHost {
         return;
       case 'link':
         this.desktop?.links.emit(command.url);
+        return;
+      case 'notification':
+        this.desktop?.selligent.tapNotification(command.url);
         return;
       case 'press':
         await this.buttons.press(command.label);

@@ -22,7 +22,7 @@ import { FilePreferences } from './preferences';
 import { EncryptedFileStore } from './protected_store';
 import { createDesktopPermissions } from './permissions';
 import { createDesktopPhoneCaller } from './phone_caller';
-import { createSelligentSubstitute } from './selligent';
+import { createSelligentSubstitute, type SelligentSubstitute } from './selligent';
 import { createDesktopShareSheet } from './share_sheet';
 import { createDesktopStoreVersionChecker } from './store_version';
 import { createDesktopUrlLauncher } from './url_launcher';
@@ -57,6 +57,7 @@ const stderrDiagnostics: BridgeDiagnostics = {
 export interface DesktopPlatform {
   readonly platform: Platform;
   readonly links: DesktopLinks;
+  readonly selligent: SelligentSubstitute;
   readonly preferences: FilePreferences;
   readonly protectedStore: EncryptedFileStore;
   /** Resolves when both stores have finished every write asked so far. */
@@ -88,6 +89,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   const preferences = new FilePreferences(options.dataDir);
   const protectedStore = new EncryptedFileStore(options.dataDir);
   const links = new DesktopLinks(options.initialLink);
+  const selligent = createSelligentSubstitute(state.notificationLink);
   let tracking = state.tracking;
 
   const platform: Platform = {
@@ -146,7 +148,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         return state.position;
       },
     },
-    selligent: createSelligentSubstitute(),
+    selligent: selligent.channel,
     urlLauncher: createDesktopUrlLauncher(profile.os),
     shareSheet: createDesktopShareSheet(),
     phoneCaller: createDesktopPhoneCaller(),
@@ -159,6 +161,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   return {
     platform,
     links,
+    selligent,
     preferences,
     protectedStore,
     flush: async () => {

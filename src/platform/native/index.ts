@@ -26,7 +26,7 @@ import { nativeOrientation } from './orientation';
 import { nativePhoneCaller } from './phone_caller';
 import { nativePreferences } from './preferences';
 import { nativeProtectedStore } from './protected_store';
-import { nativeSelligentChannel } from './selligent';
+import { createNativeSelligentChannel } from './selligent';
 import { nativeShareSheet } from './share_sheet';
 import { createNativeStoreVersionChecker } from './store_version';
 import { nativeUrlLauncher } from './url_launcher';
@@ -54,7 +54,7 @@ export function createNativePlatform(): Platform {
     display: nativeDisplay,
     permissions: nativePermissions,
     location: nativeLocation,
-    selligent: nativeSelligentChannel,
+    selligent: createNativeSelligentChannel(),
     urlLauncher: nativeUrlLauncher,
     shareSheet: nativeShareSheet,
     phoneCaller: nativePhoneCaller,
