@@ -43,6 +43,7 @@ import { recordingPlatform } from './recording/ports';
 import { localeTags, shellIdentity, storedRecords } from './recording/header';
 import { withoutSecrets } from './recording/privacy';
 import { checkExists, userFolder } from './paths';
+import { startNotes } from './start_notes';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 const PROD_CONFIG = 'assets/config/prod/config.json';
@@ -110,8 +111,16 @@ export class DesktopHost {
 
   async start(): Promise<void> {
     const options = this.options;
-    const restoreSink = setLineSink((line) => {
+    // Standard output keeps the system's own console lines; what the web
+    // application did wrong goes with the host's other diagnostics.
+    let watchStart: (line: string) => void = () => undefined;
+    const restoreSink = setLineSink((line, kind) => {
+      if (kind === 'mistake') {
+        process.stderr.write(line + '\n');
+        return;
+      }
       process.stdout.write(line + '\n');
+      watchStart(line);
     });
     void this.finished.then(restoreSink);
 
@@ -133,6 +142,10 @@ export class DesktopHost {
     const profile = (this.profile = deviceProfiles[options.device]);
     const state = await loadState(options.state === undefined ? undefined : resolve(here, options.state), profile.os, options.state);
     const dataDir = await this.dataDir(here);
+    watchStart = startNotes(
+      { storeListed: profile.os !== 'desktop' && state.storeVersion !== undefined, publicIpSet: state.publicIpEndpoint !== DEFAULT_PUBLIC_IP_ENDPOINT },
+      say,
+    );
     if (state.publicIpEndpoint === DEFAULT_PUBLIC_IP_ENDPOINT) {
       say(
         `the public-IP lookup asks ${DEFAULT_PUBLIC_IP_ENDPOINT}, which refuses on purpose (nothing leaves this machine), so "uip" is 0.0.0.0; ` +

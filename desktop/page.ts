@@ -1,7 +1,7 @@
 // Drives the shared web view page logic with the Chromium window: the face it
 // chooses, the channel script and transport, the web view's creation, back,
 // lifecycle and renderer crashes.
-import { printLine } from '../src/lib/console';
+import { printMistakeLine } from '../src/lib/console';
 import { pageCallOf } from '../src/domain/controller/perkora.controller';
 import { originOf, type BridgePolicy } from '../src/domain/handler/bridge_security';
 import type { WebViewController } from '../src/platform/webview';
@@ -79,7 +79,7 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
       }
       if (!posted.mainFrame) {
         // Only the main frame speaks for the web application, whatever its origin.
-        printLine(subFrameRefusal(posted.frameUrl));
+        printMistakeLine(subFrameRefusal(posted.frameUrl));
         return;
       }
       logic.receive(posted.text, posted.frameUrl);
@@ -105,7 +105,10 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
 
 /** The line for a text from a sub-frame, which never speaks for the web application. */
 export function subFrameRefusal(frameUrl: string): string {
-  return `bridge: message from a sub-frame of ${originOf(frameUrl) ?? 'unknown origin'} dropped`;
+  return (
+    `bridge: message from a sub-frame of ${originOf(frameUrl) ?? 'unknown origin'} dropped: ` +
+    "only the page's main frame may post; have the frame send it to the top document (window.top.postMessage), which posts on the channel"
+  );
 }
 
 function watchingLoads(controller: WebViewController, onLoad: WebViewPageHostOptions['onLoad']): WebViewController {
