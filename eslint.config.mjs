@@ -51,7 +51,7 @@ export default defineConfig(
   },
   {
     // Metro's configuration runs in Node.
-    files: ['metro.config.js', 'metro.transformer.js'],
+    files: ['metro.config.js', 'metro.transformer.js', 'app.variants.js'],
     languageOptions: { globals: { Buffer: 'readonly', __dirname: 'readonly', process: 'readonly' } },
   },
 );

@@ -1,7 +1,7 @@
 // The React Native / Expo set of ports, installed by the app entry.
 import type { Platform } from '../index';
 import { loggerDiagnostics } from '../bridge_diagnostics';
-import { nativeAssets } from './assets';
+import { createNativeAssets, type BundledAssets } from './assets';
 import { nativeCalendarEventInserter } from './calendar_event';
 import { nativeClock } from './clock';
 import { createNativeConnectivity } from './connectivity';
@@ -31,11 +31,12 @@ import { nativeShareSheet } from './share_sheet';
 import { createNativeStoreVersionChecker } from './store_version';
 import { nativeUrlLauncher } from './url_launcher';
 
-export function createNativePlatform(): Platform {
+/** The phone's ports; `assets` are the files the entry bundled (its configuration). */
+export function createNativePlatform(assets: BundledAssets): Platform {
   return {
     os: nativeOs(),
     clock: nativeClock,
-    assets: nativeAssets,
+    assets: createNativeAssets(assets),
     preferences: nativePreferences,
     protectedStore: nativeProtectedStore,
     connectivity: createNativeConnectivity(nativeClock),
