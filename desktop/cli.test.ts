@@ -1,5 +1,5 @@
 import { UsageError, parseCommand, parseOptions } from './cli';
-import { findChromium, chromiumArgs } from './chromium';
+import { findChromium, chromiumArgs } from './chromium_process';
 import { parseState } from './state';
 import { parseLocales } from './platform';
 import { PressTargets } from './press';

@@ -4,11 +4,12 @@
 // LABEL` taps it there, and the label its handler reports is what is
 // pressed) and when a screenshot is taken (its picture goes over the face's).
 // As it comes up, a dialog is also one line on standard error.
-import type { Browser } from 'puppeteer-core';
+import type { Page } from 'puppeteer-core';
 import type { PressTargets } from './press';
 import type { ScreenDocuments } from './screens/documents';
 import { pressInPage, showDocument } from './screens/in_page';
 import type { Dialog } from './screens/screen';
+import type { DesktopWebView } from './webview';
 
 export interface DialogButton {
   readonly label: string;
@@ -42,11 +43,12 @@ export function dialogLine(dialog: Pick<DesktopDialog, 'title' | 'body' | 'butto
   return `dialog "${oneLine(dialog.title)}": ${oneLine(dialog.body)}${buttons}`;
 }
 
-/** The dialogs drawn in a page of the browser's own, opened for each use and closed after it. */
-export function browserDialogPages(browser: Browser, documents: ScreenDocuments): DialogPages {
-  const inPage = async <T>(dialogs: readonly Dialog[], work: (page: Awaited<ReturnType<Browser['newPage']>>) => Promise<T>): Promise<T> => {
+/** The dialogs drawn in a page of the window's browser, opened for each use and closed after it. */
+export function browserDialogPages(view: DesktopWebView, documents: ScreenDocuments): DialogPages {
+  const inPage = async <T>(dialogs: readonly Dialog[], work: (page: Page) => Promise<T>): Promise<T> => {
     const url = await documents.url({ kind: 'dialogs', dialogs, metrics: documents.metrics }, 'dialogs');
-    const page = await browser.newPage();
+    await view.window();
+    const page = await view.browser.newPage();
     page.on('pageerror', (error) => process.stderr.write(`page error: ${error instanceof Error ? error.message : String(error)}\n`));
     try {
       await showDocument(page, url);

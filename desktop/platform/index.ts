@@ -8,6 +8,7 @@ import { NativeCallError } from '../../src/platform/errors';
 import type { Locale } from '../../src/platform/locale';
 import { notchForWindow } from '../../src/platform/notch';
 import { createHttpPublicIpLookup } from '../../src/platform/public_ip';
+import type { PublicIpLookup } from '../../src/platform/device_info';
 import { nodeFetch } from './node_fetch';
 import type { ConnectivityChecker } from '../../src/platform/connectivity';
 import type { DesktopClock } from '../clock';
@@ -53,6 +54,24 @@ const stderrDiagnostics: BridgeDiagnostics = {
     process.stderr.write(oneLine(line) + '\n');
   },
 };
+
+/**
+ * The first lookup goes out at once, while the browser starts and the page
+ * loads, so its answer is there when the "ready" handshake asks (the start's
+ * one network round trip off its critical path); every later ask goes out
+ * when asked.
+ */
+export function askedEarly(lookup: PublicIpLookup): PublicIpLookup {
+  let early: Promise<string> | undefined = lookup.lookup();
+  early.catch(() => undefined); // the first ask sees the failure
+  return {
+    lookup: () => {
+      const answer = early ?? lookup.lookup();
+      early = undefined;
+      return answer;
+    },
+  };
+}
 
 export interface DesktopPlatform {
   readonly platform: Platform;
@@ -131,11 +150,13 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         return state.advertising.id;
       },
     },
-    publicIp: createHttpPublicIpLookup({
-      fetch: nodeFetch,
-      scheduler: clock,
-      endpoint: state.publicIpEndpoint,
-    }),
+    publicIp: askedEarly(
+      createHttpPublicIpLookup({
+        fetch: nodeFetch,
+        scheduler: clock,
+        endpoint: state.publicIpEndpoint,
+      }),
+    ),
     display: {
       windowSize: () => ({ width: profile.width, height: profile.height }),
       padding: () => ({ top: profile.paddingTop, bottom: profile.paddingBottom }),
