@@ -18,7 +18,7 @@ import type { ChromiumProcess } from './chromium_process';
 import { DesktopClock } from './clock';
 import { parseCommand, type HostCommand, type HostOptions } from './cli';
 import { startDiagnosticPage, type DiagnosticPage } from './diagnostic_page';
-import { createDesktopPlatform, environmentLocales, parseLocales, type DesktopPlatform } from './platform';
+import { createDesktopPlatform, environmentLocales, parseLocales, SUPPORTED_LOCALES, type DesktopPlatform } from './platform';
 import { createNodeConnectivityChecker } from './platform/connectivity';
 import { cssViewport, deviceProfiles, type DeviceProfile } from './profiles';
 import { DEFAULT_PUBLIC_IP_ENDPOINT, loadState } from './state';
@@ -51,7 +51,6 @@ export const REPO_ROOT = resolve(__dirname, '..');
 const PROD_CONFIG = 'assets/config/prod/config.json';
 const DEMO_CONFIG = join(REPO_ROOT, 'demo', 'config.json');
 const DEMO_PLACEHOLDER = '{demo}';
-const SUPPORTED_LOCALES = [{ languageCode: 'en' }, { languageCode: 'fr' }];
 
 export function defaultDataDir(env: Readonly<Record<string, string | undefined>> = process.env): string {
   const base = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
