@@ -27,6 +27,7 @@ import { parseState } from '../state';
 import { DEMO_ORIGIN_PLACEHOLDER, picturesDir, readRecording, type DeviceEvent, type Recording } from './format';
 import { appNameOf, restoreRecords } from './header';
 import { recordingPlatform } from './ports';
+import { mapTexts, replacedText } from './privacy';
 import { Recorder } from './recorder';
 import { replay, type ReplayOutcome, type ReplayTarget } from './replay';
 
@@ -61,16 +62,6 @@ class MemoryProtectedStore implements ProtectedStore {
   write = async (key: string, value: string): Promise<boolean> => (this.entries.set(key, value), true);
 }
 
-function placedJson(value: JsonValue, from: string, to: string): JsonValue {
-  if (typeof value === 'string') return value.split(from).join(to);
-  if (isJsonObject(value)) {
-    const copy: JsonObject = new Map();
-    for (const [key, item] of value) copy.set(key, placedJson(item, from, to));
-    return copy;
-  }
-  if (Array.isArray(value)) return value.map((item) => placedJson(item, from, to));
-  return value;
-}
 
 /**
  * What the picks answer in the replay: the recorded picks in order, each
@@ -115,7 +106,7 @@ export async function replayInProcess(recording: Recording, options: InProcessOp
   recorder.replace(IN_PROCESS_ORIGIN, DEMO_ORIGIN_PLACEHOLDER);
   let logic: WebViewPageLogic | undefined;
   try {
-    const config = placedJson(header.config, DEMO_ORIGIN_PLACEHOLDER, IN_PROCESS_ORIGIN);
+    const config = mapTexts(header.config, (text) => replacedText(text, DEMO_ORIGIN_PLACEHOLDER, IN_PROCESS_ORIGIN));
     const profile = deviceProfiles[header.profile as OsName];
     if (!profile) throw new Error(`the recording's profile "${header.profile}" is none of ${Object.keys(deviceProfiles).join(', ')}`);
     const stateObject: JsonObject = new Map(header.state);
@@ -163,7 +154,7 @@ export async function replayInProcess(recording: Recording, options: InProcessOp
       });
     }
 
-    const placed = (text: string): string => text.split(DEMO_ORIGIN_PLACEHOLDER).join(IN_PROCESS_ORIGIN);
+    const placed = (text: string): string => replacedText(text, DEMO_ORIGIN_PLACEHOLDER, IN_PROCESS_ORIGIN);
     const target: ReplayTarget = {
       async post(channel: ChannelName, text: string, frame: string) {
         const url = placed(frame);

@@ -12,7 +12,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../src/lib/json';
+import { encodeJson, type JsonObject, type JsonValue } from '../../src/lib/json';
 import type { ChannelName } from '../../src/domain/handler/bridge_security';
 import { originOf } from '../../src/domain/handler/bridge_security';
 import type { HostOptions } from '../cli';
@@ -24,6 +24,7 @@ import { EncryptedFileStore } from '../platform/protected_store';
 import { DEMO_ORIGIN_PLACEHOLDER, picturesDir, readRecording, type Recording } from './format';
 import { appNameOf, restoreRecords } from './header';
 import { recordedPictureAnswers } from './in_process';
+import { mapTexts, replacedText } from './privacy';
 import { Recorder } from './recorder';
 import { replay, replaySummary, type ReplayTarget } from './replay';
 
@@ -64,16 +65,6 @@ async function serveReplayPage(): Promise<ReplayPage> {
   };
 }
 
-function replaced(value: JsonValue, from: string, to: string): JsonValue {
-  if (typeof value === 'string') return value.split(from).join(to);
-  if (isJsonObject(value)) {
-    const copy: JsonObject = new Map();
-    for (const [key, item] of value) copy.set(key, replaced(item, from, to));
-    return copy;
-  }
-  if (Array.isArray(value)) return value.map((item) => replaced(item, from, to));
-  return value;
-}
 
 /** The origin the recording's web application ran on: `{demo}`, or its webAppUrl's. */
 export function recordedOrigin(recording: Recording): string {
@@ -105,7 +96,7 @@ export async function runReplay(options: HostOptions, say: (text: string) => voi
   const page = await serveReplayPage();
   const work = await mkdtemp(join(tmpdir(), 'perkora-replay-'));
   try {
-    const config = replaced(header.config, original, page.origin);
+    const config = mapTexts(header.config, (text) => replacedText(text, original, page.origin));
     const configFile = join(work, 'config.json');
     await writeFile(configFile, encodeJson(config));
     const stateFile = join(work, 'state.json');
@@ -162,7 +153,7 @@ export async function runReplay(options: HostOptions, say: (text: string) => voi
     };
     const target: ReplayTarget = {
       post: (channel: ChannelName, text: string, frame: string) =>
-        host.postAs(channel, text.split(original).join(page.origin), frame.split(original).join(page.origin)),
+        host.postAs(channel, replacedText(text, original, page.origin), replacedText(frame, original, page.origin)),
       command: (line) => host.command(line),
       note: (line) => void made().host(line),
       clock: () => made().elapsedClock,
