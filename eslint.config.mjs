@@ -44,8 +44,14 @@ export default defineConfig(
     settings: { 'import/resolver': { typescript: { project: 'demo/public/tsconfig.json' } } },
   },
   {
+    // Config plugins and react-native.config.js are CommonJS that Node runs at build time.
+    files: ['plugins/**/*.js', 'react-native.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly', process: 'readonly', require: 'readonly', module: 'writable' } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // Metro's configuration runs in Node.
-    files: ['metro.config.js', 'metro.transformer.js'],
+    files: ['metro.config.js', 'metro.transformer.js', 'app.variants.js'],
     languageOptions: { globals: { Buffer: 'readonly', __dirname: 'readonly', process: 'readonly' } },
   },
 );

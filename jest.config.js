@@ -6,6 +6,14 @@ const node = {
   transformIgnorePatterns: ['/node_modules/'],
 };
 
+// jest-expo's list, plus the marketing SDK's wrapper, which ships untranspiled
+// ES modules.
+const expoTransformIgnorePatterns = [
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@selligent-marketing-cloud))',
+  '/node_modules/react-native-reanimated/plugin/',
+  '/node_modules/@react-native/babel-preset/',
+];
+
 module.exports = {
   // A component test's first render transforms React Native on a cold cache
   // (a fresh clone in CI, several projects at once); that may take longer
@@ -23,6 +31,7 @@ module.exports = {
     {
       displayName: 'components',
       preset: 'jest-expo',
+      transformIgnorePatterns: expoTransformIgnorePatterns,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/test/component_setup.ts'],
     },
@@ -31,6 +40,7 @@ module.exports = {
       // differently there, and the adapters branch on the platform.
       displayName: 'native (android)',
       preset: 'jest-expo/android',
+      transformIgnorePatterns: expoTransformIgnorePatterns,
       testMatch: ['<rootDir>/src/platform/native/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/test/component_setup.ts'],
     },

@@ -1,13 +1,28 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-// Expo's Metro set-up, plus one transformer step: the configuration files under
-// assets/config/ reach the app as their raw text, so the asset reader hands the
-// services the file exactly as deployed (and a malformed file fails at run time,
-// where the shell reports it, rather than breaking the bundle).
+// Expo's Metro set-up, plus two steps of the project's own:
+// - the entry of the build's variant: index.ts imports src/main, which is
+//   resolved to src/main.<environment>.ts of APP_VARIANT (app.variants.js),
+//   so a bundle holds that entry and its one configuration file;
+// - the configuration files under assets/config/ reach the app as their raw
+//   text, so the asset reader hands the services the file exactly as
+//   deployed (and a malformed file fails at run time, where the shell reports
+//   it, rather than breaking the bundle).
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { appVariant } = require('./app.variants');
+
+const VARIANT_SLOT = path.join(__dirname, 'src', 'main.ts');
+const variantEntry = path.join(__dirname, 'src', `main.${appVariant(process.env).environment}.ts`);
 
 const config = getDefaultConfig(__dirname);
 config.transformerPath = require.resolve('./metro.transformer.js');
 // Transform results are cached; bump this when metro.transformer.js changes.
 config.cacheVersion = 'raw-config-text-1';
+
+const upstreamResolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolution = (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  return resolution.type === 'sourceFile' && resolution.filePath === VARIANT_SLOT ? { type: 'sourceFile', filePath: variantEntry } : resolution;
+};
 
 module.exports = config;

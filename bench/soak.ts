@@ -241,6 +241,8 @@ async function finish(run: Run): Promise<number | null> {
 }
 
 const unhandled = (host: HostProcess): number => host.err.filter((l) => l.startsWith('desktop: unawaited failure')).length;
+/** Every line the host printed: the system's on standard output, the page's mistakes on standard error. */
+const lines = (host: HostProcess): string[] => [...host.out, ...host.err];
 const reports = (host: HostProcess): string[] => host.err.filter((l) => /^(non-)?fatal report/.test(l));
 
 // ---- the cases ----
@@ -267,7 +269,7 @@ async function fuzz(server: SoakServer): Promise<Outcome> {
     const figures =
       `${FUZZ_BATCHES * FUZZ_BATCH} messages in ${seconds.toFixed(0)} s (seed ${SEED}); crashes ${crashed ? 1 : 0}; ` +
       `unhandled rejections ${unhandled(run.host)}; unanswered probes ${probes - answered} of ${probes}; ` +
-      `crash reports ${reports(run.host).length}; refused over the size limit ${run.host.out.filter((l) => / refused \(limit /.test(l)).length}; ` +
+      `crash reports ${reports(run.host).length}; refused over the size limit ${lines(run.host).filter((l) => / refused \(limit /.test(l)).length}; ` +
       `peak RSS ${mib(peak)}; exit ${code}` + (crashed ? `; ${String(result.error)}; the host's last words: ${run.host.err.slice(-40).join(' | ').slice(0, 4000)}` : '');
     return { name: 'fuzz', passed: !crashed && code === 0 && unhandled(run.host) === 0 && probes === FUZZ_BATCHES && answered === probes, figures };
   } finally {
@@ -302,7 +304,7 @@ async function amplification(server: SoakServer, a: Amplification): Promise<Outc
     const crashed = run.crashed() || typeof result.error === 'string';
     const code = await finish(run);
     const answers = Number(result.answers ?? result.answered ?? 0);
-    const refused = run.host.out.filter((l) => / refused/.test(l)).length;
+    const refused = lines(run.host).filter((l) => / refused/.test(l)).length;
     const after = a.query.case === 'huge' ? 1 : Number(result.after ?? 0);
     const late = typeof result.lastAnswerMs === 'number' ? `; last answer ${(result.lastAnswerMs / 1000).toFixed(2)} s after the first post` : '';
     // Every message answered or refused with its line, and the bridge answers after.
@@ -331,7 +333,7 @@ async function rawBinding(server: SoakServer, size: number): Promise<Outcome> {
     const run = await startRun(server, dir, { case: 'raw', size });
     const called = new Promise<number>((resolve) => (run.server.exchange.onStart = () => resolve(Date.now())));
     const line = `bridge: message of ${size} characters from `;
-    const refusedAt = run.host.waitFor(line, { timeoutMs: 4 * 60_000 }).then(() => Date.now());
+    const refusedAt = run.host.waitFor(line, { stream: 'err', timeoutMs: 4 * 60_000 }).then(() => Date.now());
     const result = await within(run.result, 4 * 60_000, name);
     const start = await within(called, 1000, name);
     const refusal = await within(refusedAt, 4 * 60_000, name).catch(() => NaN);
@@ -340,10 +342,10 @@ async function rawBinding(server: SoakServer, size: number): Promise<Outcome> {
     const crashed = run.crashed() || typeof result.error === 'string';
     const code = await finish(run);
     const seconds = (refusal - start) / 1000;
-    const lines = run.host.out.filter((l) => l.startsWith(line)).length;
-    const passed = !crashed && code === 0 && lines === 1 && result.answered === 1 && peak <= 300 * MiB && seconds <= 10;
+    const count = lines(run.host).filter((l) => l.startsWith(line)).length;
+    const passed = !crashed && code === 0 && count === 1 && result.answered === 1 && peak <= 300 * MiB && seconds <= 10;
     const figures =
-      `refused with its line ${lines === 1 ? 'yes' : `no (${lines} lines)`} ${seconds.toFixed(1)} s after the call (goal 10 s, Chromium's own serializing included); ` +
+      `refused with its line ${count === 1 ? 'yes' : `no (${count} lines)`} ${seconds.toFixed(1)} s after the call (goal 10 s, Chromium's own serializing included); ` +
       `answered afterwards: ${result.answered === 1 ? 'yes' : 'no'}; host peak RSS ${mib(peak)} (goal 300 MiB); Chromium's largest process ${mib(chromium)}` +
       (crashed ? `; ${String(result.error)}; the host's last words: ${run.host.err.slice(-20).join(' | ').slice(0, 2000)}` : '');
     return { name, passed, figures };
@@ -362,7 +364,7 @@ async function escapedTexts(server: SoakServer): Promise<Outcome> {
     const peak = peakRss(hostPid(run.host));
     const crashed = run.crashed() || typeof result.error === 'string';
     const code = await finish(run);
-    const envelopeRefusals = run.host.out.filter((l) => / refused \(limit /.test(l)).length;
+    const envelopeRefusals = lines(run.host).filter((l) => / refused \(limit /.test(l)).length;
     const rejected = reports(run.host).length;
     const seconds = Number(result.ms) / 1000;
     const passed = !crashed && code === 0 && result.answered === 1 && envelopeRefusals === 0 && peak <= RSS_GOAL;

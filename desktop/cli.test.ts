@@ -1,5 +1,5 @@
 import { UsageError, parseCommand, parseOptions } from './cli';
-import { findChromium, chromiumArgs } from './chromium';
+import { findChromium, chromiumArgs } from './chromium_process';
 import { parseState } from './state';
 import { parseLocales } from './platform';
 import { PressTargets } from './press';
@@ -48,6 +48,7 @@ describe('parseCommand', () => {
     ['pause', { kind: 'pause' }],
     ['  resume ', { kind: 'resume' }],
     ['link perkora://open?path=offers', { kind: 'link', url: 'perkora://open?path=offers' }],
+    ['notification perkora://open?path=offers', { kind: 'notification', url: 'perkora://open?path=offers' }],
     ['advance 300000', { kind: 'advance', ms: 300000 }],
     ['screenshot /tmp/a b.png', { kind: 'screenshot', file: '/tmp/a b.png', full: false }],
     ['screenshot --full  page.png', { kind: 'screenshot', file: 'page.png', full: true }],
@@ -62,7 +63,7 @@ describe('parseCommand', () => {
     expect(parseCommand(line)).toEqual(command);
   });
 
-  it.each(['advance -5', 'advance soon', 'link', 'quit now', 'jump', 'press', 'screenshot --full', 'click', 'eval', 'post _webapp', 'post _app {}', 'post'])('refuses %j', (line) => {
+  it.each(['advance -5', 'advance soon', 'link', 'notification', 'quit now', 'jump', 'press', 'screenshot --full', 'click', 'eval', 'post _webapp', 'post _app {}', 'post'])('refuses %j', (line) => {
     expect(() => parseCommand(line)).toThrow(UsageError);
   });
 });
@@ -124,6 +125,8 @@ describe('parseState', () => {
     [{ picture: 3 }, /picture/],
     [{ picture: [] }, /picture must not be an empty list/],
     [{ picture: ['cancel', ''] }, /picture\[1\]/],
+    [{ notificationLink: '' }, /notificationLink must be a non-empty text/],
+    [{ notificationLink: { url: 'perkora://x' } }, /notificationLink/],
   ])('refuses %j', (raw, message) => {
     expect(() => parseState(raw, 'ios', '/')).toThrow(message);
   });

@@ -49,7 +49,7 @@ export const USAGE = `usage: npm run --silent desktop -- [options]
   --verbose                     stacks with the failures and non-fatal reports
 paths on the command line are relative to the folder the command runs in;
   paths in a --state file to the state file's folder
-commands on standard input: pause, inactive, resume, back, link URL, advance MS,
+commands on standard input: pause, inactive, resume, back, link URL, notification URL, advance MS,
   screenshot [--full] FILE, press LABEL, click SELECTOR, eval JS, post CHANNEL TEXT, quit`;
 
 export class UsageError extends Error {
@@ -119,7 +119,7 @@ export function parseOptions(argv: readonly string[], env: Readonly<Record<strin
 
 export type HostCommand =
   | { readonly kind: 'pause' | 'inactive' | 'resume' | 'back' | 'quit' }
-  | { readonly kind: 'link'; readonly url: string }
+  | { readonly kind: 'link' | 'notification'; readonly url: string }
   | { readonly kind: 'advance'; readonly ms: number }
   | { readonly kind: 'screenshot'; readonly file: string; readonly full: boolean }
   | { readonly kind: 'press'; readonly label: string }
@@ -131,7 +131,7 @@ export type ChannelName = '_webapp' | '_user';
 const CHANNELS: readonly ChannelName[] = ['_webapp', '_user'];
 
 const COMMANDS =
-  'pause, inactive, resume, back, link URL, advance MS, screenshot [--full] FILE, press LABEL, click SELECTOR, eval JS, post CHANNEL TEXT, quit';
+  'pause, inactive, resume, back, link URL, notification URL, advance MS, screenshot [--full] FILE, press LABEL, click SELECTOR, eval JS, post CHANNEL TEXT, quit';
 
 /** One line of standard input; undefined for a blank line. */
 export function parseCommand(line: string): HostCommand | undefined {
@@ -151,6 +151,9 @@ export function parseCommand(line: string): HostCommand | undefined {
     case 'link':
       if (!rest) throw new UsageError('link needs a URL');
       return { kind: 'link', url: rest };
+    case 'notification':
+      if (!rest) throw new UsageError('notification needs the link the push carries');
+      return { kind: 'notification', url: rest };
     case 'advance': {
       if (!/^\d+$/.test(rest)) throw new UsageError('advance needs a whole number of milliseconds');
       return { kind: 'advance', ms: Number(rest) };

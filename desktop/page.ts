@@ -1,7 +1,7 @@
 // Drives the shared web view page logic with the Chromium window: the face it
 // chooses, the channel script and transport, the web view's creation, back,
 // lifecycle and renderer crashes.
-import { printLine } from '../src/lib/console';
+import { printMistakeLine } from '../src/lib/console';
 import { pageCallOf } from '../src/domain/controller/perkora.controller';
 import { originOf, oversizeLength, type BridgePolicy } from '../src/domain/handler/bridge_security';
 import type { WebViewController } from '../src/platform/webview';
@@ -79,7 +79,7 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
       // A text too long to read is refused with its length, from whichever frame.
       if (!posted.mainFrame && oversizeLength(posted.text) === undefined) {
         // Only the main frame speaks for the web application, whatever its origin.
-        printLine(subFrameRefusal(posted.frameUrl));
+        printMistakeLine(subFrameRefusal(posted.frameUrl));
         return;
       }
       logic.receive(posted.text, posted.frameUrl);
@@ -90,8 +90,6 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
   await view.installChannelScript(build.channelScript);
   // A tel: or mailto: link goes to the system, as on the phone: one line from the URL launcher.
   view.onNavigation((url, mainFrame) => void logic.onNavigation(url, mainFrame));
-  // Puppeteer's page "error" is the renderer's end (Inspector.targetCrashed).
-  view.page.on('error', () => logic.onRendererCrash());
 
   const onScript = options.onScript;
   const controller = tellingCallFailures(
@@ -100,12 +98,21 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
   );
   process.stderr.write(`desktop: face web, launching ${oneLine(logic.initialUrl)}\n`);
   logic.onWebViewCreated(controller);
+  // Puppeteer comes after the first navigation has gone (webview.ts).
+  // Puppeteer's page "error" is the renderer's end (Inspector.targetCrashed).
+  view.window().then(
+    (page) => page.on('error', () => logic.onRendererCrash()),
+    () => undefined,
+  );
   return running;
 }
 
 /** The line for a text from a sub-frame, which never speaks for the web application. */
 export function subFrameRefusal(frameUrl: string): string {
-  return `bridge: message from a sub-frame of ${originOf(frameUrl) ?? 'unknown origin'} dropped`;
+  return (
+    `bridge: message from a sub-frame of ${originOf(frameUrl) ?? 'unknown origin'} dropped: ` +
+    "only the page's main frame may post; have the frame send it to the top document (window.top.postMessage), which posts on the channel"
+  );
 }
 
 function watchingLoads(controller: WebViewController, onLoad: WebViewPageHostOptions['onLoad']): WebViewController {

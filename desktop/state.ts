@@ -29,6 +29,8 @@ export interface DeviceState {
   readonly packageVersion: string | undefined;
   readonly packageIdentifier: string | undefined;
   readonly storeVersion: StoreVersionAnswer;
+  /** The link of the push that started the app, which the marketing SDK hands over once the shell listens. */
+  readonly notificationLink: string | undefined;
 }
 
 /** What the store lists for the application: nothing (not listed), a listing, or a failed lookup. */
@@ -58,6 +60,7 @@ export function defaultState(os: OsName): DeviceState {
     packageVersion: undefined,
     packageIdentifier: undefined,
     storeVersion: undefined,
+    notificationLink: undefined,
   };
 }
 
@@ -75,6 +78,11 @@ function oneOf<T extends string>(value: unknown, allowed: readonly T[], where: s
 function text(value: unknown, where: string): string {
   if (typeof value === 'string') return value;
   throw new TypeError(`${where} must be a text; got ${JSON.stringify(value)}`);
+}
+
+function nonEmptyText(value: unknown, where: string): string {
+  if (typeof value === 'string' && value !== '') return value;
+  throw new TypeError(`${where} must be a non-empty text; got ${JSON.stringify(value)}`);
 }
 
 function num(value: unknown, where: string): number {
@@ -116,6 +124,7 @@ const KNOWN_KEYS = [
   'publicIpEndpoint',
   'package',
   'storeVersion',
+  'notificationLink',
 ];
 
 /**
@@ -198,6 +207,7 @@ export function parseState(raw: unknown, os: OsName, folder: string): DeviceStat
     packageVersion,
     packageIdentifier,
     storeVersion,
+    notificationLink: raw.notificationLink === undefined ? base.notificationLink : nonEmptyText(raw.notificationLink, 'notificationLink'),
   };
 }
 

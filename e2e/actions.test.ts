@@ -53,7 +53,9 @@ describe('actions on an iOS profile', () => {
     expect(await line('desktop: launch https://maps.apple.com/')).toBe('desktop: launch https://maps.apple.com/?q=Perkora store (in-app browser)');
     await host.waitFor('label : Perkora store');
 
-    expect(host.out).toEqual(expect.arrayContaining(['openLink: scheme javascript refused', 'receiverMail : null', 'tel : +33123456789']));
+    expect(host.out).toEqual(expect.arrayContaining(['receiverMail : null', 'tel : +33123456789']));
+    // A refused link is the page's mistake: standard error.
+    expect(host.err).toContain('openLink: scheme javascript refused');
     expect(host.err.filter((l) => l.startsWith('desktop: launch') && /javascript/i.test(l))).toEqual([]);
     expect(host.err.filter((l) => l.startsWith('desktop: calendar event'))).toHaveLength(1);
     expect(host.err.filter((l) => l.startsWith('non-fatal report'))).toEqual([expect.stringContaining('day 30 does not exist')]);

@@ -37,10 +37,13 @@ describe('messages the shell drops or ignores', () => {
     await host.pageCall('setParams', 0, 60_000);
     const told = (command: string): Promise<string> => after(host, command, /^bridge: /);
 
-    // An object handed to postMessage never becomes a message (a line of the channel gate, on standard output).
-    const mark = host.mark();
-    host.send('eval _webapp.postMessage({ method: "ready", params: { status: true } })');
-    expect(await host.waitFor('bridge: ', { after: mark })).toBe('bridge: a posted message must be a text, got object');
+    // An object handed to postMessage never becomes a message (a line of the channel gate).
+    expect(await told('eval _webapp.postMessage({ method: "ready", params: { status: true } })')).toBe(
+      'bridge: a posted message must be a text, got object: post JSON.stringify({method, params})',
+    );
+    expect(await told('eval _webapp.postMessage("x".repeat(1048577))')).toBe(
+      "bridge: message of 1048577 characters on _webapp refused (limit 1048576); send less in one message (a picture or a large list belongs on the web application's server)",
+    );
 
     expect(await told('post _webapp not json')).toBe(
       'bridge: _webapp message of 8 characters dropped: it is not JSON (Invalid JSON at offset 0: expected a JSON value, found "n")',
@@ -64,14 +67,59 @@ describe('messages the shell drops or ignores', () => {
     host.send('post _webapp {"method":"setParams","params":{"after":"mistakes"}}');
     expect(await host.pageCall('setParams', next)).toMatchObject({ webapp: { after: 'mistakes' } });
     expect(await host.quit()).toBe(0);
+    // Standard output kept the shell's own console lines only.
+    expect(host.out.filter((l) => l.startsWith('bridge:'))).toEqual([]);
   });
 });
 
-/** A page of the test's own: no client, a webapp whose ready throws and that lacks onBackRequest. */
-async function servePage(): Promise<number> {
-  const body = `<!doctype html><html><head><script>
-window.webapp = { ready: function () { throw new Error('boom in ready'); } };
+describe('a page that asks too early, forgets a member and leaves for another origin', () => {
+  it('gets a line on standard error for each, saying what to do, and the start notes are marked once', async () => {
+    const port = await servePage(`
+window.webapp = { ready: function () {}, setParams: function () {} };
+_webapp.postMessage(JSON.stringify({ method: 'setParams', params: { pagePath: '/early' } }));
 _webapp.postMessage(JSON.stringify({ method: 'ready', params: { status: true } }));
+_webapp.postMessage(JSON.stringify({ method: 'openShare', params: {} }));
+_webapp.postMessage(JSON.stringify({ method: 'openLink', params: { link: 'https://example.com' } }));`);
+    const host = startHost(['--data-dir', join(dir, 'data'), '--config', await configFor(port)]);
+    const early = await host.waitFor('bridge: _webapp message "setParams" came before', { stream: 'err', timeoutMs: 60_000 });
+    expect(early).toBe(
+      `bridge: _webapp message "setParams" came before "ready": the web-app record it makes will never gain "aiid", "tutorial" and "pageName", which only the first "ready" writes; post {"method": "ready", "params": {"status": true}} first (the web client's ready())`,
+    );
+    expect(await host.waitFor('bridge: _webapp message "openShare"', { stream: 'err' })).toBe(
+      'bridge: _webapp message "openShare" stopped: it needs "body" in "params" as a text, got nothing (its params are empty); post {"method": "openShare", "params": {"body": …}}',
+    );
+    expect(await host.waitFor('bridge: _webapp message "openLink"', { stream: 'err' })).toBe(
+      'bridge: _webapp message "openLink" stopped: it needs "url" in "params" as a text, got nothing (its params hold "link"); post {"method": "openLink", "params": {"url": …}}',
+    );
+    // The non-fatal report stays, in one line: no stack without --verbose.
+    const report = await host.waitFor('non-fatal report (in the handler of "openLink"', { stream: 'err' });
+    expect(host.err[host.err.indexOf(report) + 1] ?? '').not.toMatch(/^\s+at /);
+    expect(host.err.filter((l) => /^\s+at /.test(l))).toEqual([]);
+
+    const marked = await host.waitFor("desktop: the lines above are the shell's own start notes: ", { stream: 'err' });
+    expect(marked).toContain('"Err getVersionStatus"');
+    expect(marked).toContain('"Running onx false"');
+    expect(host.out.slice(0, 4)).toEqual(['Err getVersionStatus', 'ipify err : Error: connect ECONNREFUSED 127.0.0.1:9', 'ipadress : 0.0.0.0', 'Running onx false']);
+
+    // Redirected to another origin (the same server by another name): its messages are dropped, with the way to allow it.
+    const mark = host.mark('err');
+    host.send(`eval location.href = 'http://localhost:${port}/home'`);
+    expect(await host.waitFor('bridge: message from untrusted origin', { stream: 'err', after: mark })).toBe(
+      `bridge: message from untrusted origin http://localhost:${port} dropped: the shell hears http://127.0.0.1:${port}; to allow this one, add it to the configuration: "allowedOrigins": ["http://localhost:${port}"]`,
+    );
+    expect(await host.quit()).toBe(0);
+    expect(host.out.filter((l) => /^(bridge|records):/.test(l))).toEqual([]);
+    expect(host.err.filter((l) => l.startsWith("desktop: the lines above are the shell's own start notes"))).toHaveLength(1);
+  });
+});
+
+/** A page of the test's own, no client; by default a webapp whose ready throws and that lacks onBackRequest. */
+async function servePage(
+  script = `
+window.webapp = { ready: function () { throw new Error('boom in ready'); } };
+_webapp.postMessage(JSON.stringify({ method: 'ready', params: { status: true } }));`,
+): Promise<number> {
+  const body = `<!doctype html><html><head><script>${script}
 </script></head><body>test page</body></html>`;
   const server = createServer((req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }).end(body);

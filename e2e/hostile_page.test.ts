@@ -79,10 +79,10 @@ _webapp.postMessage('{"method":"setParams","params":{"after":1}}');
     });
     const host = await hostOn(port);
     const refused = (length: number, origin: string): string => `bridge: message of ${length} characters from ${origin} refused (limit ${ENVELOPE_LIMIT})`;
-    await host.waitFor(refused(size, `http://127.0.0.1:${port}`), { timeoutMs: 60_000 });
-    await host.waitFor(refused(size + 1, `http://localhost:${framePort}`), { timeoutMs: 60_000 });
+    await host.waitFor(refused(size, `http://127.0.0.1:${port}`), { stream: 'err', timeoutMs: 60_000 });
+    await host.waitFor(refused(size + 1, `http://localhost:${framePort}`), { stream: 'err', timeoutMs: 60_000 });
     expect(await host.waitFor('page: webapp.setParams', { stream: 'err' })).toContain('"after":1');
-    expect(host.out.filter((line) => line.includes(' refused (limit '))).toHaveLength(2);
+    expect([...host.out, ...host.err].filter((line) => line.includes(' refused (limit '))).toHaveLength(2);
     expect(await host.quit()).toBe(0);
   });
 
@@ -98,7 +98,7 @@ _webapp.postMessage('{"method":"setParams","params":{"after":1}}');
     expect(await host.waitFor('page: webapp.setParams', { stream: 'err', timeoutMs: 60_000 })).toContain('"after":1');
     // Not JSON, so the dispatcher rejects it as it rejects any such text.
     expect(host.err.some((line) => /non-fatal report.*JSON/i.test(line))).toBe(true);
-    expect(host.out.filter((line) => line.includes('refused (limit'))).toEqual([]);
+    expect([...host.out, ...host.err].filter((line) => line.includes('refused (limit'))).toEqual([]);
     expect(await host.quit()).toBe(0);
   });
 });

@@ -94,9 +94,9 @@ describe('faces', () => {
     await host.pageCall('ready', 0, 60_000);
     await host.waitFor('page: foreign: attempts', { stream: 'err' });
     // Three forged envelopes on the raw transport, each dropped with a line naming the frame's origin.
-    await host.waitFor((l) => l.startsWith('bridge: message from') && l.includes('dropped'));
+    await host.waitFor((l) => l.startsWith('bridge: message from') && l.includes('dropped'), { stream: 'err' });
     expect(await host.quit()).toBe(0);
-    const dropped = host.out.filter((l) => l.startsWith('bridge: message from') && l.endsWith('dropped'));
+    const dropped = host.err.filter((l) => l.startsWith('bridge: message from') && l.includes(' dropped: '));
     expect(dropped).toHaveLength(3);
     expect(host.out.some((l) => l.startsWith('user : '))).toBe(false);
     expect(host.out.some((l) => l.startsWith('selligent:'))).toBe(false);

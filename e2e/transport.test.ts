@@ -45,7 +45,9 @@ _webapp.postMessage(JSON.stringify({ method: 'ready', params: { status: true } }
   await writeFile(config, JSON.stringify({ appName: 'TransportE2E', production: false, test: false, applicationId: 'x', webAppUrl: `http://127.0.0.1:${appPort}/home` }));
   const host = startHost(['--network', 'online', '--data-dir', dataDir, '--config', config]);
   expect(await host.waitFor('page: frame: ', { stream: 'err', timeoutMs: 60_000 })).toBe('page: frame: transport function, channels undefined');
-  expect(await host.waitFor('bridge: message from')).toBe(`bridge: message from a sub-frame of http://localhost:${framePort} dropped`);
+  expect(await host.waitFor('bridge: message from', { stream: 'err' })).toBe(
+    `bridge: message from a sub-frame of http://localhost:${framePort} dropped: only the page's main frame may post; have the frame send it to the top document (window.top.postMessage), which posts on the channel`,
+  );
   await host.waitFor('page: webapp.ready', { stream: 'err' });
   expect(await host.quit()).toBe(0);
   expect(host.out.some((line) => line.startsWith('user : '))).toBe(false);

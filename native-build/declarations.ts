@@ -1,15 +1,40 @@
 // What the phone build must declare, checked in the output of
-// `expo prebuild` (native-build/prebuild.test.ts). One row per declaration:
-// the plugin or app.json entry that makes it, and what reads it on the phone.
+// `expo prebuild` (native-build/prebuild.test.ts) for each build below. One
+// row per declaration: the plugin or app.config.ts entry that makes it, what
+// reads it on the phone, and the builds it holds in (all when not said).
 // A library or permission added to the shell adds its rows here.
+
+/** How a build gets the Firebase project files. */
+type FirebaseFiles = 'none' | 'file env vars' | 'local files';
+
+interface BuildSetUp {
+  /** APP_VARIANT. */
+  readonly variant: 'development' | 'preview' | 'production';
+  readonly bundleId: string;
+  readonly firebase: FirebaseFiles;
+}
+
+/** The builds prebuilt: each variant, and the store build with and without the build service's secrets. */
+export const BUILDS = {
+  production: { variant: 'production', bundleId: 'com.perkora.shell', firebase: 'none' },
+  'production with secrets': { variant: 'production', bundleId: 'com.perkora.shell', firebase: 'file env vars' },
+  'development with local Firebase files': { variant: 'development', bundleId: 'com.perkora.shell.dev', firebase: 'local files' },
+  preview: { variant: 'preview', bundleId: 'com.perkora.shell.preview', firebase: 'none' },
+} as const satisfies Record<string, BuildSetUp>;
+
+export type Build = keyof typeof BUILDS;
 
 export type Check =
   /** A <uses-permission> of the main AndroidManifest.xml. */
   | { readonly android: 'permission'; readonly name: string }
   /** A permission kept out of the merged manifest (tools:node="remove"). */
   | { readonly android: 'removed permission'; readonly name: string }
-  /** A scheme the main activity opens. */
-  | { readonly android: 'scheme'; readonly scheme: string }
+  /** A scheme the main activity opens (or, registered false, must not). */
+  | { readonly android: 'scheme'; readonly scheme: string; readonly registered?: false }
+  /** The applicationId of app/build.gradle. */
+  | { readonly android: 'application id'; readonly value: string }
+  /** A file of the generated android/ (path relative to it): there, or holding a text. */
+  | { readonly android: 'file'; readonly path: string; readonly holds?: string; readonly present: boolean }
   /** A value of res/values/strings.xml or colors.xml. */
   | { readonly android: 'string' | 'color'; readonly name: string; readonly value: string }
   /** A usage text of Info.plist of the shell's own, not a library's "Allow $(PRODUCT_NAME) ..." default. */
@@ -18,28 +43,92 @@ export type Check =
   | { readonly ios: 'absent'; readonly key: string }
   /** An Info.plist text value. */
   | { readonly ios: 'value'; readonly key: string; readonly value: string }
-  /** A URL scheme of CFBundleURLTypes. */
-  | { readonly ios: 'scheme'; readonly scheme: string }
+  /** A URL scheme of CFBundleURLTypes (or, registered false, must not be). */
+  | { readonly ios: 'scheme'; readonly scheme: string; readonly registered?: false }
+  /** The PRODUCT_BUNDLE_IDENTIFIER of every build configuration of the Xcode project. */
+  | { readonly ios: 'bundle id'; readonly value: string }
+  /** A file of the generated ios/ (path relative to it, APP the app's folder): there, or holding a text. */
+  | { readonly ios: 'file'; readonly path: string; readonly holds?: string; readonly present: boolean }
   /** A react-native-permissions handler compiled in by setup_permissions in the Podfile. */
   | { readonly ios: 'permission handler'; readonly handler: string }
   /** The colour (#RRGGBB) of the launch screen's background. */
-  | { readonly ios: 'splash background'; readonly color: string };
+  | { readonly ios: 'splash background'; readonly color: string }
+  /** A line expo prebuild prints (or, present false, must not). */
+  | { readonly prebuild: 'line'; readonly line: string; readonly present: boolean };
 
 export interface Declaration {
-  /** The plugin or app.json entry that makes it. */
+  /** The plugin or app.config.ts entry that makes it. */
   readonly by: string;
   /** What on the phone depends on it. */
   readonly why: string;
   readonly check: Check;
+  /** The builds it holds in; all when absent. */
+  readonly in?: readonly Build[];
 }
 
 const BRAND_BLUE = '#1E6FD9';
 
+const ALL_BUILDS = Object.keys(BUILDS) as Build[];
+const buildsWhere = (test: (setUp: BuildSetUp) => boolean): Build[] => ALL_BUILDS.filter((build) => test(BUILDS[build]));
+
+/** What makes a variant an app of its own beside the others on one phone. */
+function variantRows(build: Build, name: string, scheme: string): Declaration[] {
+  const { bundleId, variant } = BUILDS[build];
+  const only = [build];
+  const devClient = variant === 'development';
+  return [
+    { by: 'app.config.ts android.package', why: 'the variant installs beside the others', check: { android: 'application id', value: bundleId }, in: only },
+    { by: 'app.config.ts ios.bundleIdentifier', why: 'the variant installs beside the others', check: { ios: 'bundle id', value: bundleId }, in: only },
+    { by: 'app.config.ts name', why: 'the variant is told apart under its icon', check: { android: 'string', name: 'app_name', value: name }, in: only },
+    { by: 'app.config.ts name', why: 'the variant is told apart under its icon', check: { ios: 'value', key: 'CFBundleDisplayName', value: name }, in: only },
+    { by: 'app.config.ts scheme', why: "incoming deep links, each variant's own", check: { android: 'scheme', scheme }, in: only },
+    { by: 'app.config.ts scheme', why: "incoming deep links, each variant's own", check: { ios: 'scheme', scheme }, in: only },
+    {
+      by: 'expo-dev-client addGeneratedScheme',
+      why: devClient ? 'opening the development build from the dev server' : 'only the development build answers the dev server',
+      check: { android: 'scheme', scheme: 'exp+perkora-shell', ...(devClient ? {} : { registered: false as const }) },
+      in: only,
+    },
+    {
+      by: 'expo-dev-client addGeneratedScheme',
+      why: devClient ? 'opening the development build from the dev server' : 'only the development build answers the dev server',
+      check: { ios: 'scheme', scheme: 'exp+perkora-shell', ...(devClient ? {} : { registered: false as const }) },
+      in: only,
+    },
+  ];
+}
+
+/** Crash reporting: the Firebase set-up where the build has the project files, one line where it has not. */
+function firebaseRows(): Declaration[] {
+  const on = buildsWhere((setUp) => setUp.firebase !== 'none');
+  const off = buildsWhere((setUp) => setUp.firebase === 'none');
+  const rows = (present: boolean, builds: Build[]): Declaration[] => {
+    const list: Declaration[] = [
+      { by: '@react-native-firebase/app', why: 'the Firebase project of the Android app', check: { android: 'file', path: 'app/google-services.json', present } },
+      { by: '@react-native-firebase/app', why: 'Firebase starts with the Android app', check: { android: 'file', path: 'app/build.gradle', holds: "apply plugin: 'com.google.gms.google-services'", present } },
+      { by: '@react-native-firebase/crashlytics', why: 'native crashes and the mapping files reach Crashlytics', check: { android: 'file', path: 'app/build.gradle', holds: "apply plugin: 'com.google.firebase.crashlytics'", present } },
+      { by: '@react-native-firebase/app', why: 'the Firebase project of the iOS app', check: { ios: 'file', path: 'APP/GoogleService-Info.plist', present } },
+      { by: '@react-native-firebase/app', why: 'Firebase starts with the iOS app', check: { ios: 'file', path: 'APP/AppDelegate.swift', holds: 'FirebaseApp.configure()', present } },
+      {
+        by: 'app.config.ts',
+        why: 'a build without the project files says so once',
+        check: { prebuild: 'line', line: 'crash reporting is off in this build: no Firebase project file', present: !present },
+      },
+    ];
+    return list.map((row) => ({ ...row, in: builds }));
+  };
+  return [
+    ...rows(true, on),
+    ...rows(false, off),
+    { by: 'expo-build-properties', why: 'the Firebase pods, linked in every build, need static frameworks', check: { ios: 'file', path: 'Podfile.properties.json', holds: '"ios.useFrameworks": "static"', present: true } },
+  ];
+}
+
 export const DECLARATIONS: readonly Declaration[] = [
   // Device facts and pictures.
   { by: 'android.permissions', why: 'the "camera" fact and the camera picture', check: { android: 'permission', name: 'android.permission.CAMERA' } },
-  { by: 'app.json ios.infoPlist', why: 'the camera picture', check: { ios: 'usage text', key: 'NSCameraUsageDescription' } },
-  { by: 'app.json ios.infoPlist', why: 'the gallery picture', check: { ios: 'usage text', key: 'NSPhotoLibraryUsageDescription' } },
+  { by: 'app.config.ts ios.infoPlist', why: 'the camera picture', check: { ios: 'usage text', key: 'NSCameraUsageDescription' } },
+  { by: 'app.config.ts ios.infoPlist', why: 'the gallery picture', check: { ios: 'usage text', key: 'NSPhotoLibraryUsageDescription' } },
   { by: 'react-native-permissions', why: 'the "camera" fact on iOS ("unavailable" without it)', check: { ios: 'permission handler', handler: 'Camera' } },
   { by: 'react-native-permissions', why: 'the gallery permission on iOS', check: { ios: 'permission handler', handler: 'PhotoLibrary' } },
   { by: 'react-native-permissions', why: 'the "notifications" fact on iOS (rejected without it)', check: { ios: 'permission handler', handler: 'Notifications' } },
@@ -63,14 +152,15 @@ export const DECLARATIONS: readonly Declaration[] = [
   { by: 'expo-calendar', why: 'the library declares reminders access; the shell names it', check: { ios: 'usage text', key: 'NSRemindersFullAccessUsageDescription' } },
   { by: 'android.blockedPermissions', why: 'the system event editor needs no calendar access', check: { android: 'removed permission', name: 'android.permission.READ_CALENDAR' } },
   { by: 'android.blockedPermissions', why: 'the system event editor needs no calendar access', check: { android: 'removed permission', name: 'android.permission.WRITE_CALENDAR' } },
-  // Deep links and the development client.
-  { by: 'app.json scheme', why: 'incoming deep links', check: { android: 'scheme', scheme: 'perkora' } },
-  { by: 'app.json scheme', why: 'incoming deep links', check: { ios: 'scheme', scheme: 'perkora' } },
-  { by: 'expo-dev-client', why: 'opening a development build from the dev server', check: { android: 'scheme', scheme: 'exp+perkora-shell' } },
-  { by: 'expo-dev-client', why: 'opening a development build from the dev server', check: { ios: 'scheme', scheme: 'exp+perkora-shell' } },
   // Look of the start.
   { by: 'expo-system-ui', why: 'light interface whatever the system setting', check: { android: 'string', name: 'expo_system_ui_user_interface_style', value: 'light' } },
-  { by: 'app.json userInterfaceStyle', why: 'light interface whatever the system setting', check: { ios: 'value', key: 'UIUserInterfaceStyle', value: 'Light' } },
+  { by: 'app.config.ts userInterfaceStyle', why: 'light interface whatever the system setting', check: { ios: 'value', key: 'UIUserInterfaceStyle', value: 'Light' } },
   { by: 'expo-splash-screen', why: 'the start image on the brand colour until the shell draws', check: { android: 'color', name: 'splashscreen_background', value: BRAND_BLUE } },
   { by: 'expo-splash-screen', why: 'the start image on the brand colour until the shell draws', check: { ios: 'splash background', color: BRAND_BLUE } },
+  // Variants.
+  ...variantRows('production', 'Perkora', 'perkora'),
+  ...variantRows('development with local Firebase files', 'Perkora Dev', 'perkora-dev'),
+  ...variantRows('preview', 'Perkora Preview', 'perkora-preview'),
+  // Crash reporting.
+  ...firebaseRows(),
 ];

@@ -1,32 +1,70 @@
-// Generates the native projects the way a phone build does, into a copy of
-// the project (never into the repository), and reads in them every
-// declaration the shell needs: a missing one fails here, not on a phone.
+// Generates the native projects the way a phone build does, into copies of
+// the project (never into the repository), once per build below, and reads in
+// them every declaration the shell needs: a missing one fails here, not on a
+// phone.
 import { execFile } from 'node:child_process';
-import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
+import { cp, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
-import { DECLARATIONS, type Check } from './declarations';
+import { BUILDS, DECLARATIONS, type Build, type Check } from './declarations';
 
 const ROOT = join(__dirname, '..');
-// Generated or fetched folders, and what the native projects do not need.
-const LEFT_OUT = new Set(['node_modules', '.git', 'dist', '.expo', 'android', 'ios', 'coverage', 'demo']);
+// Generated or fetched folders, what the native projects do not need, and
+// Firebase files a developer may keep locally (each build brings its own).
+const LEFT_OUT = new Set(['node_modules', '.git', 'dist', '.expo', 'android', 'ios', 'coverage', 'demo', 'google-services.json', 'GoogleService-Info.plist']);
 
 interface Generated {
+  /** The project copy the native folders were generated in. */
+  readonly project: string;
+  readonly iosName: string;
+  /** What expo prebuild printed. */
+  readonly output: string;
   readonly manifest: string;
   readonly strings: string;
   readonly colors: string;
+  readonly appBuildGradle: string;
   readonly infoPlist: string;
+  readonly pbxproj: string;
   readonly podfile: string;
+  readonly podfileProperties: string;
   readonly splashColorset: string;
 }
 
-let generated: Generated;
 let workDir: string | undefined;
+const generated = new Map<Build, Generated>();
 
-beforeAll(async () => {
-  workDir = await mkdtemp(join(tmpdir(), 'perkora-prebuild-'));
-  const project = join(workDir, 'project');
+/** Stand-ins for the Firebase project files: what prebuild copies, not a working project. */
+function googleServicesJson(): string {
+  const client = (packageName: string, index: number): unknown => ({
+    client_info: { mobilesdk_app_id: `1:000000000000:android:00000000000000000000${index}`, android_client_info: { package_name: packageName } },
+    api_key: [{ current_key: 'stand-in' }],
+  });
+  return JSON.stringify({
+    project_info: { project_number: '000000000000', project_id: 'perkora-stand-in', storage_bucket: 'perkora-stand-in.appspot.com' },
+    client: ['com.perkora.shell', 'com.perkora.shell.dev', 'com.perkora.shell.preview'].map(client),
+    configuration_version: '1',
+  });
+}
+
+function googleServiceInfoPlist(bundleId: string): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
+<plist version="1.0"><dict>
+<key>API_KEY</key><string>stand-in</string>
+<key>BUNDLE_ID</key><string>${bundleId}</string>
+<key>GCM_SENDER_ID</key><string>000000000000</string>
+<key>GOOGLE_APP_ID</key><string>1:000000000000:ios:0000000000000000000000</string>
+<key>PROJECT_ID</key><string>perkora-stand-in</string>
+<key>IS_GCM_ENABLED</key><true/>
+</dict></plist>
+`;
+}
+
+async function prebuild(build: Build, dir: string): Promise<Generated> {
+  const { variant, firebase, bundleId } = BUILDS[build];
+  const project = join(dir, 'project');
   await cp(ROOT, project, {
     recursive: true,
     filter: (source) => {
@@ -35,23 +73,53 @@ beforeAll(async () => {
     },
   });
   await symlink(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
-  await promisify(execFile)(process.execPath, [join(ROOT, 'node_modules/expo/bin/cli'), 'prebuild', '--no-install', '--clean'], {
-    cwd: project,
+  const env: NodeJS.ProcessEnv = { ...process.env, APP_VARIANT: variant, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' };
+  delete env.GOOGLE_SERVICES_JSON;
+  delete env.GOOGLE_SERVICE_INFO_PLIST;
+  if (firebase === 'file env vars') {
+    // Where a build service puts file secrets: outside the project.
+    await writeFile(join(dir, 'google-services.json'), googleServicesJson());
+    await writeFile(join(dir, 'GoogleService-Info.plist'), googleServiceInfoPlist(bundleId));
+    env.GOOGLE_SERVICES_JSON = join(dir, 'google-services.json');
+    env.GOOGLE_SERVICE_INFO_PLIST = join(dir, 'GoogleService-Info.plist');
+  } else if (firebase === 'local files') {
+    await writeFile(join(project, 'google-services.json'), googleServicesJson());
+    await writeFile(join(project, 'GoogleService-Info.plist'), googleServiceInfoPlist(bundleId));
+  }
+  const { stdout, stderr } = await promisify(execFile)(
+    process.execPath,
+    [join(ROOT, 'node_modules/expo/bin/cli'), 'prebuild', '--no-install', '--clean'],
     // No prompts, no network: the template is the one inside the expo package.
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' },
-    maxBuffer: 16 * 1024 * 1024,
-  });
+    { cwd: project, env, maxBuffer: 16 * 1024 * 1024 },
+  );
+  // The iOS project is named after the app, which differs per variant.
+  const xcodeproj = (await readdir(join(project, 'ios')).catch(() => [])).find((name) => name.endsWith('.xcodeproj')) ?? '';
+  const iosName = xcodeproj.replace(/\.xcodeproj$/, '');
   // A file that is not generated fails only the rows that read it.
   const read = (path: string): Promise<string> => readFile(join(project, path), 'utf8').catch(() => '');
-  generated = {
+  return {
+    project,
+    iosName,
+    output: stdout + stderr,
     manifest: await read('android/app/src/main/AndroidManifest.xml'),
     strings: await read('android/app/src/main/res/values/strings.xml'),
     colors: await read('android/app/src/main/res/values/colors.xml'),
-    infoPlist: await read('ios/Perkora/Info.plist'),
+    appBuildGradle: await read('android/app/build.gradle'),
+    infoPlist: await read(`ios/${iosName}/Info.plist`),
+    pbxproj: await read(`ios/${xcodeproj}/project.pbxproj`),
     podfile: await read('ios/Podfile'),
-    splashColorset: await read('ios/Perkora/Images.xcassets/SplashScreenBackground.colorset/Contents.json'),
+    podfileProperties: await read('ios/Podfile.properties.json'),
+    splashColorset: await read(`ios/${iosName}/Images.xcassets/SplashScreenBackground.colorset/Contents.json`),
   };
-}, 180_000);
+}
+
+beforeAll(async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'perkora-prebuild-'));
+  workDir = dir;
+  const builds = Object.keys(BUILDS) as Build[];
+  const results = await Promise.all(builds.map(async (build, index) => [build, await prebuild(build, join(dir, String(index)))] as const));
+  for (const [build, result] of results) generated.set(build, result);
+}, 300_000);
 
 afterAll(async () => {
   if (workDir) await rm(workDir, { recursive: true, force: true });
@@ -105,9 +173,20 @@ function splashBackground(colorset: string): string {
   return '#' + hex(components.red) + hex(components.green) + hex(components.blue);
 }
 
+function bundleIds(pbxproj: string): string[] {
+  return [...new Set([...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map(([, id]) => id ?? ''))];
+}
+
+/** Whether a generated file is there or, given a text, holds it (a missing file holds nothing). */
+function fileCheck(path: string, holds: string | undefined): boolean {
+  if (!existsSync(path)) return false;
+  return holds === undefined || readFileSync(path, 'utf8').includes(holds);
+}
+
 /** What the generated projects hold for a check, in the same terms as the check expects. */
-function found(check: Check): unknown {
-  const { manifest, strings, colors, infoPlist, podfile, splashColorset } = generated;
+function found(check: Check, build: Generated): unknown {
+  const { manifest, strings, colors, appBuildGradle, infoPlist, pbxproj, podfile, splashColorset } = build;
+  if ('prebuild' in check) return build.output.includes(check.line);
   if ('android' in check) {
     switch (check.android) {
       case 'permission':
@@ -119,6 +198,10 @@ function found(check: Check): unknown {
         return resourceValue(strings, 'string', check.name);
       case 'color':
         return resourceValue(colors, 'color', check.name)?.toUpperCase();
+      case 'application id':
+        return /^\s*applicationId ['"]([^'"]+)['"]/m.exec(appBuildGradle)?.[1];
+      case 'file':
+        return fileCheck(join(build.project, 'android', check.path), check.holds);
     }
   }
   switch (check.ios) {
@@ -137,10 +220,15 @@ function found(check: Check): unknown {
       return podfileHandlers(podfile);
     case 'splash background':
       return splashBackground(splashColorset);
+    case 'bundle id':
+      return bundleIds(pbxproj);
+    case 'file':
+      return fileCheck(join(build.project, 'ios', check.path.replace(/^APP\//, build.iosName + '/')), check.holds);
   }
 }
 
 function expected(check: Check): unknown {
+  if ('prebuild' in check) return check.present;
   if ('android' in check) {
     switch (check.android) {
       case 'permission':
@@ -148,10 +236,13 @@ function expected(check: Check): unknown {
       case 'removed permission':
         return 'removed';
       case 'scheme':
-        return expect.arrayContaining([check.scheme]);
+        return check.registered === false ? expect.not.arrayContaining([check.scheme]) : expect.arrayContaining([check.scheme]);
       case 'string':
       case 'color':
+      case 'application id':
         return check.value;
+      case 'file':
+        return check.present;
     }
   }
   switch (check.ios) {
@@ -162,21 +253,41 @@ function expected(check: Check): unknown {
     case 'value':
       return check.value;
     case 'scheme':
-      return expect.arrayContaining([check.scheme]);
+      return check.registered === false ? expect.not.arrayContaining([check.scheme]) : expect.arrayContaining([check.scheme]);
     case 'permission handler':
       return expect.arrayContaining([check.handler]);
     case 'splash background':
       return check.color;
+    case 'bundle id':
+      return [check.value];
+    case 'file':
+      return check.present;
   }
 }
 
-const describeCheck = (check: Check): string =>
-  'android' in check
-    ? `Android ${check.android} ${'name' in check ? check.name : check.scheme}`
-    : `iOS ${check.ios} ${'key' in check ? check.key : 'scheme' in check ? check.scheme : 'handler' in check ? check.handler : check.color}`;
+function describeCheck(check: Check): string {
+  if ('prebuild' in check) return `prebuild ${check.present ? 'prints' : 'does not print'} "${check.line}"`;
+  const platform = 'android' in check ? 'Android' : 'iOS';
+  const kind = 'android' in check ? check.android : check.ios;
+  const subject =
+    'name' in check ? check.name
+    : 'key' in check ? check.key
+    : 'scheme' in check ? (check.registered === false ? `not ${check.scheme}` : check.scheme)
+    : 'handler' in check ? check.handler
+    : 'color' in check ? check.color
+    : 'path' in check ? `${check.path}${check.holds === undefined ? '' : ` with ${check.holds}`}${check.present ? '' : ' absent'}`
+    : check.value;
+  return `${platform} ${kind} ${subject}`;
+}
+
+const ROWS = DECLARATIONS.flatMap((declaration) =>
+  (declaration.in ?? (Object.keys(BUILDS) as Build[])).map((build) => [build, describeCheck(declaration.check), declaration.by, declaration] as const),
+);
 
 describe('what expo prebuild generates', () => {
-  it.each(DECLARATIONS.map((d) => [describeCheck(d.check), d.by, d] as const))('%s (%s)', (_name, _by, declaration) => {
-    expect(found(declaration.check)).toEqual(expected(declaration.check));
+  it.each(ROWS)('%s: %s (%s)', (build, _name, _by, declaration) => {
+    const result = generated.get(build);
+    if (!result) throw new Error(`The ${build} build was not generated`);
+    expect(found(declaration.check, result)).toEqual(expected(declaration.check));
   });
 });

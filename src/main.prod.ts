@@ -1,9 +1,9 @@
-// Process entry of the phone application.
-import { createNativePlatform } from './platform/native';
-import { startShell } from './presentation/startup';
+// Process entry of the production build (APP_VARIANT production).
+import { startPhoneShell } from './entry';
 
 export { EntryRoot } from './presentation/startup';
 
 export function main(): Promise<void> {
-  return startShell(createNativePlatform, typeof ErrorUtils === 'undefined' ? undefined : ErrorUtils);
+  // A static require: Metro bundles this environment's file and no other.
+  return startPhoneShell('prod', () => require('../assets/config/prod/config.json') as unknown);
 }

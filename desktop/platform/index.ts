@@ -8,6 +8,7 @@ import { NativeCallError } from '../../src/platform/errors';
 import type { Locale } from '../../src/platform/locale';
 import { notchForWindow } from '../../src/platform/notch';
 import { createHttpPublicIpLookup } from '../../src/platform/public_ip';
+import type { PublicIpLookup } from '../../src/platform/device_info';
 import { nodeFetch } from './node_fetch';
 import type { ConnectivityChecker } from '../../src/platform/connectivity';
 import type { DesktopClock } from '../clock';
@@ -22,7 +23,7 @@ import { FilePreferences } from './preferences';
 import { EncryptedFileStore } from './protected_store';
 import { createDesktopPermissions } from './permissions';
 import { createDesktopPhoneCaller } from './phone_caller';
-import { createSelligentSubstitute } from './selligent';
+import { createSelligentSubstitute, type SelligentSubstitute } from './selligent';
 import { createDesktopShareSheet } from './share_sheet';
 import { createDesktopStoreVersionChecker } from './store_version';
 import { createDesktopUrlLauncher } from './url_launcher';
@@ -54,9 +55,28 @@ const stderrDiagnostics: BridgeDiagnostics = {
   },
 };
 
+/**
+ * The first lookup goes out at once, while the browser starts and the page
+ * loads, so its answer is there when the "ready" handshake asks (the start's
+ * one network round trip off its critical path); every later ask goes out
+ * when asked.
+ */
+export function askedEarly(lookup: PublicIpLookup): PublicIpLookup {
+  let early: Promise<string> | undefined = lookup.lookup();
+  early.catch(() => undefined); // the first ask sees the failure
+  return {
+    lookup: () => {
+      const answer = early ?? lookup.lookup();
+      early = undefined;
+      return answer;
+    },
+  };
+}
+
 export interface DesktopPlatform {
   readonly platform: Platform;
   readonly links: DesktopLinks;
+  readonly selligent: SelligentSubstitute;
   readonly preferences: FilePreferences;
   readonly protectedStore: EncryptedFileStore;
   /** Resolves when both stores have finished every write asked so far. */
@@ -88,6 +108,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   const preferences = new FilePreferences(options.dataDir);
   const protectedStore = new EncryptedFileStore(options.dataDir);
   const links = new DesktopLinks(options.initialLink);
+  const selligent = createSelligentSubstitute(state.notificationLink);
   let tracking = state.tracking;
 
   const platform: Platform = {
@@ -129,11 +150,13 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         return state.advertising.id;
       },
     },
-    publicIp: createHttpPublicIpLookup({
-      fetch: nodeFetch,
-      scheduler: clock,
-      endpoint: state.publicIpEndpoint,
-    }),
+    publicIp: askedEarly(
+      createHttpPublicIpLookup({
+        fetch: nodeFetch,
+        scheduler: clock,
+        endpoint: state.publicIpEndpoint,
+      }),
+    ),
     display: {
       windowSize: () => ({ width: profile.width, height: profile.height }),
       padding: () => ({ top: profile.paddingTop, bottom: profile.paddingBottom }),
@@ -146,7 +169,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         return state.position;
       },
     },
-    selligent: createSelligentSubstitute(),
+    selligent: selligent.channel,
     urlLauncher: createDesktopUrlLauncher(profile.os),
     shareSheet: createDesktopShareSheet(),
     phoneCaller: createDesktopPhoneCaller(),
@@ -159,6 +182,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   return {
     platform,
     links,
+    selligent,
     preferences,
     protectedStore,
     flush: async () => {

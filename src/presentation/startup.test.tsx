@@ -38,10 +38,10 @@ describe('startShell', () => {
     await render(<EntryRoot />);
     expect(screen.queryByTestId('splashscreen')).toBeNull();
 
-    await act(() => startShell(() => fake.platform, errorUtils));
+    await act(() => startShell('staging', () => fake.platform, errorUtils));
     await settle();
 
-    expect(ConfigParameters.instance.environment).toBe('prod');
+    expect(ConfigParameters.instance.environment).toBe('staging');
     expect(platform()).toBe(fake.platform);
     expect(fake.state.crashStarted).toBe(true);
     expect(fake.state.collectionEnabled).toBe(true);
@@ -50,7 +50,7 @@ describe('startShell', () => {
 
   it.each([true, false])('reports an error thrown in a toolkit callback as non-fatal (isFatal %s)', async (isFatal) => {
     const errorUtils = fakeErrorUtils();
-    await startShell(() => fake.platform, errorUtils);
+    await startShell('prod', () => fake.platform, errorUtils);
     const error = new Error('callback failed');
     errorUtils.handler?.(error, isFatal);
     expect(fake.crashReports).toEqual([{ error, details: { context: 'in a callback invoked by the toolkit' }, fatal: false }]);
@@ -61,7 +61,7 @@ describe('startShell', () => {
     const failure = new Error('Native module RNCNetInfo not found');
     await render(<EntryRoot />);
     await act(() =>
-      startShell(() => {
+      startShell('prod', () => {
         throw failure;
       }, fakeErrorUtils()),
     );
@@ -74,7 +74,7 @@ describe('startShell', () => {
     const failure = new Error('ErrorUtils is frozen');
     await render(<EntryRoot />);
     await act(() =>
-      startShell(() => fake.platform, {
+      startShell('prod', () => fake.platform, {
         setGlobalHandler: () => {
           throw failure;
         },
@@ -90,7 +90,7 @@ describe('startShell', () => {
       throw new Error('No Firebase App');
     };
     await render(<EntryRoot />);
-    await act(() => startShell(() => fake.platform, fakeErrorUtils()));
+    await act(() => startShell('prod', () => fake.platform, fakeErrorUtils()));
     await settle();
     expect(lines).toContain('crash reporting unavailable: No Firebase App');
     expect(screen.queryByTestId('splashscreen')).not.toBeNull();

@@ -30,11 +30,15 @@ interface ErrorUtilsLike {
 }
 
 /** Never fails: a start that cannot finish shows the error view and is reported. */
-export async function startShell(createPlatform: () => Platform, errorUtils: ErrorUtilsLike | undefined): Promise<void> {
+export async function startShell(
+  environment: string,
+  createPlatform: () => Platform,
+  errorUtils: ErrorUtilsLike | undefined,
+): Promise<void> {
   let installed = false;
   try {
     // Before anything reads the configuration.
-    ConfigParameters.instance.environment = 'prod';
+    ConfigParameters.instance.environment = environment;
     installPlatform(createPlatform());
     installed = true;
     const crash = platform().crash;

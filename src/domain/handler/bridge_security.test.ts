@@ -1,6 +1,6 @@
 import { FakeWebView } from '../../../test/fakes/webview';
 import { PerkoraController } from '../controller/perkora.controller';
-import { acceptBridgeEnvelope, bridgeSecret, ENVELOPE_LIMIT, BridgePolicy, constantTimeEquals, originOf, oversizeNotice } from './bridge_security';
+import { acceptBridgeEnvelope, bridgeSecret, ENVELOPE_LIMIT, BridgePolicy, SEND_LESS, constantTimeEquals, originOf, oversizeNotice } from './bridge_security';
 import { channelScript } from './channel_script';
 import { captureConsoleLines } from '../../../test/fakes/console';
 import { MESSAGE_LIMIT } from '../../data/session/limits';
@@ -160,7 +160,7 @@ describe('the channel script', () => {
     const { win, posted } = frame('https://app.example');
     win._webapp!.postMessage(value);
     expect(acceptBridgeEnvelope(posted[0], 'https://app.example/home', policy)).toBeNull();
-    expect(lines).toEqual([`bridge: a posted message must be a text, got ${kind}`]);
+    expect(lines).toEqual([`bridge: a posted message must be a text, got ${kind}: post JSON.stringify({method, params})`]);
   });
 
   it('keeps a text over the message limit in the page: only its length crosses, refused with the line of an oversized message', () => {
@@ -170,7 +170,7 @@ describe('the channel script', () => {
     expect(posted[0]!.length).toBeLessThan(300);
     expect(JSON.parse(posted[0]!)).toEqual({ bridge: 'perkora-bridge/1', channel: '_webapp', origin: 'https://app.example', secret: SECRET, length: MESSAGE_LIMIT + 1 });
     expect(acceptBridgeEnvelope(posted[0], 'https://app.example/home', policy)).toBeNull();
-    expect(lines).toEqual([`bridge: message of ${MESSAGE_LIMIT + 1} characters on _webapp refused (limit ${MESSAGE_LIMIT})`]);
+    expect(lines).toEqual([`bridge: message of ${MESSAGE_LIMIT + 1} characters on _webapp refused (limit ${MESSAGE_LIMIT}); ${SEND_LESS}`]);
     expect(acceptBridgeEnvelope(posted[1], 'https://app.example/home', policy)).toEqual({ channel: '_user', text: 'y'.repeat(MESSAGE_LIMIT) });
   });
 
@@ -222,9 +222,16 @@ describe('hostile senders', () => {
     ['a non-text from another origin', () => envelope({ origin: 'https://evil.example', text: undefined, type: 'object' }), 'https://evil.example/', 'https://evil.example'],
     ['an envelope that is not JSON', () => 'ready', 'https://app.example/home', 'https://app.example'],
     ['an opaque origin', () => envelope({ origin: 'null' }), 'about:blank', 'null'],
-  ])('%s is dropped with one line naming the origin', (_name, make, reportedUrl, named) => {
+  ])('%s is dropped with one line naming the origin and what to do', (_name, make, reportedUrl, named) => {
     expect(acceptBridgeEnvelope(make(), reportedUrl, policy)).toBeNull();
-    expect(lines).toEqual([`bridge: message from untrusted origin ${named} dropped`]);
+    const heard = 'the shell hears https://app.example, https://cdn.example:8443';
+    const advice =
+      named === 'null'
+        ? `${heard}, and only http and https origins can be allowed`
+        : policy.allows(named)
+          ? `${heard}, but the envelope was not this shell's (a document that started before the shell's channels, or a page posting on the transport itself): post with window._webapp.postMessage / window._user.postMessage`
+          : `${heard}; to allow this one, add it to the configuration: "allowedOrigins": ["https://cdn.example:8443","${named}"]`;
+    expect(lines).toEqual([`bridge: message from untrusted origin ${named} dropped: ${advice}`]);
   });
 
   it('an envelope too long to hold a message within the limit is refused before it is parsed', () => {
@@ -233,7 +240,7 @@ describe('hostile senders', () => {
     expect(acceptBridgeEnvelope(text, 'https://app.example/home', policy)).toBeNull();
     expect(parse).not.toHaveBeenCalled();
     parse.mockRestore();
-    expect(lines).toEqual([`bridge: message of ${text.length} characters from https://app.example refused (limit ${ENVELOPE_LIMIT})`]);
+    expect(lines).toEqual([`bridge: message of ${text.length} characters from https://app.example refused (limit ${ENVELOPE_LIMIT}); ${SEND_LESS}`]);
   });
 
   it('a text at the message limit whose every character escapes at its longest fits the envelope limit', () => {
@@ -251,7 +258,7 @@ describe('hostile senders', () => {
     ['a frame the transport could not place', '', 'unknown origin'],
   ])("a transport's notice of a text it dropped unread, from %s, is refused with the text's length", (_name, url, origin) => {
     expect(acceptBridgeEnvelope(oversizeNotice(300_000_000), url, policy)).toBeNull();
-    expect(lines).toEqual([`bridge: message of 300000000 characters from ${origin} refused (limit ${ENVELOPE_LIMIT})`]);
+    expect(lines).toEqual([`bridge: message of 300000000 characters from ${origin} refused (limit ${ENVELOPE_LIMIT}); ${SEND_LESS}`]);
   });
 
   it('a configured extra origin is accepted', () => {

@@ -3,7 +3,7 @@
 // the channel script stamps each one with the document's origin and a secret
 // of this process, and the native side checks both and the URL the web view
 // reports before anything is decoded.
-import { printLine } from '../../lib/console';
+import { printMistakeLine } from '../../lib/console';
 import { MESSAGE_LIMIT } from '../../data/session/limits';
 import { ConfigParameters } from '../utils/config_parameters';
 import { parseWebUrl } from '../utils/web_url';
@@ -63,7 +63,7 @@ export function oversizeLength(text: unknown): number | undefined {
 }
 
 function envelopeLimitRefusal(length: number, reported: string): string {
-  return `bridge: message of ${length} characters from ${originOf(reported) ?? 'unknown origin'} refused (limit ${ENVELOPE_LIMIT})`;
+  return `bridge: message of ${length} characters from ${originOf(reported) ?? 'unknown origin'} refused (limit ${ENVELOPE_LIMIT}); ${SEND_LESS}`;
 }
 
 /** An accepted message: the channel it was posted on and its text. */
@@ -106,13 +106,18 @@ export function originList(texts: readonly string[]): string[] {
 /** Which origins may talk over the bridge, and the secret their messages carry. */
 export class BridgePolicy {
   readonly allowedOrigins: readonly string[];
+  /** The origins allowed beside the web application's own: what `"allowedOrigins"` lists. */
+  readonly listedOrigins: readonly string[];
 
+  /** `origins`: the web application URL first, then the further allowed origins. */
   constructor(
     origins: readonly string[],
     readonly secret: string,
   ) {
     if (secret.length < 16) throw new Error('The bridge secret must be at least 16 characters of a crypto-strong source');
     this.allowedOrigins = originList(origins);
+    const own = origins[0] === undefined ? null : originOf(origins[0]);
+    this.listedOrigins = originList(origins.slice(1)).filter((origin) => origin !== own);
   }
 
   /** The origin of the configured web application URL plus the configured `allowedOrigins`. */
@@ -171,7 +176,7 @@ export function acceptBridgeEnvelope(
 ): BridgeMessage | null {
   const verdict = judgeBridgeEnvelope(envelopeText, reportedUrl, policy);
   if ('refusal' in verdict) {
-    printLine(verdict.refusal);
+    printMistakeLine(verdict.refusal);
     return null;
   }
   return verdict.message;
@@ -211,9 +216,9 @@ export function judgeBridgeEnvelope(envelopeText: unknown, reportedUrl: string |
   if (trusted) {
     if (typeof text === 'string') return { message: { channel, text } };
     const length = field(record, 'length');
-    if (typeof length === 'number') return { refusal: `bridge: message of ${length} characters on ${channel} refused (limit ${MESSAGE_LIMIT})` };
+    if (typeof length === 'number') return { refusal: `bridge: message of ${length} characters on ${channel} refused (limit ${MESSAGE_LIMIT}); ${SEND_LESS}` };
     // Our own page posted something else: say so, not that it is untrusted.
-    return { refusal: `bridge: a posted message must be a text, got ${postedKind(text, field(record, 'type'))}` };
+    return { refusal: `bridge: a posted message must be a text, got ${postedKind(text, field(record, 'type'))}: post JSON.stringify({method, params})` };
   }
 
   // Name the origin that failed; for a forged or broken envelope, the sender's.
@@ -222,7 +227,26 @@ export function judgeBridgeEnvelope(envelopeText: unknown, reportedUrl: string |
     : !reportedAllowed
       ? originOf(reported) ?? (reported || 'unknown')
       : originOf(stampedOrigin) ?? stampedOrigin;
-  return { refusal: `bridge: message from untrusted origin ${named} dropped` };
+  return { refusal: `bridge: message from untrusted origin ${named} dropped: ${untrustedAdvice(named, policy)}` };
+}
+
+/** What a bigger message should do instead. */
+export const SEND_LESS = 'send less in one message (a picture or a large list belongs on the web application\'s server)';
+
+/**
+ * What to do about a dropped message: the origins the shell hears, and the
+ * configuration line that would let this one in; or, for an origin already
+ * allowed, why its envelope was not this shell's.
+ */
+function untrustedAdvice(named: string, policy: BridgePolicy): string {
+  const heard = `the shell hears ${policy.allowedOrigins.join(', ') || 'no origin'}`;
+  const origin = originOf(named);
+  if (origin === null) return `${heard}, and only http and https origins can be allowed`;
+  if (policy.allowedOrigins.includes(origin)) {
+    return `${heard}, but the envelope was not this shell's (a document that started before the shell's channels, or a page posting on the transport itself): post with window._webapp.postMessage / window._user.postMessage`;
+  }
+  const line = `"allowedOrigins": ${JSON.stringify([...policy.listedOrigins, origin])}`;
+  return `${heard}; to allow this one, add it to the configuration: ${line}`;
 }
 
 /**

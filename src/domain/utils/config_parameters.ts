@@ -9,6 +9,11 @@ import { platform } from '../../platform';
 import { SessionData } from '../../data/session/session.data';
 import { parseWebUrl } from './web_url';
 
+/** The packaged configuration file of an environment ("prod", "staging", "dev"). */
+export function configFilePath(environment: string): string {
+  return 'assets/config/' + environment + '/config.json';
+}
+
 export class ConfigParameters {
   private static _instance: ConfigParameters | undefined;
 
@@ -44,7 +49,7 @@ export class ConfigParameters {
   }
 
   async configureApp(): Promise<boolean> {
-    return this.load('assets/config/' + this.environment + '/config.json');
+    return this.load(configFilePath(this.environment));
   }
 
   async load(path: string): Promise<boolean> {

@@ -1,6 +1,6 @@
 // Hands an address to the system after the link policy has judged it; a
 // refused one opens nothing and prints one line naming who asked.
-import { printLine } from '../../lib/console';
+import { printMistakeLine } from '../../lib/console';
 import { platform } from '../../platform';
 import type { UrlLauncher } from '../../platform/url_launcher';
 import { ConfigParameters } from './config_parameters';
@@ -21,7 +21,7 @@ export async function openSystemLink(url: string, source: LinkSource): Promise<b
   const launcher = platform().urlLauncher;
   const verdict = policyFor(launcher).judge(url);
   if (!verdict.open) {
-    printLine(refusalLine(source, verdict.refusal));
+    printMistakeLine(refusalLine(source, verdict.refusal));
     return false;
   }
   if (verdict.how === 'launch') return launcher.launch(verdict.url, 'default');

@@ -59,7 +59,7 @@ beforeEach(() => {
   Object.assign(permissionsDevice, {
     os: OS,
     apiLevel: 34,
-    // The handlers app.json asks the config plugin for.
+    // The handlers app.config.ts asks the config plugin for.
     handlers: new Set(['Camera', 'Notifications', 'PhotoLibrary', 'LocationWhenInUse']),
     ios: {},
     granted: new Set(),

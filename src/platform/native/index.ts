@@ -1,7 +1,7 @@
 // The React Native / Expo set of ports, installed by the app entry.
 import type { Platform } from '../index';
 import { loggerDiagnostics } from '../bridge_diagnostics';
-import { nativeAssets } from './assets';
+import { createNativeAssets, type BundledAssets } from './assets';
 import { nativeCalendarEventInserter } from './calendar_event';
 import { nativeClock } from './clock';
 import { createNativeConnectivity } from './connectivity';
@@ -26,16 +26,17 @@ import { nativeOrientation } from './orientation';
 import { nativePhoneCaller } from './phone_caller';
 import { nativePreferences } from './preferences';
 import { nativeProtectedStore } from './protected_store';
-import { nativeSelligentChannel } from './selligent';
+import { createNativeSelligentChannel } from './selligent';
 import { nativeShareSheet } from './share_sheet';
 import { createNativeStoreVersionChecker } from './store_version';
 import { nativeUrlLauncher } from './url_launcher';
 
-export function createNativePlatform(): Platform {
+/** The phone's ports; `assets` are the files the entry bundled (its configuration). */
+export function createNativePlatform(assets: BundledAssets): Platform {
   return {
     os: nativeOs(),
     clock: nativeClock,
-    assets: nativeAssets,
+    assets: createNativeAssets(assets),
     preferences: nativePreferences,
     protectedStore: nativeProtectedStore,
     connectivity: createNativeConnectivity(nativeClock),
@@ -54,7 +55,7 @@ export function createNativePlatform(): Platform {
     display: nativeDisplay,
     permissions: nativePermissions,
     location: nativeLocation,
-    selligent: nativeSelligentChannel,
+    selligent: createNativeSelligentChannel(),
     urlLauncher: nativeUrlLauncher,
     shareSheet: nativeShareSheet,
     phoneCaller: nativePhoneCaller,

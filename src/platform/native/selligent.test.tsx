@@ -1,64 +1,175 @@
-// The marketing SDK channel over a native module as React Native hands it to
-// JavaScript: promises rejected with the native side's code and message
-// (Libraries/BatchedBridge/NativeModules.js, updateErrorWithErrorData), events
-// through NativeEventEmitter, which tells the module how many listeners it has
-// (Libraries/EventEmitter/NativeEventEmitter.js).
-import { DeviceEventEmitter } from 'react-native';
-import { NativeCallError, NativeUnavailableError } from '../errors';
-import { CodedError } from '../../../test/libraries/native_error';
-import { createNativeSelligentChannel, SELLIGENT_EVENT, type SelligentNativeModule } from './selligent';
+// The marketing SDK channel over the vendor's wrapper: its own JavaScript
+// (index.js and the platform files) on a stand-in of its native module that
+// answers as RNSelligent.java and RNSelligentMapper.m do
+// (test/libraries/selligent_native.ts). Runs once as iOS, once as Android.
+import { NativeModules, Platform } from 'react-native';
+import { requestNotifications } from 'react-native-permissions';
+import { resetSingletons } from '../../lib/singleton';
+import { installPlatform } from '../index';
+import { NativeCallError } from '../errors';
+import { SelligentKeyUser, SelligentService } from '../../domain/services/selligent/selligent.service';
+import { createFakePlatform } from '../../../test/fakes/platform';
+import { captureConsoleLines } from '../../../test/fakes/console';
+import {
+  createSelligentNativeModule,
+  resetSelligentNative,
+  sdkBroadcast,
+  selligentNative,
+  tapDeepLinkPush,
+} from '../../../test/libraries/selligent_native';
+import { createNativeSelligentChannel, linkOf, loadSelligentWrapper, SELLIGENT_OFF_LINE } from './selligent';
 
-function nativeModule(overrides: Partial<SelligentNativeModule> = {}) {
-  const listeners = { added: 0, removed: 0 };
-  const module: SelligentNativeModule = {
-    initialLink: async () => null,
-    registerUser: async () => undefined,
-    loginUser: async () => undefined,
-    registerForRemoteNotification: async () => undefined,
-    addListener: () => void listeners.added++,
-    removeListeners: (count) => void (listeners.removed += count),
-    ...overrides,
-  };
-  return { module, listeners };
+jest.mock('react-native-permissions', () => jest.requireActual('../../../test/libraries/react_native_permissions'));
+
+const OS = Platform.OS === 'ios' ? 'ios' : 'android';
+const lines = captureConsoleLines();
+
+// RNSelligent.java declares no addListener / removeListeners, so React
+// Native warns twice when index.js builds its emitter on Android.
+if (OS === 'android') jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+// The wrapper reads NativeModules.RNSelligent once, when it is first loaded.
+resetSelligentNative(OS);
+const nativeModule = createSelligentNativeModule();
+NativeModules.RNSelligent = nativeModule;
+
+const flush = async (): Promise<void> => {
+  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+};
+
+beforeEach(() => {
+  resetSingletons();
+  resetSelligentNative(OS);
+  NativeModules.RNSelligent = nativeModule;
+  jest.mocked(requestNotifications).mockReset();
+});
+
+/** The service on the phone's channel, with the stream recorded as the root application would. */
+function start(): { seen: string[]; service: SelligentService } {
+  installPlatform({ ...createFakePlatform(OS).platform, selligent: createNativeSelligentChannel() });
+  const service = SelligentService.instance;
+  const seen: string[] = [];
+  service.state.listen({ onData: (link) => seen.push(link) });
+  return { seen, service };
 }
 
-describe('native marketing SDK channel', () => {
-  it('turns a rejection from the native side into a NativeCallError with its message', async () => {
-    const { module } = nativeModule({ initialLink: () => Promise.reject(new CodedError('E_SDK', 'SDK not started')) });
-    const failure = createNativeSelligentChannel(module).invoke('initialLink');
+describe('links from notifications', () => {
+  it('delivers the link of the push that started the app once the listeners are in place', async () => {
+    // Tapped before JavaScript ran: the SDK kept its events.
+    tapDeepLinkPush('perkora://open?path=offers');
+    expect(selligentNative.stored).toHaveLength(2);
+    const { seen } = start();
+    await flush();
+    expect(seen).toEqual(['perkora://open?path=offers']);
+    expect(selligentNative).toMatchObject({ subscribed: 1, pushActionsRun: 1, stored: [] });
+  });
+
+  it('delivers links of pushes tapped while running, and only links', async () => {
+    const { seen } = start();
+    await flush();
+    tapDeepLinkPush('perkora://open?path=one');
+    sdkBroadcast('ButtonClicked', { id: 'b-2', type: 104, value: 'https://shop.example/', label: 'Browser', data: null });
+    sdkBroadcast('ReceivedDeviceId', { deviceId: 'd-1' });
+    // index.js listens for intercepted universal links on iOS only.
+    sdkBroadcast('UniversalLinkExecuted', { url: 'https://app.example/path/two' });
+    await flush();
+    expect(seen).toEqual(OS === 'ios' ? ['perkora://open?path=one', 'https://app.example/path/two'] : ['perkora://open?path=one']);
+  });
+
+  it('stops delivering after dispose', async () => {
+    const { seen, service } = start();
+    await flush();
+    service.dispose();
+    tapDeepLinkPush('perkora://late');
+    await flush();
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['a deep-link button', { broadcastEventType: 'ButtonClicked', data: { type: 112, value: 'perkora://x' } }, 'perkora://x'],
+    ['an empty deep link', { broadcastEventType: 'ButtonClicked', data: { type: 112, value: '' } }, undefined],
+    ['a deep-link button without a value', { broadcastEventType: 'ButtonClicked', data: { type: 112 } }, undefined],
+    ['a universal link', { broadcastEventType: 'UniversalLinkExecuted', data: { url: 'https://a.example/' } }, 'https://a.example/'],
+    ['a received push', { broadcastEventType: 'ReceivedRemoteNotification', data: { pushId: 'p', name: 'n' } }, undefined],
+    ['a body without data', { broadcastEventType: 'WillDisplayNotification', data: null }, undefined],
+    ['a text', 'perkora://x', undefined],
+  ])('reads %s', (_case, event, link) => {
+    expect(linkOf(event)).toBe(link);
+  });
+});
+
+describe('user events', () => {
+  it.each([
+    ['login', 'loginUser', 92],
+    ['register', 'registerUser', 90],
+  ] as const)('%s sends the SDK event with loyalty_id as the lookup key', async (_name, method, type) => {
+    const { service } = start();
+    service[method](new SelligentKeyUser('loyalty_id', 'L-1'));
+    service[method](new SelligentKeyUser('loyalty_id', ''));
+    await flush();
+    expect(selligentNative.sentEvents).toEqual([
+      { type, data: { loyalty_id: 'L-1' } },
+      { type, data: { loyalty_id: '' } },
+    ]);
+  });
+
+  it("rejects with the SDK's message, which the service ignores", async () => {
+    selligentNative.sendFailure = 'The SDK is not started';
+    const channel = createNativeSelligentChannel();
+    const failure = channel.invoke('loginUser', { key: 'loyalty_id', value: 'L-1' });
     await expect(failure).rejects.toBeInstanceOf(NativeCallError);
-    await expect(failure).rejects.toMatchObject({ code: 'E_SDK', nativeMessage: 'SDK not started' });
+    await expect(failure).rejects.toMatchObject({ nativeMessage: 'The SDK is not started' });
+    const { service } = start();
+    expect(() => service.loginUser(new SelligentKeyUser('loyalty_id', 'L-1'))).not.toThrow();
+    await flush();
+  });
+});
+
+describe('remote-notification registration', () => {
+  it('asks nothing and enables nothing at start', async () => {
+    start();
+    await flush();
+    expect(selligentNative.enabled).toEqual([]);
+    expect(selligentNative.prompts).toBe(0);
+    expect(requestNotifications).not.toHaveBeenCalled();
   });
 
-  it('passes a failure without a native code on unchanged', async () => {
-    const bug = new TypeError('undefined is not a function');
-    const { module } = nativeModule({ loginUser: () => Promise.reject(bug) });
-    await expect(createNativeSelligentChannel(module).invoke('loginUser', { key: 'loyalty_id', value: 'L-1' })).rejects.toBe(bug);
+  if (OS === 'ios') {
+    it('enables the notifications, whose first call is the system prompt', async () => {
+      const { service } = start();
+      service.registerForRemoteNotification();
+      await flush();
+      expect(selligentNative).toMatchObject({ enabled: [true], prompts: 1 });
+      expect(requestNotifications).not.toHaveBeenCalled();
+    });
+  } else {
+    it.each([
+      ['granted', [true]],
+      ['blocked', []],
+    ])('asks for POST_NOTIFICATIONS and, when %s, enables the notifications with: %j', async (status, enabled) => {
+      jest.mocked(requestNotifications).mockResolvedValue({ status, settings: {} } as never);
+      const { service } = start();
+      service.registerForRemoteNotification();
+      await flush();
+      expect(requestNotifications).toHaveBeenCalledTimes(1);
+      expect(selligentNative.enabled).toEqual(enabled);
+    });
+  }
+});
+
+describe('a build without the SDK configuration', () => {
+  it('does not load the wrapper when its native module is not linked', () => {
+    delete NativeModules.RNSelligent;
+    expect(loadSelligentWrapper()).toBeNull();
   });
 
-  it('sends the user map and refuses a method the module lacks', async () => {
-    const registerUser = jest.fn(async () => undefined);
-    const { module } = nativeModule({ registerUser });
-    const channel = createNativeSelligentChannel(module);
-    await channel.invoke('registerUser', { key: 'loyalty_id', value: '' });
-    expect(registerUser).toHaveBeenCalledWith({ key: 'loyalty_id', value: '' });
-    await expect(channel.invoke('unknownMethod')).rejects.toBeInstanceOf(NativeUnavailableError);
-  });
-
-  it('delivers events until the subscription is cancelled, and tells the module', () => {
-    const { module, listeners } = nativeModule();
-    const events: unknown[] = [];
-    const subscription = createNativeSelligentChannel(module).listen((event) => events.push(event), () => undefined);
-    DeviceEventEmitter.emit(SELLIGENT_EVENT, 'app://one');
-    subscription.cancel();
-    DeviceEventEmitter.emit(SELLIGENT_EVENT, 'app://two');
-    expect(events).toEqual(['app://one']);
-    expect(listeners).toEqual({ added: 1, removed: 1 });
-  });
-
-  it('stands in for a build without the module: no initial link, calls accepted, no events', async () => {
-    const channel = createNativeSelligentChannel(undefined);
+  it('answers as the substitute and says so in one line', async () => {
+    const channel = createNativeSelligentChannel(null);
+    expect(lines).toEqual([SELLIGENT_OFF_LINE]);
     await expect(channel.invoke('initialLink')).resolves.toBeNull();
-    await expect(channel.invoke('loginUser', { key: 'loyalty_id', value: 'L-1' })).resolves.toBeUndefined();
+    await expect(channel.invoke('loginUser', { key: 'loyalty_id', value: 'L-1' })).resolves.toBeNull();
+    await expect(channel.invoke('registerForRemoteNotification')).resolves.toBeNull();
+    expect(selligentNative.sentEvents).toEqual([]);
+    expect(lines).toHaveLength(1);
   });
 });

@@ -221,6 +221,6 @@ describe('messages from the web view', () => {
     logic.receive(envelope('_webapp', 'T', 'https://evil.example'), 'https://evil.example/');
     expect(webAppMethod).toHaveBeenCalledTimes(1);
     expect(webAppMethod).toHaveBeenCalledWith('T', logic.context);
-    expect(lines).toEqual(['bridge: message from untrusted origin https://evil.example dropped']);
+    expect(lines).toEqual([expect.stringMatching(/^bridge: message from untrusted origin https:\/\/evil\.example dropped: the shell hears https:\/\/app\.example; to allow this one, add it to the configuration: "allowedOrigins": \["https:\/\/evil\.example"\]$/)]);
   });
 });

@@ -143,7 +143,7 @@ describe('the web view wiring', () => {
     await settle();
     expect(webAppMethod).toHaveBeenCalledTimes(1);
     expect(webAppMethod.mock.calls[0]?.[0]).toBe('{"method":"ready","params":{}}');
-    expect(lines).toEqual(['bridge: message from untrusted origin https://evil.example dropped']);
+    expect(lines).toEqual([expect.stringMatching(/^bridge: message from untrusted origin https:\/\/evil\.example dropped: the shell hears https:\/\/app\.example; to allow this one, add it to the configuration: "allowedOrigins": \["https:\/\/evil\.example"\]$/)]);
   });
 
   it('an HTTP error page is a loaded page; a network failure arms the relaunch without the library overlay', async () => {

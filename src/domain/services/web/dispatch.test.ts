@@ -1,3 +1,4 @@
+import { SEND_LESS } from '../../handler/bridge_security';
 import { jsonObject, JsonNumber, type JsonObject } from '../../../lib/json';
 import { resetSingletons } from '../../../lib/singleton';
 import { installPlatform } from '../../../platform';
@@ -9,6 +10,7 @@ import { SelligentService } from '../selligent/selligent.service';
 import { WebService } from './web.service';
 import { setLineSink } from '../../../lib/console';
 import { MESSAGE_LIMIT } from '../../../data/session/limits';
+import { SessionData } from '../../../data/session/session.data';
 
 let fake: FakePlatform;
 let service: WebService;
@@ -146,8 +148,8 @@ describe('rejected messages', () => {
       service.webAppMethod(huge, context);
       service.userMethod(huge);
       expect(lines).toEqual([
-        `bridge: message of ${huge.length} characters on _webapp refused (limit ${MESSAGE_LIMIT})`,
-        `bridge: message of ${huge.length} characters on _user refused (limit ${MESSAGE_LIMIT})`,
+        `bridge: message of ${huge.length} characters on _webapp refused (limit ${MESSAGE_LIMIT}); ${SEND_LESS}`,
+        `bridge: message of ${huge.length} characters on _user refused (limit ${MESSAGE_LIMIT}); ${SEND_LESS}`,
       ]);
       expect(calls()).toEqual({});
       expect(fake.crashReports).toEqual([]);
@@ -217,6 +219,49 @@ describe('what the web developer is told', () => {
     else service.userMethod(message);
     expect(fake.diagnostics).toEqual([line]);
     expect(calls()).toEqual({});
+  });
+
+  it.each<[string, string, string]>([
+    ['openShare', '{}', 'bridge: _webapp message "openShare" stopped: it needs "body" in "params" as a text, got nothing (its params are empty); post {"method": "openShare", "params": {"body": …}}'],
+    ['openLink', '{"link":"https://example.com"}', 'bridge: _webapp message "openLink" stopped: it needs "url" in "params" as a text, got nothing (its params hold "link"); post {"method": "openLink", "params": {"url": …}}'],
+    ['openEmail', '{"receiverMail":"a@b.c","subject":1}', 'bridge: _webapp message "openEmail" stopped: it needs "subject" in "params" as a text, got a number (its params hold "receiverMail", "subject"); post {"method": "openEmail", "params": {"subject": …}}'],
+  ])('a %s whose params lack a member its handler needs: a line, and the non-fatal report', async (method, params, line) => {
+    service.webAppMethod('{"method":"ready","params":{"status":true}}', context);
+    (spies[method as Spied] as jest.SpyInstance).mockRestore();
+    service.webAppMethod(`{"method":"${method}","params":${params}}`, context);
+    await settle();
+    expect(fake.diagnostics).toEqual([line]);
+    expect(fake.crashReports.map((r) => r.details?.context)).toEqual([`in the handler of "${method}" on _webapp`]);
+  });
+
+  describe('a request before "ready"', () => {
+    const FIRST = 'post {"method": "ready", "params": {"status": true}} first (the web client\'s ready())';
+
+    it.each<[string, '_webapp' | '_user', string, string]>([
+      ['a setParams', '_webapp', '{"method":"setParams","params":{"pagePath":"/home"}}', `bridge: _webapp message "setParams" came before "ready": the web-app record it makes will never gain "aiid", "tutorial" and "pageName", which only the first "ready" writes; ${FIRST}`],
+      ['an askNotifications', '_webapp', '{"method":"askNotifications","params":{}}', `bridge: _webapp message "askNotifications" came before "ready": the web-app record it makes will never gain "aiid", "tutorial" and "pageName", which only the first "ready" writes; ${FIRST}`],
+      ['an openCamera', '_webapp', '{"method":"openCamera","params":{}}', `bridge: _webapp message "openCamera" came before "ready": there is no web-app record yet, and a "setParams" now would make one that never gains "aiid", "tutorial" and "pageName"; ${FIRST}`],
+      ['a setParams on _user', '_user', '{"method":"setParams","params":{"token":"t"}}', `bridge: _user message "setParams" came before "ready": the user record it makes will never gain "token", which a "ready" writes only when there is no user record; ${FIRST}`],
+    ])('%s gets one line, the first time only, and is handled', (_name, channel, message, line) => {
+      const post = (text: string): void => (channel === '_webapp' ? service.webAppMethod(text, context) : service.userMethod(text));
+      post(message);
+      post(message);
+      expect(fake.diagnostics).toEqual([line]);
+      expect(Object.values(calls()).flat()).toHaveLength(2);
+    });
+
+    it('says nothing once a "ready" came, or when the records exist from an earlier launch', () => {
+      service.webAppMethod('{"method":"ready","params":{"status":true}}', context);
+      service.webAppMethod('{"method":"setParams","params":{"a":1}}', context);
+      resetSingletons();
+      installPlatform(fake.platform);
+      // As restored at start.
+      SessionData.instance.webappData = '{"aiid":"x"}';
+      SessionData.instance.userData = '{"token":""}';
+      WebService.instance.webAppMethod('{"method":"setParams","params":{"a":1}}', context);
+      WebService.instance.userMethod('{"method":"setParams","params":{"a":1}}');
+      expect(fake.diagnostics).toEqual([]);
+    });
   });
 
   it('says nothing about a message that starts its handler, and a failing diagnostics port changes nothing', () => {

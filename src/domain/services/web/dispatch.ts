@@ -4,15 +4,27 @@
 // the size limit is not even decoded. A message that is dropped or ignored
 // also gets a line for the web developer, through the platform's bridge
 // diagnostics (silent in a release build).
-import { printLine } from '../../../lib/console';
+import { printMistakeLine } from '../../../lib/console';
 import { decodeJson, isJsonObject, jsonTypeName, ownedJson, type JsonObject, type JsonValue } from '../../../lib/json';
 import { platform } from '../../../platform';
 import { reportNonFatal } from '../../../platform/report';
 import { MESSAGE_LIMIT } from '../../../data/session/limits';
 import type { PageContext } from '../../handler/page_context';
+import { SEND_LESS } from '../../handler/bridge_security';
 import { SelligentKeyUser, SelligentService } from '../selligent/selligent.service';
-import { emptyParams, methodNotAText, noSuchMethod, notAnObject, notJson, paramsNotAnObject, type ChannelMethodNames } from './message_notes';
-import { textMember } from './params';
+import {
+  beforeReady,
+  emptyParams,
+  methodNotAText,
+  missingMember,
+  noSuchMethod,
+  notAnObject,
+  notJson,
+  paramsNotAnObject,
+  type ChannelMethodNames,
+} from './message_notes';
+import { ParamsError, textMember } from './params';
+import { SessionData } from '../../../data/session/session.data';
 import type { WebService } from './web.service';
 
 type Condition = 'always' | 'non-empty params';
@@ -67,12 +79,12 @@ const METHOD_NAMES: ChannelMethodNames = new Map([
 
 /** The `_webapp` channel's message: decoded, and its handler started without waiting. */
 export function webAppMethod(service: WebService, message: string, context: PageContext): void {
-  dispatch('_webapp', message, WEBAPP_TABLE, (params) => ({ service, params, context }));
+  dispatch(service, '_webapp', message, WEBAPP_TABLE, (params) => ({ service, params, context }));
 }
 
 /** The `_user` channel's message: decoded, and its handler started without waiting. */
 export function userMethod(service: WebService, message: string): void {
-  dispatch('_user', message, USER_TABLE, (params) => ({ service, params }));
+  dispatch(service, '_user', message, USER_TABLE, (params) => ({ service, params }));
 }
 
 type Decoded =
@@ -101,9 +113,15 @@ function decodeBridgeMessage(channel: string, message: string): Decoded {
   return { method: value.get('method'), params };
 }
 
-function dispatch<A>(channel: string, message: string, table: readonly Row<A>[], args: (params: JsonObject) => A): void {
+function dispatch<A>(
+  service: WebService,
+  channel: string,
+  message: string,
+  table: readonly Row<A>[],
+  args: (params: JsonObject) => A,
+): void {
   if (message.length > MESSAGE_LIMIT) {
-    printLine(`bridge: message of ${message.length} characters on ${channel} refused (limit ${MESSAGE_LIMIT})`);
+    printMistakeLine(`bridge: message of ${message.length} characters on ${channel} refused (limit ${MESSAGE_LIMIT}); ${SEND_LESS}`);
     return;
   }
   const decoded = decodeBridgeMessage(channel, message);
@@ -126,16 +144,49 @@ function dispatch<A>(channel: string, message: string, table: readonly Row<A>[],
     note(emptyParams(channel, method));
     return;
   }
+  noteEarly(service, channel, method);
   const where = `in the handler of "${row.method}" on ${channel}`;
+  const failed = (error: unknown): void => {
+    if (error instanceof ParamsError) note(missingMember(channel, error, [...params.keys()]));
+    reportNonFatal(error, where);
+  };
   try {
     // Handlers get a copy of the params: V8 keeps a decoded string as a view
     // into the whole message, and a handler that waits (a paced answer, a
     // picker, a record kept in memory) would keep the whole message alive.
     const started = row.start(args(ownedJson(params)));
-    if (isPromiseLike(started)) started.then(undefined, (error: unknown) => reportNonFatal(error, where));
+    if (isPromiseLike(started)) started.then(undefined, failed);
   } catch (error) {
-    reportNonFatal(error, where);
+    failed(error);
   }
+}
+
+// Per service: whether a "ready" came, and whether a request before it was told about.
+const readySeen = new WeakSet<WebService>();
+const earlyTold = new WeakSet<WebService>();
+
+/**
+ * A page that asks before its "ready" gets one line, the first time, saying
+ * what the records will lack: a "setParams" before the first "ready" makes a
+ * record that the handshake then only refreshes.
+ */
+function noteEarly(service: WebService, channel: string, method: string): void {
+  if (channel === '_webapp' && method === 'ready') {
+    readySeen.add(service);
+    return;
+  }
+  if (readySeen.has(service) || earlyTold.has(service)) return;
+  const session = SessionData.instance;
+  let line: string | undefined;
+  if (channel === '_user' && method === 'setParams') {
+    if (session.userData === '') line = beforeReady(channel, method, 'user');
+  } else if (session.webappData === '') {
+    const makesRecord = channel === '_webapp' && (method === 'setParams' || method === 'askNotifications');
+    line = beforeReady(channel, method, makesRecord ? 'web-app' : undefined);
+  }
+  if (line === undefined) return;
+  earlyTold.add(service);
+  note(line);
 }
 
 // A diagnostic is an aid: its failure must not change what the message does.

@@ -64,3 +64,25 @@ export function emptyParams(channel: string, method: string): string {
   const expected = EXPECTED[method];
   return `bridge: ${channel} message ${quoted(method)} ignored: it needs at least one member in "params"${expected ? ` (${expected})` : ''}, got {}`;
 }
+
+/** A member the handler needed and did not get; `held`: the members the params had. */
+export function missingMember(channel: string, failure: { method: string; key: string; expected: string; got: string }, held: readonly string[]): string {
+  const had = held.length === 0 ? 'its params are empty' : `its params hold ${held.slice(0, 5).map(quoted).join(', ')}${held.length > 5 ? ', …' : ''}`;
+  return (
+    `bridge: ${channel} message ${quoted(failure.method)} stopped: it needs ${quoted(failure.key)} in "params" as ${failure.expected}, got ${failure.got} (${had}); ` +
+    `post {"method": ${quoted(failure.method)}, "params": {${quoted(failure.key)}: …}}`
+  );
+}
+
+const FIRST_READY = 'post {"method": "ready", "params": {"status": true}} first (the web client\'s ready())';
+
+/**
+ * The first request before any "ready": what the records will lack.
+ * `record`: the record the request makes, when there is none yet.
+ */
+export function beforeReady(channel: string, method: string, record: 'web-app' | 'user' | undefined): string {
+  const head = `bridge: ${channel} message ${quoted(method)} came before "ready":`;
+  if (record === 'web-app') return `${head} the web-app record it makes will never gain "aiid", "tutorial" and "pageName", which only the first "ready" writes; ${FIRST_READY}`;
+  if (record === 'user') return `${head} the user record it makes will never gain "token", which a "ready" writes only when there is no user record; ${FIRST_READY}`;
+  return `${head} there is no web-app record yet, and a "setParams" now would make one that never gains "aiid", "tutorial" and "pageName"; ${FIRST_READY}`;
+}

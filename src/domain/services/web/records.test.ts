@@ -433,7 +433,7 @@ describe('record limits', () => {
     await session().saveWebAppData('{"a":1}');
     await service._setParamsWebApp(params(`{"big":"${big(WEBAPP_RECORD_LIMIT)}"}`), context);
     await flush();
-    expect(lines).toEqual([`records: web-app record of ${WEBAPP_RECORD_LIMIT + 16} bytes refused (limit ${WEBAPP_RECORD_LIMIT}); the record stays as it was`]);
+    expect(lines).toEqual([`records: web-app record of ${WEBAPP_RECORD_LIMIT + 16} bytes refused (limit ${WEBAPP_RECORD_LIMIT}); the record stays as it was: store less in it (a "setParams" entry can be overwritten with a smaller value)`]);
     expect(scripts).toEqual([]);
     expect([session().webappData, fake.preferences.entries.get(WEBAPP_KEY)]).toEqual(['{"a":1}', '{"a":1}']);
     expect(fake.crashReports).toEqual([]);
@@ -450,14 +450,14 @@ describe('record limits', () => {
     const third = Math.floor(WEBAPP_RECORD_LIMIT / 3);
     await service._setParamsWebApp(params(`{"e":"${'€'.repeat(third)}"}`), context);
     await flush();
-    expect(lines).toEqual([`records: web-app record of ${third * 3 + 8} bytes refused (limit ${WEBAPP_RECORD_LIMIT}); the record stays as it was`]);
+    expect(lines).toEqual([`records: web-app record of ${third * 3 + 8} bytes refused (limit ${WEBAPP_RECORD_LIMIT}); the record stays as it was: store less in it (a "setParams" entry can be overwritten with a smaller value)`]);
   });
 
   it('refuses a user merge past its limit, printing no "user : " line and saving nothing', async () => {
     const service = await setUp();
     service._setParamsUser(params(`{"token":"t","blob":"${big(USER_RECORD_LIMIT)}"}`));
     await flush();
-    expect(lines).toEqual([`records: user record of ${USER_RECORD_LIMIT + 23} bytes refused (limit ${USER_RECORD_LIMIT}); the record stays as it was`]);
+    expect(lines).toEqual([`records: user record of ${USER_RECORD_LIMIT + 23} bytes refused (limit ${USER_RECORD_LIMIT}); the record stays as it was: store less in it (a "setParams" entry can be overwritten with a smaller value)`]);
     expect([session().userData, fake.protectedStore.entries.size]).toEqual(['', 0]);
   });
 
@@ -531,8 +531,8 @@ describe('a burst while the web view is behind', () => {
     await flush();
     // Two answered at once, two waiting (the bound holds two messages of this size), two refused.
     expect(lines).toEqual([
-      `records: "setParams" refused: the answers waiting for the web view are over the limit of ${ANSWERS_WAITING} characters`,
-      `records: "setParams" refused: the answers waiting for the web view are over the limit of ${ANSWERS_WAITING} characters`,
+      `records: "setParams" refused: the answers waiting for the web view are over the limit of ${ANSWERS_WAITING} characters; wait for each webapp.setParams answer before the next big "setParams" (the web client's setParams() resolves then)`,
+      `records: "setParams" refused: the answers waiting for the web view are over the limit of ${ANSWERS_WAITING} characters; wait for each webapp.setParams answer before the next big "setParams" (the web client's setParams() resolves then)`,
     ]);
     while (pending.length > 0) {
       pending.shift()?.();

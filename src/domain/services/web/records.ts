@@ -6,7 +6,7 @@
 // the session of its own start, and stops at its next wait once its service
 // is disposed: the page it would answer has gone, and a new start's records
 // are not its to write.
-import { printLine } from '../../../lib/console';
+import { printLine, printMistakeLine } from '../../../lib/console';
 import { encodeJson, JsonNumber, jsonTypeName, type JsonObject, type JsonValue } from '../../../lib/json';
 import { oneShotTimer } from '../../../lib/timer';
 import { platform } from '../../../platform';
@@ -18,6 +18,7 @@ import { ANSWERS_WAITING, type PerkoraController } from '../../controller/perkor
 import type { PageContext } from '../../handler/page_context';
 import { DeviceService } from '../device/device.service';
 import type { WebService } from './web.service';
+import { ParamsError } from './params';
 
 /** Keys of a newly created web-app record, in their order. */
 export const CREATION_KEYS = [
@@ -78,7 +79,9 @@ export function encodeWithin(session: SessionData, record: JsonObject, name: 'we
   const encoded = name === 'user' ? session.userText(record) : session.webappText(record);
   const limit = name === 'user' ? USER_RECORD_LIMIT : WEBAPP_RECORD_LIMIT;
   if (encoded.bytes <= limit) return encoded;
-  printLine(`records: ${name} record of ${encoded.bytes} bytes refused (limit ${limit}); the record stays as it was`);
+  printMistakeLine(
+    `records: ${name} record of ${encoded.bytes} bytes refused (limit ${limit}); the record stays as it was: store less in it (a "setParams" entry can be overwritten with a smaller value)`,
+  );
   return undefined;
 }
 
@@ -196,7 +199,9 @@ export async function setParamsWebApp(s: WebService, params: JsonObject, context
     if (!s.isDisposed) mergeIntoWebapp(s, session, params, context);
   });
   if (merged === undefined) {
-    printLine(`records: "setParams" refused: the answers waiting for the web view are over the limit of ${ANSWERS_WAITING} characters`);
+    printMistakeLine(
+      `records: "setParams" refused: the answers waiting for the web view are over the limit of ${ANSWERS_WAITING} characters; wait for each webapp.setParams answer before the next big "setParams" (the web client's setParams() resolves then)`,
+    );
     return;
   }
   await merged;
@@ -274,7 +279,7 @@ async function readyWith(s: WebService, status: boolean | string): Promise<void>
   await session.devicehasNotch();
   if (s.isDisposed) return;
   if (typeof status !== 'boolean') {
-    throw new TypeError(`"ready" needs a boolean "status" in its params, got ${status}`);
+    throw new ParamsError('ready', 'status', 'a boolean', status);
   }
   if (!status) return;
   const scheduleReady = s._scheduleReady;

@@ -1,0 +1,54 @@
+// The shell's own console lines at start read like failures on a desktop
+// ("Err getVersionStatus", "ipify err : …", "Running onx false"), yet they are
+// what a desktop without a store, a public-IP service or a notch answers.
+// They stay exactly as the shell prints them; once, after the first start's
+// lines, the host says which of them were expected and why.
+
+interface StartNote {
+  readonly match: (line: string) => boolean;
+  readonly why: string;
+  /** Expected only where the host plays no store (or no public-IP service). */
+  readonly unless?: 'storeListed' | 'publicIpSet';
+}
+
+const NOTES: readonly StartNote[] = [
+  {
+    match: (line) => line === 'Err getVersionStatus',
+    why: '"Err getVersionStatus" (no store lists this app: "storeVersion" in the --state file plays one on the android and ios profiles)',
+    unless: 'storeListed',
+  },
+  {
+    match: (line) => line.startsWith('ipify err : '),
+    why: '"ipify err" (the public-IP lookup refuses on purpose: "publicIpEndpoint" in the --state file names a real one)',
+    unless: 'publicIpSet',
+  },
+  { match: (line) => line === 'ipadress : 0.0.0.0', why: '"ipadress : 0.0.0.0" (the address of a failed lookup)', unless: 'publicIpSet' },
+  { match: (line) => line === 'Running onx false', why: '"Running onx false" (no notch on this profile; --device ios has one)' },
+];
+
+// The last console line of the first "ready" handshake.
+const END_OF_START = /^Running onx (true|false)$/;
+
+/**
+ * Watches the console lines; after the first handshake's last one, `say`
+ * gets one line naming the start notes seen, if any. A store the --state file
+ * plays, or a public-IP service it names, can really fail: their lines are
+ * then no start notes.
+ */
+export function startNotes(
+  setting: { readonly storeListed: boolean; readonly publicIpSet: boolean },
+  say: (text: string) => void,
+): (line: string) => void {
+  const expected = NOTES.filter((note) => note.unless === undefined || !setting[note.unless]);
+  const seen = new Set<StartNote>();
+  let done = false;
+  return (line) => {
+    if (done) return;
+    for (const note of expected) if (note.match(line)) seen.add(note);
+    if (!END_OF_START.test(line)) return;
+    done = true;
+    if (seen.size === 0) return;
+    const whys = expected.filter((note) => seen.has(note)).map((note) => note.why);
+    say(`the lines above are the shell's own start notes: ${whys.join(', ')}; nothing failed`);
+  };
+}

@@ -1,0 +1,380 @@
+// @ts-check
+// What the Selligent (Marigold Engage) React Native wrapper 4.0.0 needs in the
+// generated projects; it ships no config plugin of its own
+// (node_modules/@selligent-marketing-cloud/selligent-react-native: README.md,
+// documentation/README.md, android/build.gradle, ios/RNSelligentMapper.m).
+//
+// With the deployment's configuration (the file environment variable
+// SELLIGENT_JSON names its selligent.json):
+// - selligent/selligent.json: the deployment's file plus what the shell relies
+//   on. Android's build.gradle reads it into BuildConfig.SELLIGENT_SETTINGS,
+//   iOS reads it from the app bundle, and react-native.config.js links the
+//   wrapper only when it is there;
+// - Android: RNSelligent.configure in MainApplication.onCreate; the app's
+//   Firebase messaging service, which hands pushes to the SDK; the
+//   notification channel, small icon and colour;
+// - iOS: RNSelligent.configureWithLaunchOptions and the remote-notification
+//   callbacks in the AppDelegate, the push entitlement (aps-environment per
+//   build variant) and the remote-notification background mode.
+// Without it nothing is added, a copy left by an earlier prebuild is removed,
+// and the app runs with the channel's substitute.
+const fs = require('fs');
+const path = require('path');
+const {
+  AndroidConfig,
+  IOSConfig,
+  WarningAggregator,
+  withAndroidColors,
+  withAndroidManifest,
+  withAppBuildGradle,
+  withAppDelegate,
+  withDangerousMod,
+  withEntitlementsPlist,
+  withInfoPlist,
+  withMainApplication,
+  withXcodeProject,
+} = require('expo/config-plugins');
+const { mergeContents } = require('@expo/config-plugins/build/utils/generateCode');
+
+const PLUGIN = 'with-selligent';
+const WRAPPER = '@selligent-marketing-cloud/selligent-react-native';
+/** Where the generated configuration goes: the wrapper's "unified" folder. */
+const GENERATED = path.join('selligent', 'selligent.json');
+const ICON_RESOURCE = 'notification_icon';
+const COLOR_RESOURCE = 'notification_icon_color';
+const SERVICE_CLASS = 'SelligentMessagingService';
+
+/**
+ * @typedef {object} SelligentPluginOptions
+ * @property {'development' | 'production'} [apsEnvironment] APNs environment of the build (default production)
+ * @property {string} [notificationIcon] white-on-transparent PNG, 96 px square (Android's small icon)
+ * @property {string} [notificationColor] #RRGGBB tint of the small icon
+ * @property {string} [channelId] Android notification channel the pushes use
+ * @property {string} [channelName] the channel's name in the system settings
+ * @property {string} [channelDescription] the channel's description in the system settings
+ */
+
+/**
+ * The deployment's selligent.json, checked, or undefined when SELLIGENT_JSON is unset.
+ * @param {string} projectRoot
+ * @returns {Record<string, unknown> | undefined}
+ */
+function deploymentSettings(projectRoot) {
+  const given = process.env.SELLIGENT_JSON;
+  if (!given) return undefined;
+  const file = path.resolve(projectRoot, given);
+  if (file === path.resolve(projectRoot, GENERATED)) {
+    throw new Error(`SELLIGENT_JSON names ${GENERATED}, which prebuild generates: name the deployment's own selligent.json`);
+  }
+  let text;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    throw new Error(`SELLIGENT_JSON is "${given}", which is not a readable file: give the path of the deployment's selligent.json, or unset it`);
+  }
+  let settings;
+  try {
+    settings = JSON.parse(text);
+  } catch (error) {
+    throw new Error(`SELLIGENT_JSON (${given}) is not JSON: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (typeof settings !== 'object' || settings === null || Array.isArray(settings)) {
+    throw new Error(`SELLIGENT_JSON (${given}) must hold a JSON object`);
+  }
+  const missing = ['url', 'clientId', 'privateKey'].filter((key) => typeof settings[key] !== 'string' || settings[key] === '');
+  if (missing.length > 0) {
+    throw new Error(`SELLIGENT_JSON (${given}) lacks ${missing.map((key) => `"${key}"`).join(', ')}: the SDK cannot start without them`);
+  }
+  return settings;
+}
+
+/**
+ * The file the SDK reads: the deployment's, with what the shell relies on.
+ * @param {import('expo/config').ExpoConfig} config
+ * @param {Record<string, unknown>} deployment
+ * @param {Required<Omit<SelligentPluginOptions, 'apsEnvironment' | 'notificationIcon'>>} options
+ */
+function sdkSettings(config, deployment, options) {
+  const androidPackage = config.android?.package;
+  if (!androidPackage) throw new Error(`${PLUGIN}: android.package is needed for the notification activity`);
+  return {
+    notificationChannelId: options.channelId,
+    notificationChannelName: options.channelName,
+    notificationChannelDescription: options.channelDescription,
+    ...deployment,
+    // The push that starts the app waits until JavaScript listens
+    // (executePushAction), so its link is not lost at a cold start.
+    delayedPushAction: true,
+    // Pushes reach the SDK through the app's own messaging service.
+    doNotListenToThePush: true,
+    fullyQualifiedNotificationActivityClassName: `${androidPackage}.MainActivity`,
+    notificationSmallIcon: ICON_RESOURCE,
+    notificationIconColor: options.notificationColor,
+  };
+}
+
+/**
+ * The Maven coordinates the wrapper's android/build.gradle compiles against,
+ * so the app's messaging service sees the same SDK and Firebase messaging.
+ * @param {string} projectRoot
+ */
+function wrapperDependencies(projectRoot) {
+  const gradle = fs.readFileSync(path.join(path.dirname(require.resolve(`${WRAPPER}/package.json`, { paths: [projectRoot] })), 'android', 'build.gradle'), 'utf8');
+  /** @param {string} artifact */
+  const find = (artifact) => {
+    const found = new RegExp(`implementation\\s+'(${artifact.replace(/[.]/g, '\\.')}:[^']+)'`).exec(gradle);
+    if (!found?.[1]) throw new Error(`${PLUGIN}: ${WRAPPER}'s android/build.gradle no longer names ${artifact}`);
+    return found[1];
+  };
+  return [find('com.selligent.sdk:selligent_mobile_sdk'), find('com.google.firebase:firebase-messaging')];
+}
+
+/** @param {string} androidPackage */
+function messagingService(androidPackage) {
+  return `package ${androidPackage}
+
+import com.google.firebase.messaging.FirebaseMessagingService
+import com.google.firebase.messaging.RemoteMessage
+import com.selligent.sdk.SMManager
+
+// The one handler of the app's Firebase messages (generated by plugins/with-selligent.js).
+// The SDK is told not to listen itself (doNotListenToThePush), so no other
+// service can take its pushes or tokens.
+class ${SERVICE_CLASS} : FirebaseMessagingService() {
+  override fun onMessageReceived(message: RemoteMessage) {
+    SMManager.getInstance().displayNotification(this, message.toIntent())
+  }
+
+  override fun onNewToken(token: String) {
+    SMManager.getInstance().setFirebaseToken(token)
+  }
+}
+`;
+}
+
+/** @type {import('expo/config-plugins').ConfigPlugin<SelligentPluginOptions | void>} */
+const withSelligent = (config, given) => {
+  const options = {
+    apsEnvironment: given?.apsEnvironment ?? 'production',
+    notificationIcon: given?.notificationIcon ?? './assets/img/notification_icon.png',
+    notificationColor: given?.notificationColor ?? '#1E6FD9',
+    channelId: given?.channelId ?? 'offers',
+    channelName: given?.channelName ?? 'Offers and news',
+    channelDescription: given?.channelDescription ?? 'Offers and news from your loyalty programme',
+  };
+  if (options.apsEnvironment !== 'development' && options.apsEnvironment !== 'production') {
+    throw new Error(`${PLUGIN}: apsEnvironment is "${options.apsEnvironment}"; it is development or production`);
+  }
+  if (!/^#[0-9A-Fa-f]{6}$/.test(options.notificationColor)) {
+    throw new Error(`${PLUGIN}: notificationColor is "${options.notificationColor}"; give #RRGGBB`);
+  }
+
+  /** @type {Map<string, Record<string, unknown> | undefined>} */
+  const read = new Map();
+  /** @param {string} projectRoot */
+  const settingsFor = (projectRoot) => {
+    if (!read.has(projectRoot)) read.set(projectRoot, deploymentSettings(projectRoot));
+    const deployment = read.get(projectRoot);
+    return deployment === undefined ? undefined : sdkSettings(config, deployment, options);
+  };
+
+  // The generated file, written or removed first on each platform (both do the same).
+  for (const platform of /** @type {const} */ (['android', 'ios'])) {
+    config = withDangerousMod(config, [
+      platform,
+      async (mod) => {
+        const { projectRoot } = mod.modRequest;
+        const target = path.join(projectRoot, GENERATED);
+        const settings = settingsFor(projectRoot);
+        if (settings === undefined) {
+          fs.rmSync(target, { force: true });
+          if (platform === 'android') {
+            WarningAggregator.addWarningAndroid(PLUGIN, 'SELLIGENT_JSON is not set: this build has no marketing SDK and no push notifications (docs/native-setup.md)');
+          }
+          return mod;
+        }
+        fs.mkdirSync(path.dirname(target), { recursive: true });
+        fs.writeFileSync(target, JSON.stringify(settings, null, 2) + '\n');
+        if (platform === 'android') {
+          const drawable = path.join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'drawable-xxxhdpi');
+          fs.mkdirSync(drawable, { recursive: true });
+          fs.copyFileSync(path.resolve(projectRoot, options.notificationIcon), path.join(drawable, `${ICON_RESOURCE}.png`));
+          const androidPackage = /** @type {string} */ (config.android?.package);
+          const sourceDir = path.join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'java', ...androidPackage.split('.'));
+          fs.mkdirSync(sourceDir, { recursive: true });
+          fs.writeFileSync(path.join(sourceDir, `${SERVICE_CLASS}.kt`), messagingService(androidPackage));
+        }
+        return mod;
+      },
+    ]);
+  }
+
+  // Android.
+  config = withMainApplication(config, (mod) => {
+    if (settingsFor(mod.modRequest.projectRoot) === undefined) return mod;
+    let contents = mergeContents({
+      tag: `${PLUGIN}-import`,
+      src: mod.modResults.contents,
+      newSrc: 'import com.selligent.RNSelligent',
+      anchor: /^import android\.app\.Application$/m,
+      offset: 1,
+      comment: '//',
+    }).contents;
+    contents = mergeContents({
+      tag: `${PLUGIN}-configure`,
+      src: contents,
+      // Starts the SDK with BuildConfig.SELLIGENT_SETTINGS, before any activity.
+      newSrc: '    RNSelligent.configure(this)',
+      anchor: /^\s*super\.onCreate\(\)$/m,
+      offset: 1,
+      comment: '//',
+    }).contents;
+    mod.modResults.contents = contents;
+    return mod;
+  });
+
+  config = withAppBuildGradle(config, (mod) => {
+    const { projectRoot } = mod.modRequest;
+    if (settingsFor(projectRoot) === undefined) return mod;
+    mod.modResults.contents = mergeContents({
+      tag: `${PLUGIN}-dependencies`,
+      src: mod.modResults.contents,
+      newSrc: wrapperDependencies(projectRoot)
+        .map((coordinates) => `    implementation '${coordinates}'`)
+        .join('\n'),
+      anchor: /^dependencies\s*\{/m,
+      offset: 1,
+      comment: '//',
+    }).contents;
+    return mod;
+  });
+
+  config = withAndroidManifest(config, (mod) => {
+    if (settingsFor(mod.modRequest.projectRoot) === undefined) return mod;
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    const service = {
+      $: { 'android:name': `.${SERVICE_CLASS}`, 'android:exported': /** @type {'false'} */ ('false') },
+      'intent-filter': [{ action: [{ $: { 'android:name': 'com.google.firebase.MESSAGING_EVENT' } }] }],
+    };
+    application.service = [...(application.service ?? []).filter((entry) => entry.$['android:name'] !== service.$['android:name']), service];
+    // Firebase's own defaults, for messages it shows without the SDK.
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, 'com.google.firebase.messaging.default_notification_icon', `@drawable/${ICON_RESOURCE}`, 'resource');
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, 'com.google.firebase.messaging.default_notification_color', `@color/${COLOR_RESOURCE}`, 'resource');
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, 'com.google.firebase.messaging.default_notification_channel_id', options.channelId);
+    return mod;
+  });
+
+  config = withAndroidColors(config, (mod) => {
+    if (settingsFor(mod.modRequest.projectRoot) === undefined) return mod;
+    mod.modResults = AndroidConfig.Colors.assignColorValue(mod.modResults, { name: COLOR_RESOURCE, value: options.notificationColor });
+    return mod;
+  });
+
+  // iOS.
+  config = withAppDelegate(config, (mod) => {
+    if (settingsFor(mod.modRequest.projectRoot) === undefined) return mod;
+    if (mod.modResults.language !== 'swift') throw new Error(`${PLUGIN}: expected a Swift AppDelegate, found ${mod.modResults.language}`);
+    const steps = [
+      { tag: 'imports', anchor: /^import React$/m, offset: 1, newSrc: 'import RNSelligentMobileSDK\nimport UserNotifications' },
+      {
+        tag: 'delegate',
+        anchor: /^\s*var reactNativeFactory: RCTReactNativeFactory\?$/m,
+        offset: 1,
+        // The notification centre keeps its delegate weakly.
+        newSrc: '  let selligentNotifications = SelligentNotificationDelegate()',
+      },
+      {
+        tag: 'configure',
+        anchor: /^\s*return super\.application\(application, didFinishLaunchingWithOptions: launchOptions\)$/m,
+        offset: 0,
+        newSrc: [
+          '    UNUserNotificationCenter.current().delegate = selligentNotifications',
+          '    RNSelligent.configureWithLaunchOptions((launchOptions ?? [:]) as [AnyHashable: Any])',
+        ].join('\n'),
+      },
+      {
+        tag: 'remote-notifications',
+        anchor: /^\s*\/\/ Linking API$/m,
+        offset: 0,
+        newSrc: [
+          '  public override func application(_ application: UIApplication, didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data) {',
+          '    super.application(application, didRegisterForRemoteNotificationsWithDeviceToken: deviceToken)',
+          '    RNSelligent.didRegisterForRemoteNotifications(withDeviceToken: deviceToken)',
+          '  }',
+          '',
+          '  public override func application(_ application: UIApplication, didFailToRegisterForRemoteNotificationsWithError error: Error) {',
+          '    super.application(application, didFailToRegisterForRemoteNotificationsWithError: error)',
+          '    RNSelligent.didFailToRegisterForRemoteNotificationsWithError(error)',
+          '  }',
+          '',
+        ].join('\n'),
+      },
+    ];
+    let contents = mod.modResults.contents;
+    for (const step of steps) {
+      const merged = mergeContents({ tag: `${PLUGIN}-${step.tag}`, src: contents, newSrc: step.newSrc, anchor: step.anchor, offset: step.offset, comment: '//' });
+      if (!merged.didMerge && !merged.didClear && !contents.includes(`${PLUGIN}-${step.tag}`)) {
+        throw new Error(`${PLUGIN}: the AppDelegate has no place for "${step.tag}" (anchor ${step.anchor})`);
+      }
+      contents = merged.contents;
+    }
+    if (!contents.includes('class SelligentNotificationDelegate')) {
+      contents += [
+        '',
+        '// Notifications shown in the foreground and tapped go to the Selligent SDK',
+        '// (generated by plugins/with-selligent.js).',
+        'class SelligentNotificationDelegate: NSObject, UNUserNotificationCenterDelegate {',
+        '  func userNotificationCenter(',
+        '    _ center: UNUserNotificationCenter,',
+        '    willPresent notification: UNNotification,',
+        '    withCompletionHandler completionHandler: @escaping (UNNotificationPresentationOptions) -> Void',
+        '  ) {',
+        '    RNSelligent.willPresentNotification(notification, withCompletionHandler: completionHandler)',
+        '  }',
+        '',
+        '  func userNotificationCenter(',
+        '    _ center: UNUserNotificationCenter,',
+        '    didReceive response: UNNotificationResponse,',
+        '    withCompletionHandler completionHandler: @escaping () -> Void',
+        '  ) {',
+        '    RNSelligent.didReceiveNotificationResponse(response, withCompletionHandler: completionHandler)',
+        '  }',
+        '}',
+        '',
+      ].join('\n');
+    }
+    mod.modResults.contents = contents;
+    return mod;
+  });
+
+  config = withEntitlementsPlist(config, (mod) => {
+    if (settingsFor(mod.modRequest.projectRoot) === undefined) return mod;
+    mod.modResults['aps-environment'] = options.apsEnvironment;
+    return mod;
+  });
+
+  config = withInfoPlist(config, (mod) => {
+    if (settingsFor(mod.modRequest.projectRoot) === undefined) return mod;
+    const modes = Array.isArray(mod.modResults.UIBackgroundModes) ? mod.modResults.UIBackgroundModes : [];
+    if (!modes.includes('remote-notification')) mod.modResults.UIBackgroundModes = [...modes, 'remote-notification'];
+    return mod;
+  });
+
+  config = withXcodeProject(config, (mod) => {
+    const { projectRoot } = mod.modRequest;
+    const settings = settingsFor(projectRoot);
+    if (settings === undefined) return mod;
+    // In the bundle, where RNSelligent.configureWithLaunchOptions looks for "selligent".
+    const projectName = IOSConfig.XcodeUtils.getProjectName(projectRoot);
+    fs.writeFileSync(path.join(IOSConfig.Paths.getSourceRoot(projectRoot), 'selligent.json'), JSON.stringify(settings, null, 2) + '\n');
+    const resource = `${projectName}/selligent.json`;
+    if (!mod.modResults.hasFile(resource)) {
+      mod.modResults = IOSConfig.XcodeUtils.addResourceFileToGroup({ filepath: resource, groupName: projectName, project: mod.modResults, isBuildFile: true, verbose: true });
+    }
+    return mod;
+  });
+
+  return config;
+};
+
+module.exports = withSelligent;
