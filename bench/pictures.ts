@@ -17,7 +17,8 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { ConsoleMessage, Page } from 'puppeteer-core';
 import { startDemoServer } from '../demo/server';
-import { launchChromium } from '../desktop/chromium';
+import { connectWindow } from '../desktop/chromium';
+import { spawnChromium } from '../desktop/chromium_process';
 import { DesktopClock } from '../desktop/clock';
 import { OFFLINE_PAGE } from '../desktop/faces';
 import { startWebViewPage } from '../desktop/page';
@@ -79,10 +80,12 @@ interface PictureRig {
 async function startRig(dir: string): Promise<PictureRig> {
   const restoreSink = setLineSink(() => undefined);
   const demo = await startDemoServer();
-  const browser = await launchChromium({ headless: true, viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, mobile: false });
+  const browser = spawnChromium({ headless: true });
+  const window = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, mobile: false };
   const clock = new DesktopClock();
   let current = '';
-  const view = await DesktopWebView.open(browser, '<!doctype html><title>bench</title>');
+  const view = await DesktopWebView.open(browser, { ...window.viewport, deviceScaleFactor: 1, mobile: false }, () => connectWindow(browser, window));
+  await view.window();
   // A session of its own on the page, straight on the browser's pipe: the floor's way in.
   const { targetInfos } = (await browser.pipe.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string }[] };
   const target = targetInfos.find((info) => info.type === 'page');

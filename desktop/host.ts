@@ -12,13 +12,14 @@ import { ConfigParameters } from '../src/domain/utils/config_parameters';
 import { WebService } from '../src/domain/services/web/web.service';
 import { SelligentService } from '../src/domain/services/selligent/selligent.service';
 import { resolveLocale } from '../src/domain/utils/locale_resolution';
-import { startDemoServer, type DemoServer } from '../demo/server';
-import { launchChromium, type LaunchedBrowser } from './chromium';
+import type { DemoServer } from '../demo/server';
+import { connectWindow } from './chromium';
+import type { ChromiumProcess } from './chromium_process';
 import { DesktopClock } from './clock';
 import { parseCommand, type HostCommand, type HostOptions } from './cli';
 import { startDiagnosticFace, type DiagnosticFace } from './diagnostic';
 import { OFFLINE_PAGE, splashPage } from './faces';
-import { createDesktopPlatform, environmentLocales, parseLocales, type DesktopPlatform } from './platform';
+import { createDesktopPlatform, environmentLocales, parseLocales, SUPPORTED_LOCALES, type DesktopPlatform } from './platform';
 import { createNodeConnectivityChecker } from './platform/connectivity';
 import { cssViewport, deviceProfiles, type DeviceProfile } from './profiles';
 import { DEFAULT_PUBLIC_IP_ENDPOINT, loadState } from './state';
@@ -33,6 +34,7 @@ import { oneLine } from '../src/lib/text';
 import { relaunchNotes } from './relaunch_note';
 import { clickInPage, evaluateInPage, postInPage } from './page_commands';
 import { screenshot } from './screenshot';
+import { startMark } from './start_marks';
 import { claimed, subFrameRefusal } from './page';
 import { judgeBridgeEnvelope } from '../src/domain/handler/bridge_security';
 import { decodeJson, isJsonObject, type JsonObject } from '../src/lib/json';
@@ -48,7 +50,6 @@ export const REPO_ROOT = resolve(__dirname, '..');
 const PROD_CONFIG = 'assets/config/prod/config.json';
 const DEMO_CONFIG = join(REPO_ROOT, 'demo', 'config.json');
 const DEMO_PLACEHOLDER = '{demo}';
-const SUPPORTED_LOCALES = [{ languageCode: 'en' }, { languageCode: 'fr' }];
 
 export function defaultDataDir(env: Readonly<Record<string, string | undefined>> = process.env): string {
   const base = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
@@ -73,9 +74,9 @@ export interface HostExtras {
 }
 
 export class DesktopHost {
-  private browser: LaunchedBrowser | undefined;
   private demo: DemoServer | undefined;
   private view: DesktopWebView | undefined;
+  private opening: Promise<DesktopWebView> | undefined;
   private desktop: DesktopPlatform | undefined;
   private page: RunningPage | undefined;
   private diagnostic: DiagnosticFace | undefined;
@@ -94,6 +95,8 @@ export class DesktopHost {
 
   constructor(
     private readonly options: HostOptions,
+    /** Started by the entry before the host's code loaded. */
+    private readonly chromium: ChromiumProcess,
     private readonly extras: HostExtras = {},
   ) {
     this.finished = new Promise((done) => (this.finish = done));
@@ -109,6 +112,7 @@ export class DesktopHost {
 
   async start(): Promise<void> {
     const options = this.options;
+    startMark('host');
     // Standard output keeps the system's own console lines; what the web
     // application did wrong goes with the host's other diagnostics.
     let watchStart: (line: string) => void = () => undefined;
@@ -122,6 +126,17 @@ export class DesktopHost {
     });
     void this.finished.then(restoreSink);
 
+    const profile = (this.profile = deviceProfiles[options.device]);
+    const chromium = this.chromium;
+    const window = { viewport: cssViewport(profile), deviceScaleFactor: profile.pixelRatio, mobile: profile.os !== 'desktop' };
+    // The bridge's side of the web view first, while the browser starts and
+    // the host reads its files; puppeteer only after the first navigation.
+    const opening = DesktopWebView.open(chromium, { ...window.viewport, deviceScaleFactor: window.deviceScaleFactor, mobile: window.mobile }, () =>
+      connectWindow(chromium, window),
+    );
+    opening.catch(() => undefined); // awaited below
+    this.opening = opening;
+
     // What the configuration will be: the given file, or the demo's. Paths
     // the user typed mean the folder they typed them in.
     const here = userFolder();
@@ -130,6 +145,8 @@ export class DesktopHost {
     const configText = await readFile(options.config === undefined ? DEMO_CONFIG : configPath, 'utf8').catch(() => undefined);
     const overlay = new Map<string, string>();
     if (configText?.includes(DEMO_PLACEHOLDER)) {
+      // Loaded only here: the demo server brings esbuild along.
+      const { startDemoServer } = await import('../demo/server');
       this.demo = await startDemoServer();
       overlay.set(configPath, configText.split(DEMO_PLACEHOLDER).join(this.demo.baseUrl));
       say(`demo web application at ${this.demo.baseUrl}/home`);
@@ -137,7 +154,6 @@ export class DesktopHost {
       this.recorder?.replace(this.demo.baseUrl, DEMO_ORIGIN_PLACEHOLDER);
     }
 
-    const profile = (this.profile = deviceProfiles[options.device]);
     const state = await loadState(options.state === undefined ? undefined : resolve(here, options.state), profile.os, options.state);
     const dataDir = await this.dataDir(here);
     watchStart = startNotes(
@@ -151,27 +167,9 @@ export class DesktopHost {
       );
     }
 
-    const splash = splashPage(REPO_ROOT);
-    splash.catch(() => undefined); // awaited below, once the window is up
-    this.browser = await launchChromium({
-      headless: options.headless,
-      viewport: cssViewport(profile),
-      deviceScaleFactor: profile.pixelRatio,
-      mobile: profile.os !== 'desktop',
-    });
-    say(
-      options.headless
-        ? 'Chromium runs headless, without a window: `screenshot FILE` shows what it draws'
-        : 'Chromium shows the window; `screenshot FILE` saves a picture of it',
-    );
-    const browser = this.browser.browser;
-    const view = (this.view = await DesktopWebView.open(this.browser, await splash));
-    // Closing the window (or losing the browser) ends the host like quit.
-    view.page.on('close', () => void this.stop());
-    browser.on('disconnected', () => void this.stop());
-    view.page.on('console', (message) => process.stderr.write(`page: ${oneLine(message.text())}\n`));
-    view.page.on('pageerror', (error) => process.stderr.write(`page error: ${oneLine(describe(error))}\n`));
-    const userAgent = await view.userAgent();
+    // Read on the bridge's session as soon as it is there, while the rest of the start goes on.
+    const userAgent = opening.then((view) => view.userAgent());
+    userAgent.catch(() => undefined); // the "ready" handshake asks for it
 
     const locales = options.locale !== undefined ? parseLocales(options.locale) : environmentLocales();
     const connectivity =
@@ -188,7 +186,7 @@ export class DesktopHost {
       connectivity,
       locales,
       initialLink: options.link ?? null,
-      userAgent: async () => userAgent,
+      userAgent: () => userAgent,
       stacks: options.verbose,
     });
     const recorder = this.recorder;
@@ -221,6 +219,17 @@ export class DesktopHost {
       throw new Error(`the configuration did not load: ${describe(error)}`);
     }
     if (!loaded || this.stopping) return;
+
+    const view = (this.view = await opening);
+    startMark('bridge session');
+    say(
+      options.headless
+        ? 'Chromium runs headless, without a window: `screenshot FILE` shows what it draws'
+        : 'Chromium shows the window; `screenshot FILE` saves a picture of it',
+    );
+    view.setOutputHandler((output) => process.stderr.write(`${output.kind === 'console' ? 'page' : 'page error'}: ${oneLine(output.text)}\n`));
+    // Nobody sees a splash without a window.
+    if (!options.headless) await view.showSplash(await splashPage(REPO_ROOT));
     if (recorder) {
       const desktop = this.desktop;
       recorder.setHeader({
@@ -233,7 +242,7 @@ export class DesktopHost {
         link: options.link ?? null,
         state: options.state === undefined ? new Map() : objectOrEmpty(await readFile(resolve(here, options.state), 'utf8')),
         records: await storedRecords(desktop.preferences, desktop.protectedStore, config.appName),
-        chromium: await browser.version(),
+        chromium: await browserVersion(chromium),
       });
     }
 
@@ -242,6 +251,7 @@ export class DesktopHost {
     if (config.test) {
       this.diagnostic = await startDiagnosticFace({ view, buttons: this.buttons, profile, assetRoot: REPO_ROOT });
       say('face diagnostic');
+      await this.watchWindow(view);
       return;
     }
     this.page = await startWebViewPage({
@@ -271,6 +281,15 @@ export class DesktopHost {
         : undefined,
       onLoad: recorder ? (url, failure) => recorder.load(url, failure) : undefined,
     });
+    await this.watchWindow(view);
+  }
+
+  /** Puppeteer's window (connected now, after the first navigation went): its closing ends the host like quit. */
+  private async watchWindow(view: DesktopWebView): Promise<void> {
+    const page = await view.window();
+    startMark('window');
+    page.on('close', () => void this.stop());
+    view.browser.on('disconnected', () => void this.stop());
   }
 
   /**
@@ -343,20 +362,20 @@ export class DesktopHost {
         const profile = this.profile;
         const insets = profile && { top: profile.paddingTop / profile.pixelRatio, bottom: profile.paddingBottom / profile.pixelRatio };
         const file = resolve(userFolder(), command.file);
-        await screenshot(this.shown(), file, { full: command.full, sheet: this.dialogs.sheet(), insets });
+        await screenshot(await this.shown(), file, { full: command.full, sheet: this.dialogs.sheet(), insets });
         say(`screenshot ${file}`);
         return;
       }
       case 'eval':
-        say(await evaluateInPage(this.shown().page, command.script));
+        say(await evaluateInPage((await this.shown()).page, command.script));
         return;
       case 'post':
-        await postInPage(this.shown().page, command.channel, command.text);
+        await postInPage((await this.shown()).page, command.channel, command.text);
         return;
       case 'click':
         // As on a phone, a dialog's barrier keeps the page from being touched.
         if (this.dialogs.sheet()) throw new Error('a dialog is up and covers the page: press its buttons with press LABEL');
-        await clickInPage(this.shown().page, command.selector);
+        await clickInPage((await this.shown()).page, command.selector);
         return;
       case 'link':
         this.desktop?.links.emit(command.url);
@@ -378,9 +397,11 @@ export class DesktopHost {
     }
   }
 
-  private shown(): DesktopWebView {
-    if (!this.view) throw new Error('the window is not open yet');
-    return this.view;
+  private async shown(): Promise<DesktopWebView> {
+    if (!this.opening) throw new Error('the window is not open yet');
+    const view = await this.opening;
+    await view.window();
+    return view;
   }
 
   /** Ends the host once the stores have finished writing. */
@@ -402,7 +423,7 @@ export class DesktopHost {
         say(`stopping: ${describe(error)}`);
       }
       this.clock.dispose();
-      await this.browser?.close();
+      await this.chromium.close();
       await this.demo?.close();
       if (this.freshDataDir) await rm(this.freshDataDir, { recursive: true, force: true }).catch(() => undefined);
       this.finish();
@@ -419,4 +440,10 @@ function objectOrEmpty(text: string): JsonObject {
   } catch {
     return new Map();
   }
+}
+
+// What puppeteer's browser.version() says (the product), asked on the pipe: the window may not be connected yet.
+async function browserVersion(chromium: ChromiumProcess): Promise<string> {
+  const { product } = (await chromium.pipe.send('Browser.getVersion')) as { product?: string };
+  return product ?? '';
 }

@@ -1,9 +1,12 @@
 // Entry of the desktop host: `npm run --silent desktop -- [options]`.
 import { constants } from 'node:os';
-import { DesktopHost } from './host';
+import type { DesktopHost } from './host';
 import { USAGE, UsageError, parseOptions } from './cli';
+import { spawnChromium, type ChromiumProcess } from './chromium_process';
+import { startMark } from './start_marks';
 
 async function main(): Promise<number> {
+  startMark('main');
   let options;
   try {
     options = parseOptions(process.argv.slice(2));
@@ -21,7 +24,23 @@ async function main(): Promise<number> {
   process.on('unhandledRejection', (reason) => {
     process.stderr.write(`desktop: unawaited failure: ${told(reason)}\n`);
   });
-  const host = new DesktopHost(options);
+  // The browser starts first: it takes longest, and starts while the rest of
+  // the host loads (the import below runs its modules' bodies).
+  let chromium: ChromiumProcess;
+  try {
+    chromium = spawnChromium({ headless: options.headless });
+  } catch (error) {
+    process.stderr.write(`desktop: ${error instanceof Error ? error.message : String(error)}\n`);
+    return 1;
+  }
+  startMark('chromium spawned');
+  let host: DesktopHost;
+  try {
+    host = new (await import('./host')).DesktopHost(options, chromium);
+  } catch (error) {
+    await chromium.close();
+    throw error;
+  }
   const starting = host.start();
   // Ctrl-C, a kill or a closed terminal end the host as quit does, once the
   // start has got as far as it will; a second signal ends it at once.

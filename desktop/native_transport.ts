@@ -10,6 +10,7 @@
 // world.
 import type { CDPEvents, Protocol } from 'puppeteer-core';
 import type { CdpPipe, PipeSession } from './cdp_pipe';
+import { consoleText, exceptionMessage } from './page_console';
 
 /** The binding the transport script posts on. */
 export const BINDING = '__perkoraNativeTransport';
@@ -24,6 +25,17 @@ export const TRANSPORT_SCRIPT = `(function () {
     configurable: false, writable: false, enumerable: false
   });
 })();`;
+
+/** The page's console calls and uncaught errors, in every frame. */
+export type PageOutput = { readonly kind: 'console'; readonly text: string } | { readonly kind: 'error'; readonly text: string };
+
+/** The window's size and kind, as the device profile fixes them; CSS pixels. */
+export interface WindowMetrics {
+  readonly width: number;
+  readonly height: number;
+  readonly deviceScaleFactor: number;
+  readonly mobile: boolean;
+}
 
 export interface PostedText {
   readonly text: string;
@@ -43,7 +55,10 @@ export interface WireSession {
   send(method: 'Page.getFrameTree'): Promise<Protocol.Page.GetFrameTreeResponse>;
   send(method: 'Page.navigate', params: Protocol.Page.NavigateRequest): Promise<Protocol.Page.NavigateResponse>;
   send(method: 'Target.setAutoAttach', params: Protocol.Target.SetAutoAttachRequest): Promise<unknown>;
-  send(method: 'Runtime.enable' | 'Page.enable' | 'Runtime.runIfWaitingForDebugger'): Promise<unknown>;
+  send(method: 'Runtime.enable' | 'Page.enable' | 'Network.enable' | 'Runtime.runIfWaitingForDebugger'): Promise<unknown>;
+  send(method: 'Emulation.setDeviceMetricsOverride', params: Protocol.Emulation.SetDeviceMetricsOverrideRequest): Promise<unknown>;
+  send(method: 'Emulation.setTouchEmulationEnabled', params: Protocol.Emulation.SetTouchEmulationEnabledRequest): Promise<unknown>;
+  send(method: 'Page.setDocumentContent', params: Protocol.Page.SetDocumentContentRequest): Promise<unknown>;
   on<E extends WireEvent>(event: E, handler: (event: CDPEvents[E]) => void): unknown;
   /** A session of an out-of-process frame, attached under this one or detached. */
   onChild(kind: 'attached' | 'detached', handler: (child: WireSession) => void): void;
@@ -80,6 +95,9 @@ export function pipeWires(pipe: CdpPipe): (session: PipeSession) => WireSession 
 
 type WireEvent =
   | 'Runtime.bindingCalled'
+  | 'Runtime.consoleAPICalled'
+  | 'Runtime.exceptionThrown'
+  | 'Network.requestWillBeSent'
   | 'Runtime.executionContextCreated'
   | 'Runtime.executionContextDestroyed'
   | 'Runtime.executionContextsCleared'
@@ -130,7 +148,11 @@ class WireTarget {
     for (const child of tree.childFrames ?? []) this.noteFrameTree(child);
   }
 
-  listen(onCall: (target: WireTarget, event: Protocol.Runtime.BindingCalledEvent) => void): void {
+  listen(
+    onCall: (target: WireTarget, event: Protocol.Runtime.BindingCalledEvent) => void,
+    onOutput: (output: PageOutput) => void,
+    onNavigation: (url: string, mainFrame: boolean) => void,
+  ): void {
     const s = this.session;
     s.on('Runtime.executionContextCreated', ({ context }) => {
       const info = contextInfo(context);
@@ -145,6 +167,13 @@ class WireTarget {
     s.on('Page.navigatedWithinDocument', ({ frameId, url }) => void this.frameUrls.set(frameId, url));
     s.on('Page.frameDetached', ({ frameId }) => void this.frameUrls.delete(frameId));
     s.on('Runtime.bindingCalled', (event) => onCall(this, event));
+    s.on('Runtime.consoleAPICalled', ({ args }) => onOutput({ kind: 'console', text: consoleText(args) }));
+    s.on('Runtime.exceptionThrown', ({ exceptionDetails }) => onOutput({ kind: 'error', text: exceptionMessage(exceptionDetails) }));
+    // A navigation request is a document's own (puppeteer's isNavigationRequest); schemes Chromium cannot load show up here too.
+    s.on('Network.requestWillBeSent', ({ requestId, loaderId, type, frameId, request }) => {
+      if (type !== 'Document' || requestId !== loaderId) return;
+      onNavigation(request.url + (request.urlFragment ?? ''), this.holdsMainFrame && frameId === this.mainFrameId);
+    });
   }
 
   /** Where a binding call came from; undefined for a world the page does not run in. */
@@ -158,16 +187,57 @@ class WireTarget {
 
 export class NativeTransport {
   private onPost: ((posted: PostedText) => void) | undefined;
+  private onOutput: ((output: PageOutput) => void) | undefined;
+  private onNavigation: ((url: string, mainFrame: boolean) => void) | undefined;
   private readonly scripts: string[] = [TRANSPORT_SCRIPT];
   private readonly targets = new Set<WireTarget>();
 
   private constructor(private readonly page: WireTarget) {}
 
-  /** Sets the transport up on a session of the page target, before the page's document it should serve. */
-  static async open(session: WireSession): Promise<NativeTransport> {
+  /**
+   * Sets the transport up on a session of the page target, before the page's
+   * document it should serve; with `metrics`, the window takes the device's
+   * size first, so the page's first layout already has it.
+   */
+  static async open(session: WireSession, metrics?: WindowMetrics): Promise<NativeTransport> {
     const transport = new NativeTransport(new WireTarget(session, true));
-    await transport.setUp(transport.page);
+    await Promise.all([transport.setUp(transport.page), metrics && transport.emulate(metrics)]);
     return transport;
+  }
+
+  /** Sees every navigation a frame starts, with whether it is the main frame's. */
+  setNavigationHandler(handler: (url: string, mainFrame: boolean) => void): void {
+    this.onNavigation = handler;
+  }
+
+  /** Where the page's console lines and uncaught errors go. */
+  setOutputHandler(handler: (output: PageOutput) => void): void {
+    this.onOutput = handler;
+  }
+
+  /** Shows an HTML document in the main frame at once, without waiting for its load (the splash). */
+  async showDocument(html: string): Promise<void> {
+    const frameId = this.page.mainFrameId;
+    if (frameId === undefined) throw new Error('The page has no main frame yet');
+    await this.page.session.send('Page.setDocumentContent', { frameId, html });
+  }
+
+  // The values puppeteer sets for its default viewport
+  // (node_modules/puppeteer-core/lib/cjs/puppeteer/cdp/EmulationManager.js), so
+  // its own later setting changes nothing.
+  private async emulate(metrics: WindowMetrics): Promise<void> {
+    const s = this.page.session;
+    await Promise.all([
+      s.send('Emulation.setDeviceMetricsOverride', {
+        mobile: metrics.mobile,
+        width: metrics.width,
+        height: metrics.height,
+        deviceScaleFactor: metrics.deviceScaleFactor,
+        // puppeteer's default viewport is never landscape
+        screenOrientation: { angle: 0, type: 'portraitPrimary' },
+      }),
+      s.send('Emulation.setTouchEmulationEnabled', { enabled: metrics.mobile }),
+    ]);
   }
 
   /** Where every posted text goes. */
@@ -206,7 +276,11 @@ export class NativeTransport {
   private async setUp(target: WireTarget): Promise<void> {
     const s = target.session;
     this.targets.add(target);
-    target.listen((t, event) => this.receive(t, event));
+    target.listen(
+      (t, event) => this.receive(t, event),
+      (output) => this.onOutput?.(output),
+      (url, mainFrame) => this.onNavigation?.(url, mainFrame),
+    );
     // An out-of-process frame waits for us before its first document, so
     // its scripts find the transport like any other frame's.
     s.onChild('attached', (child) => void this.setUp(new WireTarget(child, false)).catch(() => undefined));
@@ -217,6 +291,7 @@ export class NativeTransport {
       await Promise.all([
         s.send('Runtime.enable'),
         s.send('Page.enable'),
+        s.send('Network.enable'),
         s.send('Runtime.addBinding', { name: BINDING }),
         ...this.scripts.map((source) => s.send('Page.addScriptToEvaluateOnNewDocument', { source })),
         s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe' }] }),

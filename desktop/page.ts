@@ -89,8 +89,6 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
   await view.installChannelScript(build.channelScript);
   // A tel: or mailto: link goes to the system, as on the phone: one line from the URL launcher.
   view.onNavigation((url, mainFrame) => void logic.onNavigation(url, mainFrame));
-  // Puppeteer's page "error" is the renderer's end (Inspector.targetCrashed).
-  view.page.on('error', () => logic.onRendererCrash());
 
   const onScript = options.onScript;
   const controller = tellingCallFailures(
@@ -99,6 +97,12 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
   );
   process.stderr.write(`desktop: face web, launching ${oneLine(logic.initialUrl)}\n`);
   logic.onWebViewCreated(controller);
+  // Puppeteer comes after the first navigation has gone (webview.ts).
+  // Puppeteer's page "error" is the renderer's end (Inspector.targetCrashed).
+  view.window().then(
+    (page) => page.on('error', () => logic.onRendererCrash()),
+    () => undefined,
+  );
   return running;
 }
 

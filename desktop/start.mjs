@@ -6,7 +6,8 @@
 //   node desktop/start.mjs [host options]      (npm run desktop -- ...)
 //   node desktop/start.mjs --build-only        builds when stale, runs nothing
 import { mkdirSync, readFileSync, renameSync, statSync, utimesSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import Module, { createRequire, SourceMap } from 'node:module';
+import { Script } from 'node:vm';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,6 +15,10 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = join(ROOT, 'node_modules', '.cache', 'perkora-desktop');
 export const BUNDLE = join(OUT_DIR, 'main.js');
 const INPUTS = join(OUT_DIR, 'inputs.json');
+// V8's code cache of the bundle: what a start compiled, for the next one.
+const CODE_CACHE = join(OUT_DIR, 'main.js.v8cache');
+/** How long a start runs before its compiled code is written to the cache: the start's own functions are compiled by then. */
+const CODE_CACHE_AFTER_MS = 3_000;
 const ENTRY = join(ROOT, 'desktop', 'main.ts');
 // npm rewrites this file on every install, update or removal of a package.
 const INSTALLED = join('node_modules', '.package-lock.json');
@@ -96,6 +101,67 @@ async function rebuild() {
   renameSync(temp, BUNDLE);
 }
 
+function readOrUndefined(path) {
+  try {
+    return readFileSync(path);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Stack traces through the bundle name the TypeScript lines. Node maps only
+ * what its module loader compiled, and the bundle is compiled here, with
+ * its code cache; the map is read at the first trace.
+ */
+function mapStackTraces() {
+  let map;
+  const original = (location) => {
+    map ??= new SourceMap(JSON.parse(readFileSync(`${BUNDLE}.map`, 'utf8')));
+    const [, line, column] = /:(\d+):(\d+)$/.exec(location) ?? [];
+    const entry = map.findEntry(Number(line) - 1, Number(column) - 1);
+    if (!entry || !entry.originalSource) return location;
+    return `${resolve(OUT_DIR, entry.originalSource)}:${entry.originalLine + 1}:${entry.originalColumn + 1}`;
+  };
+  const bundled = new RegExp(`${BUNDLE.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}:\\d+:\\d+`, 'g');
+  Error.prepareStackTrace = (error, frames) => {
+    let header;
+    try {
+      header = String(error);
+    } catch {
+      header = '<error>';
+    }
+    return [header, ...frames.map((frame) => `    at ${String(frame).replace(bundled, original)}`)].join('\n');
+  };
+}
+
+/**
+ * Runs the bundle as CommonJS, compiled with V8's code cache when it has
+ * one for this very text; writes the cache a while into the start when it
+ * had none (or V8 refused it).
+ */
+export function runBundle() {
+  const source = readFileSync(BUNDLE, 'utf8');
+  const cachedData = readOrUndefined(CODE_CACHE);
+  const script = new Script(Module.wrap(source), { filename: BUNDLE, cachedData });
+  if (cachedData === undefined || script.cachedDataRejected) {
+    setTimeout(() => {
+      try {
+        const temp = `${CODE_CACHE}.${process.pid}.tmp`;
+        writeFileSync(temp, script.createCachedData());
+        renameSync(temp, CODE_CACHE);
+      } catch {
+        // no cache: the next start compiles again
+      }
+    }, CODE_CACHE_AFTER_MS).unref();
+  }
+  mapStackTraces();
+  const module = new Module(BUNDLE);
+  module.filename = BUNDLE;
+  module.paths = Module._nodeModulePaths(OUT_DIR);
+  script.runInThisContext()(module.exports, createRequire(BUNDLE), module, BUNDLE, OUT_DIR);
+}
+
 /** Builds the bundle when it is missing or stale. */
 export async function ensureBundle() {
   if (!fresh()) await rebuild();
@@ -103,7 +169,10 @@ export async function ensureBundle() {
 }
 
 const invoked = process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+// PERKORA_START_MARKS=1: where a start goes (desktop/start_marks.ts).
+const mark = process.env.PERKORA_START_MARKS === '1' ? (name) => process.stderr.write(`desktop: start mark ${name} ${performance.now().toFixed(1)} ms\n`) : () => undefined;
 if (invoked) {
+  mark('start.mjs');
   const buildOnly = process.argv.includes('--build-only');
   try {
     await ensureBundle();
@@ -111,8 +180,6 @@ if (invoked) {
     process.stderr.write(`desktop: the host did not build: ${error instanceof Error ? error.message : String(error)}\n`);
     process.exit(1);
   }
-  if (!buildOnly) {
-    process.setSourceMapsEnabled(true);
-    createRequire(import.meta.url)(BUNDLE);
-  }
+  mark('bundle checked');
+  if (!buildOnly) runBundle();
 }

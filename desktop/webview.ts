@@ -9,11 +9,13 @@
 // answer is a loaded page; a load that a newer one replaced resolves.
 import type { Browser, Page } from 'puppeteer-core';
 import type { WebViewController } from '../src/platform/webview';
-import type { LaunchedBrowser } from './chromium';
-import { NativeTransport, pipeWires, type PostedText } from './native_transport';
+import type { CdpPipe } from './cdp_pipe';
+import { startMark } from './start_marks';
+import type { ChromiumProcess } from './chromium_process';
+import { NativeTransport, pipeWires, type PageOutput, type PostedText, type WindowMetrics } from './native_transport';
 import { oneLine } from '../src/lib/text';
 
-export type { PostedText } from './native_transport';
+export type { PageOutput, PostedText, WindowMetrics } from './native_transport';
 
 /** How long a load may wait for the page to answer before it counts as failed. */
 export const LOAD_TIMEOUT_MS = 30_000;
@@ -42,35 +44,78 @@ export function isNetworkFailure(error: unknown): boolean {
   return /net::ERR_(?!ABORTED\b)[A-Z_]+/.test(message);
 }
 
+/** The browser's page target; a browser just started may not show it yet. */
+async function pageTarget(pipe: CdpPipe): Promise<string> {
+  for (let tries = 0; ; tries++) {
+    const { targetInfos } = (await pipe.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string }[] };
+    const target = targetInfos.find((info) => info.type === 'page');
+    if (target) return target.targetId;
+    if (tries >= 3000) throw new Error('Chromium shows no page to host the web view');
+    await new Promise((done) => setTimeout(done, 10));
+  }
+}
+
 export class DesktopWebView {
   private channelScriptInstalled = false;
   /** Counts loads, so a failing load knows whether a newer one replaced it. */
   private loads = 0;
+  private evaluations = 0;
+  private shown: { readonly browser: Browser; readonly page: Page } | undefined;
+  private attached: Promise<Page> | undefined;
 
   private constructor(
-    readonly browser: Browser,
-    readonly page: Page,
     private readonly transport: NativeTransport,
+    private readonly connect: () => Promise<Browser>,
   ) {}
 
-  /** Takes the browser's page; `firstFace` (the splash) is shown while the transport is set up. */
-  static async open(launched: LaunchedBrowser, firstFace: string): Promise<DesktopWebView> {
-    const { browser, pipe } = launched;
-    const [transport, page] = await Promise.all([
-      (async () => {
-        // The bridge's own session on the same page target, served straight from the pipe.
-        const { targetInfos } = (await pipe.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string }[] };
-        const target = targetInfos.find((info) => info.type === 'page');
-        if (!target) throw new Error('Chromium shows no page to host the web view');
-        return NativeTransport.open(pipeWires(pipe)(await pipe.attach(target.targetId)));
-      })(),
-      (async () => {
-        const page = (await browser.pages())[0] ?? (await browser.newPage());
-        await page.setContent(firstFace, { waitUntil: 'load' });
-        return page;
-      })(),
-    ]);
-    return new DesktopWebView(browser, page, transport);
+  /**
+   * The bridge's side of the web view on the browser's page: its own session,
+   * the transport and the device's window metrics, before any document it
+   * should serve. Puppeteer, which the window's other uses need, is
+   * connected (`connect`) at the first of them, so a start's first
+   * navigation can go before it.
+   */
+  static async open(chromium: ChromiumProcess, metrics: WindowMetrics, connect: () => Promise<Browser>): Promise<DesktopWebView> {
+    const { pipe } = chromium;
+    const work = (async () => {
+      const targetId = await pageTarget(pipe);
+      return new DesktopWebView(await NativeTransport.open(pipeWires(pipe)(await pipe.attach(targetId)), metrics), connect);
+    })();
+    return Promise.race([work, chromium.failed]);
+  }
+
+  /** The window through puppeteer, connected at the first call. */
+  window(): Promise<Page> {
+    this.attached ??= (async () => {
+      const browser = await this.connect();
+      const page = (await browser.pages())[0] ?? (await browser.newPage());
+      this.shown = { browser, page };
+      return page;
+    })();
+    return this.attached;
+  }
+
+  get browser(): Browser {
+    return this.connected().browser;
+  }
+
+  get page(): Page {
+    return this.connected().page;
+  }
+
+  private connected(): { readonly browser: Browser; readonly page: Page } {
+    if (!this.shown) throw new Error('The window is not connected yet');
+    return this.shown;
+  }
+
+  /** Where the page's console lines and uncaught errors go, from the page's first moments on. */
+  setOutputHandler(handler: (output: PageOutput) => void): void {
+    this.transport.setOutputHandler(handler);
+  }
+
+  /** Shows the splash at once, without waiting for puppeteer or for the document's load. */
+  async showSplash(html: string): Promise<void> {
+    await this.transport.showDocument(html);
   }
 
   /** Installs the channel script for every document from now on. Once. */
@@ -82,7 +127,12 @@ export class DesktopWebView {
 
   /** Where every posted text goes. */
   setPostHandler(handler: (posted: PostedText) => void): void {
-    this.transport.setPostHandler(handler);
+    let first = true;
+    this.transport.setPostHandler((posted) => {
+      if (first) startMark('first message');
+      first = false;
+      handler(posted);
+    });
   }
 
   /** Evaluates a script in the main frame; rejects with the page's exception text when it throws. */
@@ -95,14 +145,13 @@ export class DesktopWebView {
    * frame's; Chromium itself loads nothing for a scheme it cannot handle.
    */
   onNavigation(handler: (url: string, mainFrame: boolean) => void): void {
-    this.page.on('request', (request) => {
-      if (request.isNavigationRequest()) handler(request.url(), request.frame() === this.page.mainFrame());
-    });
+    this.transport.setNavigationHandler(handler);
   }
 
-  /** Shows a local page (splash, offline face) in the same window. */
+
+  /** Shows a local page (offline face, diagnostic page) in the same window, once it has loaded. */
   async showLocal(html: string): Promise<void> {
-    await this.page.setContent(html, { waitUntil: 'load' });
+    await (await this.window()).setContent(html, { waitUntil: 'load' });
   }
 
   async userAgent(): Promise<string> {
@@ -113,6 +162,7 @@ export class DesktopWebView {
   controller(onEvaluate?: (script: string) => void): WebViewController {
     return {
       evaluateJavascript: async (script) => {
+        if (this.evaluations++ === 0) startMark('first answer');
         onEvaluate?.(script);
         return this.transport.evaluate(script);
       },
@@ -120,6 +170,7 @@ export class DesktopWebView {
         const load = ++this.loads;
         try {
           // Answered is loaded: past that point a phone reports no failure either.
+          startMark('navigate');
           const answer = await withinLoadTime(this.transport.navigate(url), url);
           if (answer.errorText) throw new Error(`${answer.errorText} at ${url}`);
         } catch (error) {

@@ -122,6 +122,19 @@ describe('failed loads and relaunch', () => {
 });
 
 describe('the page at document start', () => {
+  it("the page's console and uncaught errors of its first moments are on standard error, as puppeteer wrote them", async () => {
+    const served = await serve(
+      200,
+      page(`console.log('first', 1, null, { a: 1 }); setTimeout(function () { missing.call(); }, 0);
+_webapp.postMessage(JSON.stringify({ method: 'ready', params: { status: true } }));`),
+    );
+    const host = await hostOn(served.port);
+    await host.pageCall('ready');
+    expect(host.err).toContain('page: first 1  [object Object]');
+    expect(host.err).toContain('page error: missing is not defined');
+    expect(await host.quit()).toBe(0);
+  });
+
   it("a page's own _webapp stub is replaced: the page still talks to the shell, and a strict-mode assignment throws nothing", async () => {
     const served = await serve(
       200,

@@ -8,9 +8,11 @@ import { NativeCallError } from '../../src/platform/errors';
 import type { Locale } from '../../src/platform/locale';
 import { notchForWindow } from '../../src/platform/notch';
 import { createHttpPublicIpLookup } from '../../src/platform/public_ip';
+import type { PublicIpLookup } from '../../src/platform/device_info';
 import { nodeFetch } from './node_fetch';
 import type { ConnectivityChecker } from '../../src/platform/connectivity';
-import type { DesktopClock } from '../clock';
+import type { Clock } from '../../src/platform/clock';
+import { sayOnStderr, type Say } from './say';
 import type { DeviceProfile } from '../profiles';
 import type { DeviceState } from '../state';
 import { createDesktopCalendarEventInserter } from './calendar_event';
@@ -31,7 +33,7 @@ import { oneLine } from '../../src/lib/text';
 export interface DesktopPlatformOptions {
   readonly profile: DeviceProfile;
   readonly state: DeviceState;
-  readonly clock: DesktopClock;
+  readonly clock: Clock;
   readonly dataDir: string;
   /** The folder relative asset paths are read from (the repository). */
   readonly assetRoot: string;
@@ -44,6 +46,8 @@ export interface DesktopPlatformOptions {
   readonly userAgent: () => Promise<string | undefined>;
   /** Non-fatal reports with their stacks (--verbose). */
   readonly stacks?: boolean;
+  /** Where the substitutes say what a phone would have done; standard error by default. */
+  readonly say?: Say;
 }
 
 // The host is a web developer's tool: why a message was dropped or ignored
@@ -54,6 +58,24 @@ const stderrDiagnostics: BridgeDiagnostics = {
   },
 };
 
+/**
+ * The first lookup goes out at once, while the browser starts and the page
+ * loads, so its answer is there when the "ready" handshake asks (the start's
+ * one network round trip off its critical path); every later ask goes out
+ * when asked.
+ */
+export function askedEarly(lookup: PublicIpLookup): PublicIpLookup {
+  let early: Promise<string> | undefined = lookup.lookup();
+  early.catch(() => undefined); // the first ask sees the failure
+  return {
+    lookup: () => {
+      const answer = early ?? lookup.lookup();
+      early = undefined;
+      return answer;
+    },
+  };
+}
+
 export interface DesktopPlatform {
   readonly platform: Platform;
   readonly links: DesktopLinks;
@@ -63,6 +85,9 @@ export interface DesktopPlatform {
   /** Resolves when both stores have finished every write asked so far. */
   flush(): Promise<void>;
 }
+
+/** The locales the application supports, as its root page lists them. */
+export const SUPPORTED_LOCALES: readonly Locale[] = [{ languageCode: 'en' }, { languageCode: 'fr' }];
 
 /** Parses "fr-CA,en" (and LANG-style "fr_CA.UTF-8") into locales, most preferred first. */
 export function parseLocales(tags: string): Locale[] {
@@ -86,6 +111,7 @@ export function environmentLocales(env: Readonly<Record<string, string | undefin
 
 export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopPlatform {
   const { profile, state, clock } = options;
+  const say = options.say ?? sayOnStderr;
   const preferences = new FilePreferences(options.dataDir);
   const protectedStore = new EncryptedFileStore(options.dataDir);
   const links = new DesktopLinks(options.initialLink);
@@ -131,16 +157,18 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         return state.advertising.id;
       },
     },
-    publicIp: createHttpPublicIpLookup({
-      fetch: nodeFetch,
-      scheduler: clock,
-      endpoint: state.publicIpEndpoint,
-    }),
+    publicIp: askedEarly(
+      createHttpPublicIpLookup({
+        fetch: nodeFetch,
+        scheduler: clock,
+        endpoint: state.publicIpEndpoint,
+      }),
+    ),
     display: {
       windowSize: () => ({ width: profile.width, height: profile.height }),
       padding: () => ({ top: profile.paddingTop, bottom: profile.paddingBottom }),
     },
-    permissions: createDesktopPermissions(state),
+    permissions: createDesktopPermissions(state, say),
     location: {
       checkPermission: async () => state.locationPermission,
       async currentPosition() {
@@ -149,12 +177,12 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       },
     },
     selligent: selligent.channel,
-    urlLauncher: createDesktopUrlLauncher(profile.os),
-    shareSheet: createDesktopShareSheet(),
-    phoneCaller: createDesktopPhoneCaller(),
-    calendarEventInserter: createDesktopCalendarEventInserter(),
+    urlLauncher: createDesktopUrlLauncher(profile.os, say),
+    shareSheet: createDesktopShareSheet(say),
+    phoneCaller: createDesktopPhoneCaller(say),
+    calendarEventInserter: createDesktopCalendarEventInserter(say),
     storeVersionChecker: createDesktopStoreVersionChecker(profile.os, state.storeVersion),
-    imagePicker: createDesktopImagePicker(state),
+    imagePicker: createDesktopImagePicker(state, say),
     files: desktopFiles,
   };
 

@@ -70,6 +70,11 @@ export class Recorder {
     return () => this.listeners.delete(listener);
   }
 
+  /** The shell clock's milliseconds since the recording started. */
+  get elapsedClock(): number {
+    return this.options.clock.now() - this.clockStart;
+  }
+
   get eventCount(): number {
     return this.recorded.length;
   }

@@ -1,0 +1,31 @@
+import type { Protocol } from 'puppeteer-core';
+import { consoleText, exceptionMessage } from './page_console';
+
+// What Chromium sends for each console argument and what puppeteer's
+// ConsoleMessage.text() made of it (the host printed that before).
+describe('the page console as text', () => {
+  const cases: [string, Protocol.Runtime.RemoteObject[], string][] = [
+    ['texts and numbers joined by blanks', [{ type: 'string', value: 'webapp.ready' }, { type: 'number', value: 3 }], 'webapp.ready 3'],
+    ['undefined and null as nothing', [{ type: 'undefined' }, { type: 'object', subtype: 'null', value: null }, { type: 'string', value: 'x' }], '  x'],
+    ['numbers JSON cannot hold', [{ type: 'number', unserializableValue: 'NaN' }, { type: 'number', unserializableValue: '-0' }, { type: 'bigint', unserializableValue: '12n' }], 'NaN 0 12'],
+    ['an object by its kind and class', [{ type: 'object', className: 'Object', objectId: '1', description: 'Object' }, { type: 'object', subtype: 'array', className: 'Array', objectId: '2' }], '[object Object] [array Array]'],
+    ['an error by the first line of its description', [{ type: 'object', subtype: 'error', className: 'TypeError', objectId: '3', description: 'TypeError: boom\n    at f (x.js:1:1)' }], 'TypeError: boom'],
+  ];
+  it.each(cases)('%s', (_, args, text) => {
+    expect(consoleText(args)).toBe(text);
+  });
+
+  it('an uncaught error is its message without the stack; a thrown value is itself', () => {
+    const error: Protocol.Runtime.ExceptionDetails = {
+      exceptionId: 1,
+      text: 'Uncaught',
+      lineNumber: 0,
+      columnNumber: 0,
+      exception: { type: 'object', subtype: 'error', className: 'ReferenceError', objectId: '9', description: 'ReferenceError: missing is not defined\n    at https://app.example/a.js:2:3' },
+      stackTrace: { callFrames: [{ functionName: '', scriptId: '1', url: 'https://app.example/a.js', lineNumber: 1, columnNumber: 2 }] },
+    };
+    expect(exceptionMessage(error)).toBe('missing is not defined');
+    expect(exceptionMessage({ exceptionId: 2, text: 'Uncaught', lineNumber: 0, columnNumber: 0, exception: { type: 'string', value: 'plain' } })).toBe('plain');
+    expect(exceptionMessage({ exceptionId: 3, text: 'Uncaught SyntaxError', lineNumber: 0, columnNumber: 0 })).toBe('Uncaught SyntaxError');
+  });
+});
