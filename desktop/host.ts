@@ -45,6 +45,7 @@ import { localeTags, shellIdentity, storedRecords } from './recording/header';
 import { withoutSecrets } from './recording/privacy';
 import { checkExists, userFolder } from './paths';
 import { startNotes } from './start_notes';
+import { bundleWebClient, serveWebClient } from './client_route';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 const PROD_CONFIG = 'assets/config/prod/config.json';
@@ -222,6 +223,8 @@ export class DesktopHost {
 
     const view = (this.view = await opening);
     startMark('bridge session');
+    let client: Promise<string> | undefined;
+    await serveWebClient(await view.ownSession(), () => (client ??= bundleWebClient(REPO_ROOT)), say);
     say(
       options.headless
         ? 'Chromium runs headless, without a window: `screenshot FILE` shows what it draws'

@@ -9,7 +9,7 @@
 // answer is a loaded page; a load that a newer one replaced resolves.
 import type { Browser, Page } from 'puppeteer-core';
 import type { WebViewController } from '../src/platform/webview';
-import type { CdpPipe } from './cdp_pipe';
+import type { CdpPipe, PipeSession } from './cdp_pipe';
 import { startMark } from './start_marks';
 import type { ChromiumProcess } from './chromium_process';
 import { NativeTransport, pipeWires, type PageOutput, type PostedText, type WindowMetrics } from './native_transport';
@@ -66,7 +66,14 @@ export class DesktopWebView {
   private constructor(
     private readonly transport: NativeTransport,
     private readonly connect: () => Promise<Browser>,
+    private readonly pipe: CdpPipe,
+    private readonly targetId: string,
   ) {}
+
+  /** A session of its own on the page, for a domain the bridge does not use. */
+  ownSession(): Promise<PipeSession> {
+    return this.pipe.attach(this.targetId);
+  }
 
   /**
    * The bridge's side of the web view on the browser's page: its own session,
@@ -79,7 +86,7 @@ export class DesktopWebView {
     const { pipe } = chromium;
     const work = (async () => {
       const targetId = await pageTarget(pipe);
-      return new DesktopWebView(await NativeTransport.open(pipeWires(pipe)(await pipe.attach(targetId)), metrics), connect);
+      return new DesktopWebView(await NativeTransport.open(pipeWires(pipe)(await pipe.attach(targetId)), metrics), connect, pipe, targetId);
     })();
     return Promise.race([work, chromium.failed]);
   }
