@@ -215,13 +215,6 @@ export class NativeTransport {
     this.onOutput = handler;
   }
 
-  /** Shows an HTML document in the main frame at once, without waiting for its load (the splash). */
-  async showDocument(html: string): Promise<void> {
-    const frameId = this.page.mainFrameId;
-    if (frameId === undefined) throw new Error('The page has no main frame yet');
-    await this.page.session.send('Page.setDocumentContent', { frameId, html });
-  }
-
   // The values puppeteer sets for its default viewport
   // (node_modules/puppeteer-core/lib/cjs/puppeteer/cdp/EmulationManager.js), so
   // its own later setting changes nothing.

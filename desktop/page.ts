@@ -13,7 +13,8 @@ import { oneLine } from '../src/lib/text';
 export interface WebViewPageHostOptions {
   readonly view: DesktopWebView;
   readonly secret: string;
-  readonly offlinePage: string;
+  /** Draws the offline face in the window. */
+  readonly showOffline: () => Promise<void>;
   /** Sees each call into the page (the `webapp.*` call inside its origin guard). */
   readonly onScript?: (call: string) => void;
   /** Sees each posted message before the trust gate, by channel. */
@@ -63,7 +64,7 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
   logic.start();
   const build = logic.build();
   if (build.face === 'offline') {
-    await view.showLocal(options.offlinePage);
+    await options.showOffline();
     process.stderr.write('desktop: face offline\n');
     return running;
   }
