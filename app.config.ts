@@ -314,7 +314,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Only the development build opens from the dev server: the other two
       // must not answer its exp+ scheme when they share a phone with it.
       ['expo-dev-client', { addGeneratedScheme: variant.name === 'development' }],
-      ['./plugins/with-selligent', { apsEnvironment: 'production' }],
+      // APNs' sandbox for the development build; ad-hoc, TestFlight and store builds use production.
+      ['./plugins/with-selligent', { apsEnvironment: variant.name === 'development' ? 'development' : 'production' }],
       // The Firebase pods are linked in every build and need static frameworks
       // on iOS, with or without the project files.
       ['expo-build-properties', { ios: { useFrameworks: 'static' } }],

@@ -14,14 +14,16 @@ interface BuildSetUp {
   readonly firebase: FirebaseFiles;
   /** APPLE_TEAM_ID, for a build signed locally. */
   readonly appleTeamId?: string;
+  /** Whether the build service gives the Selligent SDK's configuration (SELLIGENT_JSON, a file outside the project). */
+  readonly selligent: boolean;
 }
 
 /** The builds prebuilt: each variant, and the store build with and without the build service's secrets. */
 export const BUILDS = {
-  production: { variant: 'production', bundleId: 'com.perkora.shell', firebase: 'none' },
-  'production with secrets': { variant: 'production', bundleId: 'com.perkora.shell', firebase: 'file env vars', appleTeamId: 'ABCDE12345' },
-  'development with local Firebase files': { variant: 'development', bundleId: 'com.perkora.shell.dev', firebase: 'local files' },
-  preview: { variant: 'preview', bundleId: 'com.perkora.shell.preview', firebase: 'none' },
+  production: { variant: 'production', bundleId: 'com.perkora.shell', firebase: 'none', selligent: false },
+  'production with secrets': { variant: 'production', bundleId: 'com.perkora.shell', firebase: 'file env vars', selligent: true, appleTeamId: 'ABCDE12345' },
+  'development with local Firebase files': { variant: 'development', bundleId: 'com.perkora.shell.dev', firebase: 'local files', selligent: true },
+  preview: { variant: 'preview', bundleId: 'com.perkora.shell.preview', firebase: 'none', selligent: false },
 } as const satisfies Record<string, BuildSetUp>;
 
 export type Build = keyof typeof BUILDS;
@@ -37,6 +39,8 @@ export type Check =
   | { readonly android: 'application id'; readonly value: string }
   /** A file of the generated android/ (path relative to it): there, or holding a text. */
   | { readonly android: 'file'; readonly path: string; readonly holds?: string; readonly present: boolean }
+  /** A <service> of the main AndroidManifest.xml handling an intent action (or, present false, none). */
+  | { readonly android: 'service'; readonly name: string; readonly action: string; readonly present: boolean }
   /** A value of res/values/strings.xml or colors.xml. */
   | { readonly android: 'string' | 'color'; readonly name: string; readonly value: string }
   /** A usage text of Info.plist of the shell's own, not a library's "Allow $(PRODUCT_NAME) ..." default. */
@@ -51,6 +55,12 @@ export type Check =
   | { readonly ios: 'bundle id'; readonly value: string }
   /** A file of the generated ios/ (path relative to it, APP the app's folder): there, or holding a text. */
   | { readonly ios: 'file'; readonly path: string; readonly holds?: string; readonly present: boolean }
+  /** An entitlement of the app's .entitlements file (value undefined: not there). */
+  | { readonly ios: 'entitlement'; readonly key: string; readonly value: string | undefined }
+  /** A mode of Info.plist's UIBackgroundModes (or, present false, not among them). */
+  | { readonly ios: 'background mode'; readonly mode: string; readonly present: boolean }
+  /** A file of the app's folder copied into the bundle (Copy Bundle Resources). */
+  | { readonly ios: 'bundle resource'; readonly file: string; readonly present: boolean }
   /** A react-native-permissions handler compiled in by setup_permissions in the Podfile. */
   | { readonly ios: 'permission handler'; readonly handler: string }
   /** The colour (#RRGGBB) of the launch screen's background. */
@@ -69,6 +79,10 @@ export type Check =
   | { readonly ios: 'privacy collected'; readonly type: string; readonly linked: boolean; readonly tracking: boolean }
   /** A required-reason API APP/PrivacyInfo.xcprivacy declares, with one of its reasons. */
   | { readonly ios: 'privacy reason'; readonly api: string; readonly reason: string }
+  /** A file of the project folder (path relative to it): there, or holding a text. */
+  | { readonly project: 'file'; readonly path: string; readonly holds?: string; readonly present: boolean }
+  /** A package the native build links on a platform (autolinking of expo-modules-autolinking). */
+  | { readonly autolinking: 'android' | 'ios'; readonly package: string; readonly linked: boolean }
   /** A line expo prebuild prints (or, present false, must not). */
   | { readonly prebuild: 'line'; readonly line: string; readonly present: boolean };
 
@@ -140,6 +154,44 @@ function firebaseRows(): Declaration[] {
   ];
 }
 
+const SELLIGENT = '@selligent-marketing-cloud/selligent-react-native';
+
+/** The Selligent SDK and push notifications: everything with its configuration, nothing without. */
+function selligentRows(): Declaration[] {
+  const rows = (build: Build): Declaration[] => {
+    const { bundleId, selligent: on, variant } = BUILDS[build];
+    const kotlin = `app/src/main/java/${bundleId.replace(/\./g, '/')}`;
+    const list: Declaration[] = [
+      { by: 'plugins/with-selligent', why: 'the SDK reads the deployment\'s settings with what the shell relies on', check: { project: 'file', path: 'selligent/selligent.json', holds: '"clientId": "stand-in-client"', present: on } },
+      { by: 'plugins/with-selligent', why: 'a push that starts the app waits for the shell to listen', check: { project: 'file', path: 'selligent/selligent.json', holds: '"delayedPushAction": true', present: on } },
+      { by: 'react-native.config.js', why: 'the wrapper compiles only with its settings (BuildConfig.SELLIGENT_SETTINGS)', check: { autolinking: 'android', package: SELLIGENT, linked: on } },
+      { by: 'react-native.config.js', why: 'the wrapper starts only with its settings in the bundle', check: { autolinking: 'ios', package: SELLIGENT, linked: on } },
+      { by: 'plugins/with-selligent', why: 'the SDK starts with the app', check: { android: 'file', path: `${kotlin}/MainApplication.kt`, holds: 'RNSelligent.configure(this)', present: on } },
+      { by: 'plugins/with-selligent', why: 'pushes and tokens reach the SDK', check: { android: 'service', name: '.SelligentMessagingService', action: 'com.google.firebase.MESSAGING_EVENT', present: on } },
+      { by: 'plugins/with-selligent', why: 'pushes and tokens reach the SDK', check: { android: 'file', path: `${kotlin}/SelligentMessagingService.kt`, holds: 'SMManager.getInstance().displayNotification(this, message.toIntent())', present: on } },
+      { by: 'plugins/with-selligent', why: 'the messaging service compiles against the wrapper\'s SDK', check: { android: 'file', path: 'app/build.gradle', holds: "implementation 'com.selligent.sdk:selligent_mobile_sdk:", present: on } },
+      { by: 'plugins/with-selligent', why: 'the notifications\' small icon', check: { android: 'file', path: 'app/src/main/res/drawable-xxxhdpi/notification_icon.png', present: on } },
+      { by: 'plugins/with-selligent', why: 'the notification channel of the pushes Firebase shows itself', check: { android: 'file', path: 'app/src/main/AndroidManifest.xml', holds: '<meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="offers"/>', present: on } },
+      { by: 'plugins/with-selligent', why: 'the SDK starts with the app', check: { ios: 'file', path: 'APP/AppDelegate.swift', holds: 'RNSelligent.configureWithLaunchOptions(', present: on } },
+      { by: 'plugins/with-selligent', why: 'notifications shown and tapped reach the SDK', check: { ios: 'file', path: 'APP/AppDelegate.swift', holds: 'UNUserNotificationCenter.current().delegate = selligentNotifications', present: on } },
+      { by: 'plugins/with-selligent', why: 'the device token reaches the SDK', check: { ios: 'file', path: 'APP/AppDelegate.swift', holds: 'RNSelligent.didRegisterForRemoteNotifications(withDeviceToken: deviceToken)', present: on } },
+      { by: 'plugins/with-selligent', why: 'RNSelligent.configureWithLaunchOptions reads "selligent" from the bundle', check: { ios: 'bundle resource', file: 'selligent.json', present: on } },
+      {
+        by: 'plugins/with-selligent apsEnvironment',
+        why: 'APNs delivers to the build (sandbox for a development build); without the SDK no push capability is needed to sign',
+        check: { ios: 'entitlement', key: 'aps-environment', value: on ? (variant === 'development' ? 'development' : 'production') : undefined },
+      },
+      { by: 'plugins/with-selligent', why: 'a push can wake the app for the SDK', check: { ios: 'background mode', mode: 'remote-notification', present: on } },
+      { by: 'plugins/with-selligent', why: 'a build without the SDK says so once', check: { prebuild: 'line', line: 'SELLIGENT_JSON is not set: this build has no marketing SDK', present: !on } },
+    ];
+    return list.map((row) => ({ ...row, in: [build] }));
+  };
+  return [
+    ...ALL_BUILDS.flatMap(rows),
+    { by: 'plugins/with-selligent', why: 'the notifications\' small icon in the brand colour', check: { android: 'color', name: 'notification_icon_color', value: BRAND_BLUE }, in: buildsWhere((setUp) => setUp.selligent) },
+  ];
+}
+
 export const DECLARATIONS: readonly Declaration[] = [
   // Device facts and pictures.
   { by: 'android.permissions', why: 'the "camera" fact and the camera picture', check: { android: 'permission', name: 'android.permission.CAMERA' } },
@@ -157,7 +209,7 @@ export const DECLARATIONS: readonly Declaration[] = [
   { by: 'expo-location', why: 'the "localization" fact ("always")', check: { ios: 'usage text', key: 'NSLocationAlwaysAndWhenInUseUsageDescription' } },
   { by: 'expo-location', why: 'read by iOS 10 and earlier only, below the deployment target', check: { ios: 'absent', key: 'NSLocationAlwaysUsageDescription' } },
   { by: 'expo-location', why: 'the shell reads no motion activity', check: { ios: 'absent', key: 'NSMotionUsageDescription' } },
-  { by: 'expo-location', why: 'no location in the background', check: { ios: 'absent', key: 'UIBackgroundModes' } },
+  { by: 'expo-location', why: 'no location in the background', check: { ios: 'background mode', mode: 'location', present: false } },
   { by: 'expo-tracking-transparency', why: 'the tracking prompt and "trackingAuthorizationStatus"', check: { ios: 'usage text', key: 'NSUserTrackingUsageDescription' } },
   { by: 'expo-tracking-transparency', why: 'the advertising identifier on Android 13+', check: { android: 'permission', name: 'com.google.android.gms.permission.AD_ID' } },
   { by: 'expo-secure-store', why: 'the shell never asks for Face ID', check: { ios: 'absent', key: 'NSFaceIDUsageDescription' } },
@@ -218,4 +270,6 @@ export const DECLARATIONS: readonly Declaration[] = [
   ...variantRows('preview', 'Perkora Preview', 'perkora-preview'),
   // Crash reporting.
   ...firebaseRows(),
+  // The marketing SDK and push notifications.
+  ...selligentRows(),
 ];

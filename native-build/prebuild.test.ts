@@ -34,6 +34,9 @@ interface Generated {
   readonly privacyManifest: string;
   /** APP/Supporting/<language>.lproj/InfoPlist.strings by language. */
   readonly infoPlistStrings: Readonly<Record<string, string>>;
+  readonly entitlements: string;
+  /** The packages autolinking gives the native build, per platform. */
+  readonly autolinked: Readonly<Record<'android' | 'ios', readonly string[]>>;
 }
 
 let workDir: string | undefined;
@@ -66,8 +69,21 @@ function googleServiceInfoPlist(bundleId: string): string {
 `;
 }
 
+/** A stand-in for the deployment's Selligent settings: what the plugin copies, not a working account. */
+const SELLIGENT_JSON = JSON.stringify({ url: 'https://mobile.selligent.invalid/api', clientId: 'stand-in-client', privateKey: 'stand-in-key' });
+
+/** What the native build links on a platform: the same resolution Gradle and CocoaPods run. */
+async function autolinked(project: string, platform: 'android' | 'ios'): Promise<string[]> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [join(ROOT, 'node_modules/expo-modules-autolinking/bin/expo-modules-autolinking.js'), 'react-native-config', '--platform', platform, '--json'],
+    { cwd: project, maxBuffer: 16 * 1024 * 1024 },
+  );
+  return Object.keys((JSON.parse(stdout) as { dependencies: Record<string, unknown> }).dependencies);
+}
+
 async function prebuild(build: Build, dir: string): Promise<Generated> {
-  const { variant, firebase, bundleId } = BUILDS[build];
+  const { variant, firebase, bundleId, selligent } = BUILDS[build];
   const project = join(dir, 'project');
   await cp(ROOT, project, {
     recursive: true,
@@ -83,6 +99,11 @@ async function prebuild(build: Build, dir: string): Promise<Generated> {
   delete env.APPLE_TEAM_ID;
   const { appleTeamId } = BUILDS[build] as { appleTeamId?: string };
   if (appleTeamId !== undefined) env.APPLE_TEAM_ID = appleTeamId;
+  delete env.SELLIGENT_JSON;
+  if (selligent) {
+    await writeFile(join(dir, 'selligent.json'), SELLIGENT_JSON);
+    env.SELLIGENT_JSON = join(dir, 'selligent.json');
+  }
   if (firebase === 'file env vars') {
     // Where a build service puts file secrets: outside the project.
     await writeFile(join(dir, 'google-services.json'), googleServicesJson());
@@ -121,6 +142,8 @@ async function prebuild(build: Build, dir: string): Promise<Generated> {
     infoPlistStrings: Object.fromEntries(
       await Promise.all(['en', 'fr'].map(async (language) => [language, await read(`ios/${iosName}/Supporting/${language}.lproj/InfoPlist.strings`)] as const)),
     ),
+    entitlements: await read(`ios/${iosName}/${iosName}.entitlements`),
+    autolinked: { android: await autolinked(project, 'android'), ios: await autolinked(project, 'ios') },
   };
 }
 
@@ -231,10 +254,24 @@ function plistList(plistText: string, key: string): string[] {
   return [...element.matchAll(/<string>([^<]*)<\/string>/g)].map(([, value]) => value ?? '');
 }
 
+/** The services of the manifest that handle an intent action. */
+function manifestServices(manifest: string, action: string): string[] {
+  return [...manifest.matchAll(/<service\b([^>]*)>([\s\S]*?)<\/service>/g)]
+    .filter(([, , body]) => (body ?? '').includes(`<action android:name="${action}"/>`))
+    .map(([, attributes]) => /android:name="([^"]+)"/.exec(attributes ?? '')?.[1] ?? '');
+}
+
+/** The modes of Info.plist's UIBackgroundModes. */
+function backgroundModes(plist: string): string[] {
+  return plistList(plist, 'UIBackgroundModes');
+}
+
 /** What the generated projects hold for a check, in the same terms as the check expects. */
 function found(check: Check, build: Generated): unknown {
   const { manifest, strings, colors, appBuildGradle, infoPlist, pbxproj, podfile, splashColorset } = build;
   if ('prebuild' in check) return build.output.includes(check.line);
+  if ('project' in check) return fileCheck(join(build.project, check.path), check.holds);
+  if ('autolinking' in check) return build.autolinked[check.autolinking].includes(check.package);
   if ('android' in check) {
     switch (check.android) {
       case 'permission':
@@ -248,6 +285,8 @@ function found(check: Check, build: Generated): unknown {
         return resourceValue(colors, 'color', check.name)?.toUpperCase();
       case 'application id':
         return /^\s*applicationId ['"]([^'"]+)['"]/m.exec(appBuildGradle)?.[1];
+      case 'service':
+        return manifestServices(manifest, check.action).includes(check.name);
       case 'file':
         return fileCheck(join(build.project, 'android', check.path), check.holds);
     }
@@ -290,11 +329,18 @@ function found(check: Check, build: Generated): unknown {
       return parsePrivacyManifest(build.privacyManifest).NSPrivacyAccessedAPITypes?.find((type) => type.NSPrivacyAccessedAPIType === check.api)?.NSPrivacyAccessedAPITypeReasons ?? [];
     case 'file':
       return fileCheck(join(build.project, 'ios', check.path.replace(/^APP\//, build.iosName + '/')), check.holds);
+    case 'entitlement':
+      return textOf(plistEntry(build.entitlements, check.key));
+    case 'background mode':
+      return backgroundModes(infoPlist).includes(check.mode);
+    case 'bundle resource':
+      return pbxproj.includes(`/* ${check.file} in Resources */`);
   }
 }
 
 function expected(check: Check): unknown {
-  if ('prebuild' in check) return check.present;
+  if ('prebuild' in check || 'project' in check) return check.present;
+  if ('autolinking' in check) return check.linked;
   if ('android' in check) {
     switch (check.android) {
       case 'permission':
@@ -308,6 +354,7 @@ function expected(check: Check): unknown {
       case 'application id':
         return check.value;
       case 'file':
+      case 'service':
         return check.present;
     }
   }
@@ -339,16 +386,24 @@ function expected(check: Check): unknown {
     case 'privacy reason':
       return expect.arrayContaining([check.reason]);
     case 'file':
+    case 'background mode':
+    case 'bundle resource':
       return check.present;
+    case 'entitlement':
+      return check.value;
   }
 }
 
 function describeCheck(check: Check): string {
   if ('prebuild' in check) return `prebuild ${check.present ? 'prints' : 'does not print'} "${check.line}"`;
+  if ('project' in check) return `project file ${check.path}${check.holds === undefined ? '' : ` with ${check.holds}`}${check.present ? '' : ' absent'}`;
+  if ('autolinking' in check) return `${check.autolinking} build ${check.linked ? 'links' : 'does not link'} ${check.package}`;
   const platform = 'android' in check ? 'Android' : 'iOS';
   const kind = 'android' in check ? check.android : check.ios;
   const subject =
-    'name' in check ? check.name
+    'action' in check ? `${check.name} for ${check.action}${check.present ? '' : ' absent'}`
+    : 'name' in check ? check.name
+    : 'ios' in check && check.ios === 'entitlement' ? `${check.key} ${check.value ?? 'absent'}`
     : 'key' in check ? check.key
     : 'scheme' in check ? (check.registered === false ? `not ${check.scheme}` : check.scheme)
     : 'handler' in check ? check.handler
@@ -357,6 +412,8 @@ function describeCheck(check: Check): string {
     : 'type' in check ? check.type
     : 'api' in check ? `${check.api} ${check.reason}`
     : 'path' in check ? `${check.path}${check.holds === undefined ? '' : ` with ${check.holds}`}${check.present ? '' : ' absent'}`
+    : 'mode' in check ? `${check.mode}${check.present ? '' : ' absent'}`
+    : 'file' in check ? `${check.file}${check.present ? '' : ' absent'}`
     : String(check.value);
   return `${platform} ${kind} ${subject}`;
 }
