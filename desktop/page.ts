@@ -3,7 +3,7 @@
 // lifecycle and renderer crashes.
 import { printMistakeLine } from '../src/lib/console';
 import { pageCallOf } from '../src/domain/controller/perkora.controller';
-import { originOf, type BridgePolicy } from '../src/domain/handler/bridge_security';
+import { originOf, oversizeLength, type BridgePolicy } from '../src/domain/handler/bridge_security';
 import type { WebViewController } from '../src/platform/webview';
 import { WebViewPageLogic, type LifecycleState } from '../src/presentation/pages/webview.page.logic';
 import type { DesktopWebView, PostedText } from './webview';
@@ -77,7 +77,8 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
         const claim = claimed(posted.text);
         if (claim) onMessage(claim.channel, claim.text);
       }
-      if (!posted.mainFrame) {
+      // A text too long to read is refused with its length, from whichever frame.
+      if (!posted.mainFrame && oversizeLength(posted.text) === undefined) {
         // Only the main frame speaks for the web application, whatever its origin.
         printMistakeLine(subFrameRefusal(posted.frameUrl));
         return;

@@ -12,6 +12,8 @@ interface BuildSetUp {
   readonly variant: 'development' | 'preview' | 'production';
   readonly bundleId: string;
   readonly firebase: FirebaseFiles;
+  /** APPLE_TEAM_ID, for a build signed locally. */
+  readonly appleTeamId?: string;
   /** Whether the build service gives the Selligent SDK's configuration (SELLIGENT_JSON, a file outside the project). */
   readonly selligent: boolean;
 }
@@ -19,7 +21,7 @@ interface BuildSetUp {
 /** The builds prebuilt: each variant, and the store build with and without the build service's secrets. */
 export const BUILDS = {
   production: { variant: 'production', bundleId: 'com.perkora.shell', firebase: 'none', selligent: false },
-  'production with secrets': { variant: 'production', bundleId: 'com.perkora.shell', firebase: 'file env vars', selligent: true },
+  'production with secrets': { variant: 'production', bundleId: 'com.perkora.shell', firebase: 'file env vars', selligent: true, appleTeamId: 'ABCDE12345' },
   'development with local Firebase files': { variant: 'development', bundleId: 'com.perkora.shell.dev', firebase: 'local files', selligent: true },
   preview: { variant: 'preview', bundleId: 'com.perkora.shell.preview', firebase: 'none', selligent: false },
 } as const satisfies Record<string, BuildSetUp>;
@@ -63,6 +65,20 @@ export type Check =
   | { readonly ios: 'permission handler'; readonly handler: string }
   /** The colour (#RRGGBB) of the launch screen's background. */
   | { readonly ios: 'splash background'; readonly color: string }
+  /** An Info.plist boolean. */
+  | { readonly ios: 'flag'; readonly key: string; readonly value: boolean }
+  /** An Info.plist list of texts. */
+  | { readonly ios: 'list'; readonly key: string; readonly values: readonly string[] }
+  /** Every usage text of Info.plist is in APP/Supporting/<language>.lproj/InfoPlist.strings, translated unless English. */
+  | { readonly ios: 'localized usage texts'; readonly language: string }
+  /** The DEVELOPMENT_TEAM of every build configuration. */
+  | { readonly ios: 'team id'; readonly value: string }
+  /** NSPrivacyTracking of APP/PrivacyInfo.xcprivacy. */
+  | { readonly ios: 'privacy tracking'; readonly value: boolean }
+  /** A data type APP/PrivacyInfo.xcprivacy says is collected, linked to the user or not, for tracking or not. */
+  | { readonly ios: 'privacy collected'; readonly type: string; readonly linked: boolean; readonly tracking: boolean }
+  /** A required-reason API APP/PrivacyInfo.xcprivacy declares, with one of its reasons. */
+  | { readonly ios: 'privacy reason'; readonly api: string; readonly reason: string }
   /** A file of the project folder (path relative to it): there, or holding a text. */
   | { readonly project: 'file'; readonly path: string; readonly holds?: string; readonly present: boolean }
   /** A package the native build links on a platform (autolinking of expo-modules-autolinking). */
@@ -204,6 +220,45 @@ export const DECLARATIONS: readonly Declaration[] = [
   { by: 'expo-calendar', why: 'the library declares reminders access; the shell names it', check: { ios: 'usage text', key: 'NSRemindersFullAccessUsageDescription' } },
   { by: 'android.blockedPermissions', why: 'the system event editor needs no calendar access', check: { android: 'removed permission', name: 'android.permission.READ_CALENDAR' } },
   { by: 'android.blockedPermissions', why: 'the system event editor needs no calendar access', check: { android: 'removed permission', name: 'android.permission.WRITE_CALENDAR' } },
+  // Permissions of the template and libraries that no feature uses.
+  { by: 'expo template', why: 'the web view loads the web application', check: { android: 'permission', name: 'android.permission.INTERNET' } },
+  { by: 'android.blockedPermissions', why: 'the template\'s, for drawing over other apps: the shell never does', check: { android: 'removed permission', name: 'android.permission.SYSTEM_ALERT_WINDOW' } },
+  { by: 'android.blockedPermissions', why: 'the gallery picks through the system photo picker, which needs no storage access', check: { android: 'removed permission', name: 'android.permission.READ_EXTERNAL_STORAGE' } },
+  { by: 'android.blockedPermissions', why: 'pictures are read from the picker\'s copy in the app\'s cache, which needs no storage access', check: { android: 'removed permission', name: 'android.permission.WRITE_EXTERNAL_STORAGE' } },
+  { by: 'android.blockedPermissions', why: 'the shell never vibrates (notification channels vibrate without it)', check: { android: 'removed permission', name: 'android.permission.VIBRATE' } },
+  // The languages of the app.
+  { by: 'app.config.ts locales', why: 'usage texts in the language of the device', check: { ios: 'localized usage texts', language: 'en' } },
+  { by: 'app.config.ts locales', why: 'usage texts in the language of the device', check: { ios: 'localized usage texts', language: 'fr' } },
+  { by: 'app.config.ts ios.infoPlist', why: 'iOS takes the localized texts although the app\'s resources are English', check: { ios: 'flag', key: 'CFBundleAllowMixedLocalizations', value: true } },
+  { by: 'expo-localization supportedLocales', why: 'the languages the app speaks', check: { ios: 'list', key: 'CFBundleLocalizations', values: ['en', 'fr'] } },
+  { by: 'expo-localization supportedLocales', why: 'the per-app language setting of Android 13+ offers French', check: { android: 'file', path: 'app/src/main/res/xml/locales_config.xml', holds: 'android:name="fr"', present: true } },
+  // What the App Store asks.
+  { by: 'ios.privacyManifests', why: 'the advertising identifier behind the tracking prompt', check: { ios: 'privacy tracking', value: true } },
+  {
+    by: 'ios.privacyManifests',
+    why: 'the advertising identifier in the web-app record',
+    check: { ios: 'privacy collected', type: 'NSPrivacyCollectedDataTypeDeviceID', linked: true, tracking: true },
+  },
+  { by: 'ios.privacyManifests', why: 'the loyalty id given to the marketing SDK', check: { ios: 'privacy collected', type: 'NSPrivacyCollectedDataTypeUserID', linked: true, tracking: false } },
+  { by: 'ios.privacyManifests', why: 'pictures sent to the loyalty account', check: { ios: 'privacy collected', type: 'NSPrivacyCollectedDataTypePhotosorVideos', linked: true, tracking: false } },
+  { by: 'ios.privacyManifests', why: 'Crashlytics reports', check: { ios: 'privacy collected', type: 'NSPrivacyCollectedDataTypeCrashData', linked: false, tracking: false } },
+  { by: 'ios.privacyManifests', why: 'Crashlytics reports', check: { ios: 'privacy collected', type: 'NSPrivacyCollectedDataTypeOtherDiagnosticData', linked: false, tracking: false } },
+  ...(
+    [
+      ['NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1'],
+      ['NSPrivacyAccessedAPICategoryFileTimestamp', 'C617.1'],
+      ['NSPrivacyAccessedAPICategoryFileTimestamp', '0A2A.1'],
+      ['NSPrivacyAccessedAPICategoryFileTimestamp', '3B52.1'],
+      ['NSPrivacyAccessedAPICategorySystemBootTime', '35F9.1'],
+      ['NSPrivacyAccessedAPICategoryDiskSpace', 'E174.1'],
+      ['NSPrivacyAccessedAPICategoryDiskSpace', '85F4.1'],
+    ] as const
+  ).map(([api, reason]): Declaration => ({
+    by: 'ios.privacyManifests',
+    why: 'a required-reason API the shell\'s libraries call',
+    check: { ios: 'privacy reason', api, reason },
+  })),
+  { by: 'ios.appleTeamId (APPLE_TEAM_ID)', why: 'a local build is signed without opening Xcode', check: { ios: 'team id', value: 'ABCDE12345' }, in: ['production with secrets'] },
   // Look of the start.
   { by: 'expo-system-ui', why: 'light interface whatever the system setting', check: { android: 'string', name: 'expo_system_ui_user_interface_style', value: 'light' } },
   { by: 'app.config.ts userInterfaceStyle', why: 'light interface whatever the system setting', check: { ios: 'value', key: 'UIUserInterfaceStyle', value: 'Light' } },
