@@ -1,6 +1,8 @@
 import { UsageError, parseCommand, parseOptions } from './cli';
 import { findChromium, chromiumArgs } from './chromium_process';
 import { parseState } from './state';
+import { createDesktopPermissions } from './platform/permissions';
+import { NativeCallError } from '../src/platform/errors';
 import { parseLocales } from './platform';
 import { PressTargets } from './press';
 
@@ -108,6 +110,16 @@ describe('parseState', () => {
     expect(s.picture).toEqual(['cancel']);
   });
 
+  it('reads {"error": "message"} for a permission as a status read that fails, as the native side would', async () => {
+    const s = parseState({ permissions: { notification: { error: 'notification service gone' } } }, 'android', '/');
+    expect(s.permissions.notification).toEqual({ nativeError: 'notification service gone' });
+    const permissions = createDesktopPermissions(s, () => undefined);
+    await expect(permissions.check('notification')).rejects.toEqual(new NativeCallError('PERMISSION', 'notification service gone'));
+    // A request answers what "permissionRequests" gives, else it fails the same way.
+    await expect(permissions.request('notification')).rejects.toBeInstanceOf(NativeCallError);
+    await expect(permissions.check('camera')).resolves.toBe('denied');
+  });
+
   it('reads "picture" as one answer or a list of answers in turn, a relative path against the given folder', () => {
     expect(parseState({ picture: 'error' }, 'ios', '/').picture).toEqual(['error']);
     expect(parseState({ picture: ['error', 'shots/a.jpg', '/abs/b.jpg', 'cancel'] }, 'ios', '/home/me/state').picture).toEqual([
@@ -121,6 +133,7 @@ describe('parseState', () => {
   it.each([
     [{ permision: {} }, /unknown state key "permision"/],
     [{ permissions: { camera: 'yes' } }, /permissions.camera/],
+    [{ permissions: { notification: { error: 3 } } }, /permissions.notification.error must be a text/],
     [{ location: { permission: 'sometimes' } }, /location.permission/],
     [{ picture: 3 }, /picture/],
     [{ picture: [] }, /picture must not be an empty list/],

@@ -58,6 +58,13 @@ export class DesktopClock implements Clock {
     }
   }
 
+  /** When the next armed timer falls due, by the shell's clock; undefined when none is armed. */
+  nextDue(): number | undefined {
+    let next: number | undefined;
+    for (const entry of this.entries) if (next === undefined || entry.due < next) next = entry.due;
+    return next;
+  }
+
   /** Timers armed and neither run nor cancelled. */
   get pendingCount(): number {
     return this.entries.size;

@@ -16,17 +16,19 @@ import type { DemoServer } from '../demo/server';
 import { connectWindow } from './chromium';
 import type { ChromiumProcess } from './chromium_process';
 import { DesktopClock } from './clock';
-import { parseCommand, type HostCommand, type HostOptions } from './cli';
-import { startDiagnosticFace, type DiagnosticFace } from './diagnostic';
-import { OFFLINE_PAGE, splashPage } from './faces';
-import { createDesktopPlatform, environmentLocales, parseLocales, type DesktopPlatform } from './platform';
+import type { Clock } from '../src/platform/clock';
+import { parseCommand, type ChannelName, type HostCommand, type HostOptions } from './cli';
+import { startDiagnosticPage, type DiagnosticPage } from './diagnostic_page';
+import { createDesktopPlatform, environmentLocales, parseLocales, SUPPORTED_LOCALES, type DesktopPlatform } from './platform';
 import { createNodeConnectivityChecker } from './platform/connectivity';
 import { cssViewport, deviceProfiles, type DeviceProfile } from './profiles';
 import { DEFAULT_PUBLIC_IP_ENDPOINT, loadState } from './state';
 import { DesktopWebView } from './webview';
 import { startWebViewPage, type RunningPage } from './page';
 import { PressTargets } from './press';
-import { DesktopDialogs } from './dialogs';
+import { browserDialogPages, DialogLayer, type DialogPages } from './dialog_layer';
+import { ScreenDocuments } from './screens/documents';
+import type { Face, Screen } from './screens/screen';
 import { displayUpdatePrompt } from './update_prompt';
 import { unawaited } from '../src/platform/report';
 import { echoedCommand, traceCall, traceMessage } from './trace';
@@ -45,6 +47,7 @@ import { localeTags, shellIdentity, storedRecords } from './recording/header';
 import { withoutSecrets } from './recording/privacy';
 import { checkExists, userFolder } from './paths';
 import { startNotes } from './start_notes';
+import { bundleWebClient, serveWebClient } from './client_route';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 const PROD_CONFIG = 'assets/config/prod/config.json';
@@ -52,7 +55,6 @@ const DEMO_CONFIG = join(REPO_ROOT, 'demo', 'config.json');
 const DEMO_PLACEHOLDER = '{demo}';
 /** The latest the window (puppeteer) is connected after the first navigation, in ms. */
 const WINDOW_AFTER_MS = 1_000;
-const SUPPORTED_LOCALES = [{ languageCode: 'en' }, { languageCode: 'fr' }];
 
 export function defaultDataDir(env: Readonly<Record<string, string | undefined>> = process.env): string {
   const base = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
@@ -70,8 +72,8 @@ function describe(error: unknown): string {
 
 /** What a run of the host driven by another tool (a replay) brings. */
 export interface HostExtras {
-  /** Records the session here, in place of --record. */
-  readonly recorder?: Recorder;
+  /** Makes the recorder of the session, on the host's clock, in place of --record. */
+  readonly recorder?: (clock: Clock) => Recorder;
   /** Standard input gives commands, and its end stops the host; true by default. */
   readonly commandsFromStdin?: boolean;
 }
@@ -83,14 +85,15 @@ export class DesktopHost {
   private windowTimer: NodeJS.Timeout | undefined;
   private desktop: DesktopPlatform | undefined;
   private page: RunningPage | undefined;
-  private diagnostic: DiagnosticFace | undefined;
+  private diagnostic: DiagnosticPage | undefined;
+  private dialogPages: DialogPages | undefined;
   private profile: DeviceProfile | undefined;
   /** The fresh data folder of --fresh-data, removed at the end. */
   private freshDataDir: string | undefined;
   private readonly clock = new DesktopClock();
   /** What `press LABEL` can press: the current face's buttons and any dialog over them. */
   readonly buttons = new PressTargets();
-  private readonly dialogs = new DesktopDialogs(this.buttons, say);
+  private readonly dialogs = new DialogLayer(this.buttons, say, () => this.dialogPages);
   private stopping: Promise<void> | undefined;
   private commands: Promise<void> = Promise.resolve();
   private readonly finished: Promise<void>;
@@ -105,7 +108,7 @@ export class DesktopHost {
   ) {
     this.finished = new Promise((done) => (this.finish = done));
     this.recorder =
-      extras.recorder ??
+      extras.recorder?.(this.clock) ??
       (options.record !== undefined ? new Recorder({ file: resolve(userFolder(), options.record), pictures: options.recordPictures, clock: this.clock }) : undefined);
   }
 
@@ -140,6 +143,12 @@ export class DesktopHost {
     );
     opening.catch(() => undefined); // awaited below
     this.opening = opening;
+    // The app's screens as documents, rendered once and kept; the splash's is
+    // made while the browser starts.
+    const documents = new ScreenDocuments(profile);
+    const faceScreen = (face: Face, banner: boolean): Screen => ({ kind: 'face', face, banner, metrics: documents.metrics });
+    const splash = options.headless ? undefined : documents.url(faceScreen({ kind: 'splash' }, false), 'splash');
+    splash?.catch(() => undefined); // awaited below
 
     // What the configuration will be: the given file, or the demo's. Paths
     // the user typed mean the folder they typed them in.
@@ -228,6 +237,8 @@ export class DesktopHost {
     startMark('bridge session');
     // Losing the browser ends the host like quit, puppeteer connected or not.
     chromium.pipe.whenClosed(() => void this.stop());
+    let client: Promise<string> | undefined;
+    await serveWebClient(await view.ownSession(), () => (client ??= bundleWebClient(REPO_ROOT)), say);
     say(
       options.headless
         ? 'Chromium runs headless, without a window: `screenshot FILE` shows what it draws'
@@ -235,7 +246,8 @@ export class DesktopHost {
     );
     view.setOutputHandler((output) => process.stderr.write(`${output.kind === 'console' ? 'page' : 'page error'}: ${oneLine(output.text)}\n`));
     // Nobody sees a splash without a window.
-    if (!options.headless) await view.showSplash(await splashPage(REPO_ROOT));
+    if (splash) await view.showSplash(await splash);
+    this.dialogPages = browserDialogPages(view, documents);
     if (recorder) {
       const desktop = this.desktop;
       recorder.setHeader({
@@ -254,8 +266,10 @@ export class DesktopHost {
 
     // The first page: the locale, then the diagnostic page or the web view page.
     WebService.instance.deviceLocal = resolveLocale(platform().locales.preferredLocales(), SUPPORTED_LOCALES);
+    // The inner application's pages carry the debug banner outside production.
+    const banner = !config.production;
     if (config.test) {
-      this.diagnostic = await startDiagnosticFace({ view, buttons: this.buttons, profile, assetRoot: REPO_ROOT });
+      this.diagnostic = await startDiagnosticPage({ view, buttons: this.buttons, documents, banner });
       say('face diagnostic');
       await this.watchWindow(view);
       return;
@@ -263,7 +277,7 @@ export class DesktopHost {
     this.page = await startWebViewPage({
       view,
       secret: randomBytes(24).toString('base64url'),
-      offlinePage: OFFLINE_PAGE,
+      showOffline: async () => view.showLocal(await documents.url(faceScreen({ kind: 'offline' }, banner), 'offline')),
       onScript:
         options.trace || recorder
           ? (call) => {
@@ -367,6 +381,24 @@ export class DesktopHost {
     await (recorder ? recorder.within(recorder.host(typed), run) : run());
   }
 
+  /** Posts as the page would, after moving the page's URL to `frameUrl` when it is of the same origin (a replay). */
+  async postAs(channel: ChannelName, text: string, frameUrl: string): Promise<void> {
+    const page = (await this.shown()).page;
+    await page.evaluate((url: string) => {
+      try {
+        if (location.href !== url && new URL(url).origin === location.origin) history.replaceState(null, '', url);
+      } catch {
+        // Not a URL: the page stays where it is.
+      }
+    }, frameUrl);
+    await postInPage(page, channel, text);
+  }
+
+  /** Moves the shell's clock forward, as `advance` does, without a command of its own. */
+  advanceClock(ms: number): void {
+    this.clock.advance(ms);
+  }
+
   private async run(command: HostCommand): Promise<void> {
     switch (command.kind) {
       case 'quit':
@@ -379,7 +411,9 @@ export class DesktopHost {
         const profile = this.profile;
         const insets = profile && { top: profile.paddingTop / profile.pixelRatio, bottom: profile.paddingBottom / profile.pixelRatio };
         const file = resolve(userFolder(), command.file);
-        await screenshot(await this.shown(), file, { full: command.full, sheet: this.dialogs.sheet(), insets });
+        const shown = await this.shown();
+        const dialogs = command.full ? undefined : await this.dialogs.picture();
+        await screenshot(shown, file, { full: command.full, dialogs, insets });
         say(`screenshot ${file}`);
         return;
       }
@@ -391,7 +425,7 @@ export class DesktopHost {
         return;
       case 'click':
         // As on a phone, a dialog's barrier keeps the page from being touched.
-        if (this.dialogs.sheet()) throw new Error('a dialog is up and covers the page: press its buttons with press LABEL');
+        if (this.dialogs.dialogs().length > 0) throw new Error('a dialog is up and covers the page: press its buttons with press LABEL');
         await clickInPage((await this.shown()).page, command.selector);
         return;
       case 'link':

@@ -14,10 +14,12 @@ import type { TrackingStatus } from '../src/platform/tracking';
 /** A picture file: `file` absolute, `given` as the state file names it. */
 export type PictureAnswer = { readonly file: string; readonly given: string } | 'cancel' | 'error';
 export type AdvertisingAnswer = { readonly id: string | undefined } | { readonly nativeError: string };
+/** A permission's status, or a failure of the permission service for it. */
+export type PermissionAnswer = PermissionStatus | { readonly nativeError: string };
 
 export interface DeviceState {
-  readonly permissions: Readonly<Record<PermissionKind, PermissionStatus>>;
-  readonly permissionRequests: Readonly<Record<PermissionKind, PermissionStatus>>;
+  readonly permissions: Readonly<Record<PermissionKind, PermissionAnswer>>;
+  readonly permissionRequests: Readonly<Record<PermissionKind, PermissionAnswer>>;
   readonly tracking: TrackingStatus;
   readonly trackingAfterRequest: TrackingStatus;
   readonly locationPermission: LocationPermission;
@@ -92,9 +94,9 @@ function num(value: unknown, where: string): number {
 
 function permissionMap(
   value: unknown,
-  fallback: Readonly<Record<PermissionKind, PermissionStatus>>,
+  fallback: Readonly<Record<PermissionKind, PermissionAnswer>>,
   where: string,
-): Readonly<Record<PermissionKind, PermissionStatus>> {
+): Readonly<Record<PermissionKind, PermissionAnswer>> {
   if (value === undefined) return fallback;
   if (!isRecord(value)) throw new TypeError(`${where} must be an object like {"camera": "granted"}`);
   const result = { ...fallback };
@@ -102,7 +104,9 @@ function permissionMap(
     if (!(PERMISSION_KINDS as readonly string[]).includes(kind)) {
       throw new TypeError(`${where} has an unknown permission "${kind}" (${PERMISSION_KINDS.join(', ')})`);
     }
-    result[kind as PermissionKind] = oneOf(status, PERMISSION_STATUSES, `${where}.${kind}`);
+    result[kind as PermissionKind] = isRecord(status)
+      ? { nativeError: text(status.error, `${where}.${kind}.error`) }
+      : oneOf(status, PERMISSION_STATUSES, `${where}.${kind} (or {"error": "message"})`);
   }
   return result;
 }

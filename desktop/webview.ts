@@ -9,7 +9,7 @@
 // answer is a loaded page; a load that a newer one replaced resolves.
 import type { Browser, Page } from 'puppeteer-core';
 import type { WebViewController } from '../src/platform/webview';
-import type { CdpPipe } from './cdp_pipe';
+import type { CdpPipe, PipeSession } from './cdp_pipe';
 import { startMark } from './start_marks';
 import type { ChromiumProcess } from './chromium_process';
 import { NativeTransport, pipeWires, type PageOutput, type PostedText, type WindowMetrics } from './native_transport';
@@ -70,7 +70,14 @@ export class DesktopWebView {
   private constructor(
     private readonly transport: NativeTransport,
     private readonly connect: () => Promise<Browser>,
+    private readonly pipe: CdpPipe,
+    private readonly targetId: string,
   ) {}
+
+  /** A session of its own on the page, for a domain the bridge does not use. */
+  ownSession(): Promise<PipeSession> {
+    return this.pipe.attach(this.targetId);
+  }
 
   /**
    * The bridge's side of the web view on the browser's page: its own session,
@@ -83,7 +90,7 @@ export class DesktopWebView {
     const { pipe } = chromium;
     const work = (async () => {
       const targetId = await pageTarget(pipe);
-      return new DesktopWebView(await NativeTransport.open(pipeWires(pipe)(await pipe.attach(targetId)), metrics), connect);
+      return new DesktopWebView(await NativeTransport.open(pipeWires(pipe)(await pipe.attach(targetId)), metrics), connect, pipe, targetId);
     })();
     return Promise.race([work, chromium.failed]);
   }
@@ -124,9 +131,9 @@ export class DesktopWebView {
     this.transport.setOutputHandler(handler);
   }
 
-  /** Shows the splash at once, without waiting for puppeteer or for the document's load. */
-  async showSplash(html: string): Promise<void> {
-    await this.transport.showDocument(html);
+  /** Shows the splash's document at once, without waiting for puppeteer or for the document's load. */
+  async showSplash(url: string): Promise<void> {
+    await this.transport.navigate(url);
   }
 
   /** Installs the channel script for every document from now on. Once. */
@@ -160,9 +167,9 @@ export class DesktopWebView {
   }
 
 
-  /** Shows a local page (offline face, diagnostic page) in the same window, once it has loaded. */
-  async showLocal(html: string): Promise<void> {
-    await (await this.window()).setContent(html, { waitUntil: 'load' });
+  /** Shows a document of the host's own (a screen of the app: offline face, diagnostic page) in the same window, once it has loaded. */
+  async showLocal(url: string): Promise<void> {
+    await (await this.window()).goto(url, { waitUntil: 'load' });
   }
 
   async userAgent(): Promise<string> {

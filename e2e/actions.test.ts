@@ -81,4 +81,23 @@ describe('askNotifications', () => {
     const prefs = await readJson(join(dataDir, 'preferences.json'));
     expect(JSON.parse(String(prefs[`WEBAPP_KEY_WEBAPP${APP}`]))).toMatchObject({ notifications: true });
   });
+
+  it('replays a status read that fails: "ready" counts it false, the opt-in ends with a report and delivers nothing', async () => {
+    const state = join(dataDir, 'state.json');
+    await writeFile(state, JSON.stringify({ permissions: { notification: { error: 'notification service gone' } } }));
+    const link = demoLink('home', posts(webapp('askNotifications', {})));
+    const host = startHost(['--network', 'online', '--device', 'android', '--data-dir', dataDir, '--state', state, '--link', link]);
+    expect(await host.waitFor('notifications err : ', { timeoutMs: 60_000 })).toBe('notifications err : NativeCallError: PERMISSION: notification service gone');
+    await host.waitFor(/non-fatal report.*notification service gone/, { stream: 'err', timeoutMs: 60_000 });
+    // The demo stores its page path at start: that answer is not the opt-in's.
+    await host.pageCall('setParams', 0, 60_000);
+    const before = host.mark('err');
+    host.send('advance 30000');
+    host.send('eval 1');
+    await host.waitFor('desktop: eval = 1', { stream: 'err', after: before });
+    expect(await host.quit()).toBe(0);
+    expect(host.out).toContain('selligent: registerForRemoteNotification');
+    expect(host.out.filter((line) => line.startsWith('AllowPopupNotification'))).toEqual([]);
+    expect(host.err.slice(before).filter((line) => line.startsWith('page: webapp.setParams'))).toEqual([]);
+  });
 });

@@ -11,7 +11,8 @@ import { createHttpPublicIpLookup } from '../../src/platform/public_ip';
 import type { PublicIpLookup } from '../../src/platform/device_info';
 import { nodeFetch } from './node_fetch';
 import type { ConnectivityChecker } from '../../src/platform/connectivity';
-import type { DesktopClock } from '../clock';
+import type { Clock } from '../../src/platform/clock';
+import { sayOnStderr, type Say } from './say';
 import type { DeviceProfile } from '../profiles';
 import type { DeviceState } from '../state';
 import { createDesktopCalendarEventInserter } from './calendar_event';
@@ -32,7 +33,7 @@ import { oneLine } from '../../src/lib/text';
 export interface DesktopPlatformOptions {
   readonly profile: DeviceProfile;
   readonly state: DeviceState;
-  readonly clock: DesktopClock;
+  readonly clock: Clock;
   readonly dataDir: string;
   /** The folder relative asset paths are read from (the repository). */
   readonly assetRoot: string;
@@ -45,6 +46,8 @@ export interface DesktopPlatformOptions {
   readonly userAgent: () => Promise<string | undefined>;
   /** Non-fatal reports with their stacks (--verbose). */
   readonly stacks?: boolean;
+  /** Where the substitutes say what a phone would have done; standard error by default. */
+  readonly say?: Say;
 }
 
 // The host is a web developer's tool: why a message was dropped or ignored
@@ -83,6 +86,9 @@ export interface DesktopPlatform {
   flush(): Promise<void>;
 }
 
+/** The locales the application supports, as its root page lists them. */
+export const SUPPORTED_LOCALES: readonly Locale[] = [{ languageCode: 'en' }, { languageCode: 'fr' }];
+
 /** Parses "fr-CA,en" (and LANG-style "fr_CA.UTF-8") into locales, most preferred first. */
 export function parseLocales(tags: string): Locale[] {
   const result: Locale[] = [];
@@ -105,6 +111,7 @@ export function environmentLocales(env: Readonly<Record<string, string | undefin
 
 export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopPlatform {
   const { profile, state, clock } = options;
+  const say = options.say ?? sayOnStderr;
   const preferences = new FilePreferences(options.dataDir);
   const protectedStore = new EncryptedFileStore(options.dataDir);
   const links = new DesktopLinks(options.initialLink);
@@ -161,7 +168,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       windowSize: () => ({ width: profile.width, height: profile.height }),
       padding: () => ({ top: profile.paddingTop, bottom: profile.paddingBottom }),
     },
-    permissions: createDesktopPermissions(state),
+    permissions: createDesktopPermissions(state, say),
     location: {
       checkPermission: async () => state.locationPermission,
       async currentPosition() {
@@ -170,12 +177,12 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       },
     },
     selligent: selligent.channel,
-    urlLauncher: createDesktopUrlLauncher(profile.os),
-    shareSheet: createDesktopShareSheet(),
-    phoneCaller: createDesktopPhoneCaller(),
-    calendarEventInserter: createDesktopCalendarEventInserter(),
+    urlLauncher: createDesktopUrlLauncher(profile.os, say),
+    shareSheet: createDesktopShareSheet(say),
+    phoneCaller: createDesktopPhoneCaller(say),
+    calendarEventInserter: createDesktopCalendarEventInserter(say),
     storeVersionChecker: createDesktopStoreVersionChecker(profile.os, state.storeVersion),
-    imagePicker: createDesktopImagePicker(state),
+    imagePicker: createDesktopImagePicker(state, say),
     files: desktopFiles,
   };
 

@@ -32,6 +32,25 @@ describe('text forms', () => {
   });
 
   it.each([
+    ['1.50', '1.5'],
+    ['1e3', '1000.0'],
+    ['1E+3', '1000.0'],
+    ['2.5e-3', '0.0025'],
+    ['1.0', '1.0'],
+    ['-0.0', '-0.0'],
+    ['0.1', '0.1'],
+    ['1e400', 'Infinity'],
+    // Integers stay integers, every digit kept.
+    ['1080', '1080'],
+    ['-7', '-7'],
+    ['12345678901234567890123', '12345678901234567890123'],
+  ])('JSON number %s reads %s, inside lists and maps too', (json, text) => {
+    expect(valueText(decodeJson(json))).toBe(text);
+    expect(valueText(decodeJson(`[${json}]`))).toBe(`[${text}]`);
+    expect(valueText(decodeJson(`{"n":${json}}`))).toBe(`{n: ${text}}`);
+  });
+
+  it.each([
     ['/home', '/home'],
     ['a"b', 'a\\"b'],
     ['a\\b', 'a\\\\b'],

@@ -12,12 +12,21 @@ export function realText(value: number): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
+/**
+ * A JSON number as a console line or a generated text shows it: an integer as
+ * written (no digit of a big one lost), any other number as the real it reads
+ * as (1.50 is 1.5, 1e3 is 1000.0). Records keep the text as written.
+ */
+export function numberText(value: JsonNumber): string {
+  return /^-?\d+$/.test(value.text) ? value.text : realText(value.toNumber());
+}
+
 /** A value as a console line or a generated text shows it; null for nothing. */
 export function valueText(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'boolean') return boolText(value);
   if (typeof value === 'string') return value;
-  if (value instanceof JsonNumber) return value.text;
+  if (value instanceof JsonNumber) return numberText(value);
   if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`;
   return mapText(value);
 }

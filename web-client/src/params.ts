@@ -22,7 +22,10 @@ const RULES: Readonly<Record<string, Readonly<Record<string, Rule>>>> = {
 
 // The date-times the shell parses: a date, optionally a time after T or a
 // blank, optionally Z or a signed hour offset.
-const DATE_TIME = /^\d{4}-\d\d-\d\d(?:[T ]\d\d(?::\d\d(?::\d\d(?:[.,]\d+)?)?)?(?:Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
+// The shapes the shell reads, extended (2026-06-01T09:00) or basic
+// (20260601T0900), the time down to the hour; the shell checks the ranges.
+const DATE_TIME =
+  /^(?:\d{4}-\d\d-\d\d(?:[T ]\d\d(?::\d\d(?::\d\d(?:[.,]\d+)?)?)?(?:Z|[+-]\d\d(?::?\d\d)?)?)?|\d{8}(?:[T ]\d\d(?:\d\d(?:\d\d(?:[.,]\d+)?)?)?(?:Z|[+-]\d\d(?::?\d\d)?)?)?)$/i;
 
 function invalid(method: string, detail: string): ShellError {
   return new ShellError('invalid-params', method, `"${method}": ${detail}; nothing was posted`);

@@ -196,6 +196,11 @@ describe('one-shot actions', () => {
       (c) => c.createEvent({ title: 'Double points', startDate: new Date(Date.UTC(2026, 5, 1, 9)), endDate: '2026-06-01 18:00' }),
       '_webapp {"method":"createEvent","params":{"title":"Double points","startDate":"2026-06-01T09:00:00Z","endDate":"2026-06-01 18:00"}}',
     ],
+    [
+      'createEvent in the basic format, to the hour',
+      (c) => c.createEvent({ title: 'Double points', startDate: '20260601T0900', endDate: '2026-06-01T24' }),
+      '_webapp {"method":"createEvent","params":{"title":"Double points","startDate":"20260601T0900","endDate":"2026-06-01T24"}}',
+    ],
     ['user setParams', (c) => c.user.setParams({ token: 't-1', firstName: 'Ada' }), '_user {"method":"setParams","params":{"token":"t-1","firstName":"Ada"}}'],
     ['login', (c) => c.user.login({ loyalty_id: '42' }), '_user {"method":"login","params":{"loyalty_id":"42"}}'],
     ['register', (c) => c.user.register({ loyalty_id: '' }), '_user {"method":"register","params":{"loyalty_id":""}}'],

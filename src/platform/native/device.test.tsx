@@ -72,8 +72,8 @@ interface FactRow {
   readonly os: 'ios' | 'android';
   readonly location?: Partial<LocationDevice>;
   readonly permissions?: Partial<PermissionsDevice>;
-  readonly facts: { readonly notifications: boolean; readonly localization: boolean; readonly camera: boolean };
-  readonly lines?: readonly string[];
+  /** Each fact, or the failure it ends with (the "ready" handshake then counts it as not granted). */
+  readonly facts: { readonly notifications: boolean | string; readonly localization: boolean | string; readonly camera: boolean | string };
 }
 
 const NONE = { notifications: false, localization: false, camera: false };
@@ -108,8 +108,7 @@ const FACTS: Readonly<Record<string, FactRow>> = {
   'Android, a location module that cannot answer': {
     os: 'android',
     location: { failure: new CodedError('ERR_NO_PERMISSIONS_MODULE', 'Permissions module is null.') },
-    facts: NONE,
-    lines: ['localization err : Error: Permissions module is null.'],
+    facts: { ...NONE, localization: 'Error: Permissions module is null.' },
   },
   'iOS, location always, camera and notifications authorized': {
     os: 'ios',
@@ -132,10 +131,12 @@ const FACTS: Readonly<Record<string, FactRow>> = {
     os: 'ios',
     location: { foreground: 'granted', background: true },
     permissions: { handlers: new Set(), ios: { Camera: 'authorized', Notifications: 'authorized' } },
-    facts: { ...NONE, localization: true },
-    lines: [
-      'notifications err : NativeUnavailableError: The notifications permission handler of react-native-permissions (add "Notifications" to iosPermissions of its config plugin) is not available on this platform',
-    ],
+    facts: {
+      ...NONE,
+      notifications:
+        'NativeUnavailableError: The notifications permission handler of react-native-permissions (add "Notifications" to iosPermissions of its config plugin) is not available on this platform',
+      localization: true,
+    },
   },
 };
 
@@ -146,13 +147,14 @@ describe(`device facts on ${OS}`, () => {
     Object.assign(locationDevice, row.location);
     Object.assign(permissionsDevice, row.permissions);
     const device = DeviceService.instance;
+    const fact = (read: Promise<boolean>): Promise<boolean | string> => read.catch((error: unknown) => String(error));
     const facts = {
-      notifications: await device.getNotificationStatus(),
-      localization: await device.getLocationStatus(),
-      camera: await device.getCameraStatus(),
+      notifications: await fact(device.getNotificationStatus()),
+      localization: await fact(device.getLocationStatus()),
+      camera: await fact(device.getCameraStatus()),
     };
     expect(facts).toEqual(row.facts);
-    expect(lines).toEqual(row.lines ?? []);
+    expect(lines).toEqual([]);
   });
 });
 

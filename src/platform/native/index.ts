@@ -60,7 +60,7 @@ export function createNativePlatform(assets: BundledAssets): Platform {
     shareSheet: nativeShareSheet,
     phoneCaller: nativePhoneCaller,
     calendarEventInserter: nativeCalendarEventInserter,
-    storeVersionChecker: createNativeStoreVersionChecker(nativePackageInfo),
+    storeVersionChecker: createNativeStoreVersionChecker(nativePackageInfo, nativeLocales),
     imagePicker: createNativeImagePicker(nativePermissions),
     files: nativeFiles,
   };

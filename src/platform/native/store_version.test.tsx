@@ -2,7 +2,9 @@
 // (index.js, src/utils.js, src/providers/android.js, src/providers/ios.js):
 // only fetch is replaced, by answers shaped like the Play Store listing page
 // and the iTunes lookup service.
+import { dirname } from 'node:path';
 import { Platform } from 'react-native';
+import type { Locale } from '../locale';
 import { createNativeStoreVersionChecker } from './store_version';
 
 type Answer = { readonly status: number; readonly statusText?: string; readonly body: string } | Error;
@@ -35,8 +37,9 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const checker = (identifier: string | undefined) =>
-  createNativeStoreVersionChecker({ version: async () => '2.4.0', packageName: async () => identifier });
+// Without locales the library's default storefront ("us") is asked.
+const checker = (identifier: string | undefined, locales: readonly Locale[] = []) =>
+  createNativeStoreVersionChecker({ version: async () => '2.4.0', packageName: async () => identifier }, { preferredLocales: () => locales });
 const PACKAGE = 'com.perkora.shell';
 
 describe('on Android, the Play Store listing page', () => {
@@ -88,6 +91,42 @@ describe('on iOS, the iTunes lookup', () => {
   ])('fails on %s', async (_name, given) => {
     answer = given;
     await expect(checker(PACKAGE).lookup()).rejects.toThrow();
+  });
+});
+
+describe("in the device's storefront", () => {
+  // expo-localization on iOS gives every locale the user's region setting
+  // (LocalizationModule.swift: regionCode from the user settings locale); on
+  // Android each locale its own country.
+  it.each<[string, readonly Locale[], RegExp]>([
+    ['the region of the settings', [{ languageCode: 'en', countryCode: 'FR' }], /&country=fr&/],
+    ['the first region given', [{ languageCode: 'nl' }, { languageCode: 'nl', countryCode: 'BE' }], /&country=be&/],
+    ['the default for no region', [{ languageCode: 'en' }], /&country=us&/],
+    ['the default for an area that is no country', [{ languageCode: 'es', countryCode: '419' }], /&country=us&/],
+  ])('on iOS, the lookup asks %s', async (_name, locales, country) => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    answer = { status: 200, body: ITUNES_FOUND };
+    await expect(checker(PACKAGE, locales).lookup()).resolves.toMatchObject({ storeVersion: '2.5.0' });
+    expect(asked[0]).toMatch(country);
+  });
+
+  it.each<[string, readonly Locale[], string]>([
+    ["the device's first language", [{ languageCode: 'fr', countryCode: 'CA' }, { languageCode: 'en' }], 'fr'],
+    ['the default for no language', [], 'us'],
+    ['the default for a language tag the page cannot read', [{ languageCode: 'x-klingon' }], 'us'],
+  ])('on Android, the listing page is read in %s, and is the link', async (_name, locales, language) => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    answer = { status: 200, body: PLAY_PAGE };
+    const link = `https://play.google.com/store/apps/details?id=com.perkora.shell&hl=${language}`;
+    await expect(checker(PACKAGE, locales).lookup()).resolves.toEqual({ storeVersion: '2.5.0', storeLink: link });
+    expect(asked).toEqual([link]);
+  });
+
+  it('semver, which the library imports without declaring, is a dependency of the shell, the one the library resolves', () => {
+    const library = dirname(require.resolve('react-native-check-version/package.json'));
+    const resolved = jest.requireActual<{ version: string }>(require.resolve('semver/package.json', { paths: [library] }));
+    const shell = jest.requireActual<{ dependencies: Record<string, string> }>('../../../package.json');
+    expect(shell.dependencies.semver).toBe(resolved.version);
   });
 });
 

@@ -2,9 +2,11 @@
 // Play Store listing page (Android) or the iTunes lookup service (iOS) over
 // fetch. Only the store version and the listing's address are taken from it;
 // the installed version and whether it is older are the shell's own business.
+// The library imports semver without declaring it; the shell declares it.
 import { Platform as RNPlatform } from 'react-native';
 import { checkVersion } from 'react-native-check-version';
 import type { PackageInfo } from '../device_info';
+import type { LocaleSource } from '../locale';
 import type { StoreVersionChecker } from '../store_version';
 
 // The library folds every failure into the `error` member of its answer. These
@@ -19,7 +21,26 @@ function lookupFailure(error: unknown): Error {
   return new Error(`The store lookup failed${text ? `: ${text}` : ' with an HTTP error'}`);
 }
 
-export function createNativeStoreVersionChecker(packageInfo: PackageInfo): StoreVersionChecker {
+/**
+ * The library's one "country" option, which it puts unencoded into the
+ * address: on iOS the lookup's storefront (an app not sold in the US store
+ * reads as not listed there), so the device's region (expo-localization's
+ * regionCode, the user's region setting); on Android the listing page's
+ * language ("hl"), so the device's language. Undefined leaves the library's
+ * default ("us") when the device gives nothing the store can read.
+ */
+function storefront(os: 'android' | 'ios', locales: LocaleSource): string | undefined {
+  const preferred = locales.preferredLocales();
+  if (os === 'ios') {
+    const region = preferred.find((locale) => locale.countryCode !== undefined)?.countryCode;
+    // An ISO 3166 country; a UN M.49 area such as 419 is no storefront.
+    return region !== undefined && /^[A-Za-z]{2}$/.test(region) ? region.toLowerCase() : undefined;
+  }
+  const language = preferred[0]?.languageCode;
+  return language !== undefined && /^[A-Za-z]{2,3}$/.test(language) ? language.toLowerCase() : undefined;
+}
+
+export function createNativeStoreVersionChecker(packageInfo: PackageInfo, locales: LocaleSource): StoreVersionChecker {
   return {
     async lookup() {
       const os = RNPlatform.OS;
@@ -29,7 +50,8 @@ export function createNativeStoreVersionChecker(packageInfo: PackageInfo): Store
       // Given here, neither is read from react-native-device-info's native
       // module; the library's own needsUpdate is not used.
       const currentVersion = await packageInfo.version();
-      const answer = await checkVersion({ platform: os, bundleId, currentVersion });
+      const country = storefront(os, locales);
+      const answer = await checkVersion(country === undefined ? { platform: os, bundleId, currentVersion } : { platform: os, bundleId, currentVersion, country });
       if ('error' in answer) {
         const error: unknown = answer.error;
         if (error instanceof Error && NOT_LISTED.some((pattern) => pattern.test(error.message))) return undefined;

@@ -133,21 +133,22 @@ describe('permission statuses', () => {
     await expect(device().getLocationStatus()).resolves.toBe(expected);
   });
 
-  it('treats a location level it does not know as not granted, naming the fact', async () => {
+  it('fails on a location level it does not know', async () => {
     fake.state.locationPermission = 'sometimes' as LocationPermission;
-    await expect(GeolocatorService.instance.getStatusLocation()).rejects.toThrow(/Unknown location permission level "sometimes"/);
-    await expect(device().getLocationStatus()).resolves.toBe(false);
-    expect(lines).toEqual(['localization err : TypeError: Unknown location permission level "sometimes" from the location service']);
+    await expect(device().getLocationStatus()).rejects.toThrow(/Unknown location permission level "sometimes"/);
+    expect(lines).toEqual([]);
   });
 
+  // "ready" counts such a fact as not granted (records.test.ts); the opt-in ends on it.
   it.each<[string, (f: FakePlatform, error: Error) => void, () => Promise<boolean>]>([
     ['notifications', (f, error) => (f.platform.permissions.check = () => Promise.reject(error)), () => device().getNotificationStatus()],
     ['camera', (f, error) => (f.platform.permissions.check = () => Promise.reject(error)), () => device().getCameraStatus()],
     ['localization', (f, error) => (f.platform.location.checkPermission = () => Promise.reject(error)), () => device().getLocationStatus()],
-  ])('answers %s false with one line when the platform call fails', async (fact, breakIt, ask) => {
-    breakIt(fake, new NativeCallError('E_PERMISSION', 'service gone'));
-    await expect(ask()).resolves.toBe(false);
-    expect(lines).toEqual([`${fact} err : NativeCallError: E_PERMISSION: service gone`]);
+  ])('passes on a failure of the platform call for %s, with no line', async (_fact, breakIt, ask) => {
+    const error = new NativeCallError('E_PERMISSION', 'service gone');
+    breakIt(fake, error);
+    await expect(ask()).rejects.toBe(error);
+    expect(lines).toEqual([]);
   });
 });
 

@@ -84,33 +84,22 @@ export class DeviceService {
     return `${realText(width)} x ${realText(height - top - bottom)}`;
   }
 
+  // A permission service or location service that fails fails these too: the
+  // "ready" handshake counts such a fact as not granted, while the opt-in of
+  // "askNotifications" must end without a status rather than deliver a false.
   getNotificationStatus(): Promise<boolean> {
-    return notGrantedOnFailure('notifications', () => this._granted('notification'));
+    return this._granted('notification');
   }
 
   getLocationStatus(): Promise<boolean> {
-    return notGrantedOnFailure('localization', () => GeolocatorService.instance.getStatusLocation());
+    return GeolocatorService.instance.getStatusLocation();
   }
 
   getCameraStatus(): Promise<boolean> {
-    return notGrantedOnFailure('camera', () => this._granted('camera'));
+    return this._granted('camera');
   }
 
   private async _granted(kind: PermissionKind): Promise<boolean> {
     return (await platform().permissions.check(kind)) === 'granted';
-  }
-}
-
-/**
- * A permission or location fact the platform cannot answer counts as not
- * granted, with one line naming the fact: one platform quirk must not end the
- * whole "ready" handshake.
- */
-async function notGrantedOnFailure(fact: string, check: () => Promise<boolean>): Promise<boolean> {
-  try {
-    return await check();
-  } catch (error) {
-    printLine(`${fact} err : ${String(error)}`);
-    return false;
   }
 }

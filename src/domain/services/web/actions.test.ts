@@ -121,7 +121,8 @@ describe('each action on each platform', () => {
 describe('members taken in their text form', () => {
   it.each<[string, string, Effects]>([
     ['openEmail', '{"subject":"Hi","body":"x"}', { lines: ['receiverMail : null'], ...launch('mailto:null?subject=Hi&body=x') }],
-    ['openEmail', '{"receiverMail":1.50,"subject":"","body":""}', { lines: ['receiverMail : 1.50'], ...launch('mailto:1.50?subject=&body=') }],
+    ['openEmail', '{"receiverMail":1.50,"subject":"","body":""}', { lines: ['receiverMail : 1.5'], ...launch('mailto:1.5?subject=&body=') }],
+    ['openMaps', '{"label":1e3}', { lines: ['label : 1000.0'], ...launch('https://www.google.com/maps/search/?api=1&query=1000.0') }],
     ['openMaps', '{}', { lines: ['label : null'], ...launch('https://www.google.com/maps/search/?api=1&query=null') }],
     ['openMaps', '{"label":true}', { lines: ['label : true'], ...launch('https://www.google.com/maps/search/?api=1&query=true') }],
     ['openTel', '{}', { lines: ['tel : null'], ...launch('tel://null') }],
@@ -190,7 +191,7 @@ describe('createEvent', () => {
     ['title not text', { ...event, title: 5 }, /"title".*got a number/],
     ['description not text', { ...event, description: { text: 'x' } }, /"description".*got an object/],
     ['an end on a day that does not exist', { ...event, endDate: '2027-02-30T10:00' }, /day 30 does not exist/],
-    ['an hour of 24', { ...event, startDate: '2027-06-01T24:00' }, /hour 24/],
+    ['an hour of 24 past 24:00', { ...event, startDate: '2027-06-01T24:30' }, /hour 24/],
     ['a time without a date', { ...event, startDate: '09:00' }, /not an ISO 8601 date-time/],
   ])('with %s adds nothing, and the failure is reported before the dispatch returns', async (_name, params, message) => {
     await start();
@@ -373,18 +374,17 @@ describe('askNotifications', () => {
     expect(SessionData.instance.webappData).toBe('{"pagePath":"/offers","notifications":true}');
   });
 
-  it('a status read that the permission service fails counts as not granted and is delivered as such', async () => {
+  it('a status read that fails ends the request before its line and its timer: nothing is delivered, a stored true stays', async () => {
     await start('android');
+    await SessionData.instance.saveWebAppData('{"notifications":true}');
     jest.spyOn(fake.platform.permissions, 'check').mockRejectedValue(new Error('no permission service'));
     post('askNotifications', {});
     await settle();
     fake.clock.advance(NOTIFICATION_STATUS_DELAY_MS);
     await settle();
-    expect(effects()).toEqual({
-      sdk: ['registerForRemoteNotification'],
-      lines: ['notifications err : Error: no permission service', 'AllowPopupNotification : false'],
-    });
-    expect(notificationsSent()).toEqual([false]);
+    expect(effects()).toEqual({ sdk: ['registerForRemoteNotification'], reports: ['Error: no permission service'] });
+    expect(notificationsSent()).toEqual([]);
+    expect(SessionData.instance.webappData).toBe('{"notifications":true}');
   });
 });
 

@@ -107,6 +107,20 @@ describe('"ready" on a fresh install', () => {
     ]);
   });
 
+  it('counts a permission or location fact the platform cannot answer as not granted, one line each', async () => {
+    const service = await setUp();
+    fake.platform.permissions.check = () => Promise.reject(new Error('no permission service'));
+    fake.platform.location.checkPermission = () => Promise.reject(new Error('no location service'));
+    await drive(service._webappReady(params('{"status":true}')));
+    expect(JSON.parse(session().webappData)).toMatchObject({ notifications: false, localization: false, camera: false });
+    expect(lines.filter((line) => line.includes(' err : '))).toEqual([
+      'notifications err : Error: no permission service',
+      'localization err : Error: no location service',
+      'camera err : Error: no permission service',
+    ]);
+    expect(pageCalls().map(([name]) => name)).toEqual(['ready']);
+  });
+
   it('yields a script that runs in the page of the configured origin only', async () => {
     const service = await setUp();
     await drive(service._webappReady(params('{"status":true}')));

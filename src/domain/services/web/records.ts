@@ -101,6 +101,20 @@ function pause(ms: number): Promise<void> {
 type FactKey = Exclude<CreationKey, 'trackingAuthorizationStatus' | 'tutorial' | 'pageName' | 'pagePath' | 'previousPath'>;
 type Facts = Readonly<Record<FactKey, string | boolean>>;
 
+/**
+ * A permission or location fact the platform cannot answer counts as not
+ * granted, with one line naming the fact: one platform quirk must not end the
+ * whole "ready" handshake.
+ */
+async function notGrantedOnFailure(fact: string, check: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return await check();
+  } catch (error) {
+    printLine(`${fact} err : ${String(error)}`);
+    return false;
+  }
+}
+
 /** Every device fact of the record, asked one after the other in this order. */
 async function gatherFacts(s: WebService): Promise<Facts> {
   const device = DeviceService.instance;
@@ -116,9 +130,9 @@ async function gatherFacts(s: WebService): Promise<Facts> {
   const locale = s.deviceLocal;
   if (!locale) throw new Error('WebService.deviceLocal is not set: the first page records the locale before the web view exists');
   const ul = locale.languageCode;
-  const notifications = await device.getNotificationStatus();
-  const localization = await device.getLocationStatus();
-  const camera = await device.getCameraStatus();
+  const notifications = await notGrantedOnFailure('notifications', () => device.getNotificationStatus());
+  const localization = await notGrantedOnFailure('localization', () => device.getLocationStatus());
+  const camera = await notGrantedOnFailure('camera', () => device.getCameraStatus());
   return { av, an, aiid, aid, uip, deviceID, ua, sr, vp, ul, notifications, localization, camera };
 }
 
