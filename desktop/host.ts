@@ -54,7 +54,7 @@ const PROD_CONFIG = 'assets/config/prod/config.json';
 const DEMO_CONFIG = join(REPO_ROOT, 'demo', 'config.json');
 const DEMO_PLACEHOLDER = '{demo}';
 /** The latest the window (puppeteer) is connected after the first navigation, in ms. */
-const WINDOW_AFTER_MS = 1_000;
+const WINDOW_AFTER_MS = 3_000;
 
 export function defaultDataDir(env: Readonly<Record<string, string | undefined>> = process.env): string {
   const base = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
@@ -302,9 +302,10 @@ export class DesktopHost {
       onLoad: recorder ? (url, failure) => recorder.load(url, failure) : undefined,
     });
     // Puppeteer's connection is work of its own (sessions, domains, the
-    // frame tree): it comes after the start's critical path, at the shell's
-    // first answer to the page or a second after the navigation, unless a
-    // command needs the window sooner.
+    // frame tree): it comes after the start's critical path, once the page
+    // and its frames have loaded (a frame set up while puppeteer attaches
+    // could run before its transport is there) or a few seconds after the
+    // navigation, unless a command needs the window sooner.
     let connecting = false;
     const connect = (): void => {
       if (connecting || this.stopping) return;
@@ -313,7 +314,7 @@ export class DesktopHost {
       unawaited(this.watchWindow(view), 'while connecting to the window');
     };
     this.windowTimer = setTimeout(connect, WINDOW_AFTER_MS);
-    void view.firstAnswer.then(connect);
+    void view.firstLoad.then(connect);
   }
 
   /** Puppeteer's window: its closing ends the host like quit. */

@@ -63,9 +63,6 @@ export class DesktopWebView {
   private shown: { readonly browser: Browser; readonly page: Page } | undefined;
   private attached: Promise<Page> | undefined;
   private readonly onWindow: ((page: Page) => void)[] = [];
-  private answered: () => void = () => undefined;
-  /** Resolves when the shell hands the page its first script (the start's critical path ends there). */
-  readonly firstAnswer = new Promise<void>((done) => (this.answered = done));
 
   private constructor(
     private readonly transport: NativeTransport,
@@ -98,6 +95,7 @@ export class DesktopWebView {
   /** The window through puppeteer, connected at the first call. */
   window(): Promise<Page> {
     this.attached ??= (async () => {
+      await this.transport.framesSetUp();
       const browser = await this.connect();
       const page = (await browser.pages())[0] ?? (await browser.newPage());
       this.shown = { browser, page };
@@ -124,6 +122,11 @@ export class DesktopWebView {
   private connected(): { readonly browser: Browser; readonly page: Page } {
     if (!this.shown) throw new Error('The window is not connected yet');
     return this.shown;
+  }
+
+  /** Resolves at the page's first load event, its frames loaded too. */
+  get firstLoad(): Promise<void> {
+    return this.transport.firstLoad;
   }
 
   /** Where the page's console lines and uncaught errors go, from the page's first moments on. */
@@ -180,10 +183,7 @@ export class DesktopWebView {
   controller(onEvaluate?: (script: string) => void): WebViewController {
     return {
       evaluateJavascript: async (script) => {
-        if (this.evaluations++ === 0) {
-          startMark('first answer');
-          this.answered();
-        }
+        if (this.evaluations++ === 0) startMark('first answer');
         onEvaluate?.(script);
         return this.transport.evaluate(script);
       },
