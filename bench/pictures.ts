@@ -20,7 +20,6 @@ import { startDemoServer } from '../demo/server';
 import { connectWindow } from '../desktop/chromium';
 import { spawnChromium } from '../desktop/chromium_process';
 import { DesktopClock } from '../desktop/clock';
-import { OFFLINE_PAGE } from '../desktop/faces';
 import { startWebViewPage } from '../desktop/page';
 import { createDesktopPlatform } from '../desktop/platform';
 import { deviceProfiles } from '../desktop/profiles';
@@ -113,7 +112,13 @@ async function startRig(dir: string): Promise<PictureRig> {
   WebService.instance.deviceLocal = { languageCode: 'en' };
   WebService.instance.state.listen(() => undefined);
   const ready = nextLine(view.page, 'webapp.ready');
-  const running = await startWebViewPage({ view, secret: randomBytes(24).toString('base64url'), offlinePage: OFFLINE_PAGE });
+  const running = await startWebViewPage({
+    view,
+    secret: randomBytes(24).toString('base64url'),
+    showOffline: async () => {
+      throw new Error('the bench runs online: no offline face');
+    },
+  });
   await ready;
   const context = running.logic.context;
 

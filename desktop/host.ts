@@ -17,8 +17,7 @@ import { connectWindow } from './chromium';
 import type { ChromiumProcess } from './chromium_process';
 import { DesktopClock } from './clock';
 import { parseCommand, type HostCommand, type HostOptions } from './cli';
-import { startDiagnosticFace, type DiagnosticFace } from './diagnostic';
-import { OFFLINE_PAGE, splashPage } from './faces';
+import { startDiagnosticPage, type DiagnosticPage } from './diagnostic_page';
 import { createDesktopPlatform, environmentLocales, parseLocales, SUPPORTED_LOCALES, type DesktopPlatform } from './platform';
 import { createNodeConnectivityChecker } from './platform/connectivity';
 import { cssViewport, deviceProfiles, type DeviceProfile } from './profiles';
@@ -26,7 +25,9 @@ import { DEFAULT_PUBLIC_IP_ENDPOINT, loadState } from './state';
 import { DesktopWebView } from './webview';
 import { startWebViewPage, type RunningPage } from './page';
 import { PressTargets } from './press';
-import { DesktopDialogs } from './dialogs';
+import { browserDialogPages, DialogLayer, type DialogPages } from './dialog_layer';
+import { ScreenDocuments } from './screens/documents';
+import type { Face, Screen } from './screens/screen';
 import { displayUpdatePrompt } from './update_prompt';
 import { unawaited } from '../src/platform/report';
 import { echoedCommand, traceCall, traceMessage } from './trace';
@@ -80,14 +81,15 @@ export class DesktopHost {
   private opening: Promise<DesktopWebView> | undefined;
   private desktop: DesktopPlatform | undefined;
   private page: RunningPage | undefined;
-  private diagnostic: DiagnosticFace | undefined;
+  private diagnostic: DiagnosticPage | undefined;
+  private dialogPages: DialogPages | undefined;
   private profile: DeviceProfile | undefined;
   /** The fresh data folder of --fresh-data, removed at the end. */
   private freshDataDir: string | undefined;
   private readonly clock = new DesktopClock();
   /** What `press LABEL` can press: the current face's buttons and any dialog over them. */
   readonly buttons = new PressTargets();
-  private readonly dialogs = new DesktopDialogs(this.buttons, say);
+  private readonly dialogs = new DialogLayer(this.buttons, say, () => this.dialogPages);
   private stopping: Promise<void> | undefined;
   private commands: Promise<void> = Promise.resolve();
   private readonly finished: Promise<void>;
@@ -137,6 +139,12 @@ export class DesktopHost {
     );
     opening.catch(() => undefined); // awaited below
     this.opening = opening;
+    // The app's screens as documents, rendered once and kept; the splash's is
+    // made while the browser starts.
+    const documents = new ScreenDocuments(profile);
+    const faceScreen = (face: Face, banner: boolean): Screen => ({ kind: 'face', face, banner, metrics: documents.metrics });
+    const splash = options.headless ? undefined : documents.url(faceScreen({ kind: 'splash' }, false), 'splash');
+    splash?.catch(() => undefined); // awaited below
 
     // What the configuration will be: the given file, or the demo's. Paths
     // the user typed mean the folder they typed them in.
@@ -237,7 +245,8 @@ export class DesktopHost {
     );
     view.setOutputHandler((output) => process.stderr.write(`${output.kind === 'console' ? 'page' : 'page error'}: ${oneLine(output.text)}\n`));
     // Nobody sees a splash without a window.
-    if (!options.headless) await view.showSplash(await splashPage(REPO_ROOT));
+    if (splash) await view.showSplash(await splash);
+    this.dialogPages = browserDialogPages(view, documents);
     if (recorder) {
       const desktop = this.desktop;
       recorder.setHeader({
@@ -256,8 +265,10 @@ export class DesktopHost {
 
     // The first page: the locale, then the diagnostic page or the web view page.
     WebService.instance.deviceLocal = resolveLocale(platform().locales.preferredLocales(), SUPPORTED_LOCALES);
+    // The inner application's pages carry the debug banner outside production.
+    const banner = !config.production;
     if (config.test) {
-      this.diagnostic = await startDiagnosticFace({ view, buttons: this.buttons, profile, assetRoot: REPO_ROOT });
+      this.diagnostic = await startDiagnosticPage({ view, buttons: this.buttons, documents, banner });
       say('face diagnostic');
       await this.watchWindow(view);
       return;
@@ -265,7 +276,7 @@ export class DesktopHost {
     this.page = await startWebViewPage({
       view,
       secret: randomBytes(24).toString('base64url'),
-      offlinePage: OFFLINE_PAGE,
+      showOffline: async () => view.showLocal(await documents.url(faceScreen({ kind: 'offline' }, banner), 'offline')),
       onScript:
         options.trace || recorder
           ? (call) => {
@@ -370,7 +381,9 @@ export class DesktopHost {
         const profile = this.profile;
         const insets = profile && { top: profile.paddingTop / profile.pixelRatio, bottom: profile.paddingBottom / profile.pixelRatio };
         const file = resolve(userFolder(), command.file);
-        await screenshot(await this.shown(), file, { full: command.full, sheet: this.dialogs.sheet(), insets });
+        const shown = await this.shown();
+        const dialogs = command.full ? undefined : await this.dialogs.picture();
+        await screenshot(shown, file, { full: command.full, dialogs, insets });
         say(`screenshot ${file}`);
         return;
       }
@@ -382,7 +395,7 @@ export class DesktopHost {
         return;
       case 'click':
         // As on a phone, a dialog's barrier keeps the page from being touched.
-        if (this.dialogs.sheet()) throw new Error('a dialog is up and covers the page: press its buttons with press LABEL');
+        if (this.dialogs.dialogs().length > 0) throw new Error('a dialog is up and covers the page: press its buttons with press LABEL');
         await clickInPage((await this.shown()).page, command.selector);
         return;
       case 'link':

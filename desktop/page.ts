@@ -3,7 +3,7 @@
 // lifecycle and renderer crashes.
 import { printMistakeLine } from '../src/lib/console';
 import { pageCallOf } from '../src/domain/controller/perkora.controller';
-import { originOf, type BridgePolicy } from '../src/domain/handler/bridge_security';
+import { originOf, oversizeLength, type BridgePolicy } from '../src/domain/handler/bridge_security';
 import type { WebViewController } from '../src/platform/webview';
 import { WebViewPageLogic, type LifecycleState } from '../src/presentation/pages/webview.page.logic';
 import type { DesktopWebView, PostedText } from './webview';
@@ -13,7 +13,8 @@ import { oneLine } from '../src/lib/text';
 export interface WebViewPageHostOptions {
   readonly view: DesktopWebView;
   readonly secret: string;
-  readonly offlinePage: string;
+  /** Draws the offline face in the window. */
+  readonly showOffline: () => Promise<void>;
   /** Sees each call into the page (the `webapp.*` call inside its origin guard). */
   readonly onScript?: (call: string) => void;
   /** Sees each posted message before the trust gate, by channel. */
@@ -63,7 +64,7 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
   logic.start();
   const build = logic.build();
   if (build.face === 'offline') {
-    await view.showLocal(options.offlinePage);
+    await options.showOffline();
     process.stderr.write('desktop: face offline\n');
     return running;
   }
@@ -76,7 +77,8 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
         const claim = claimed(posted.text);
         if (claim) onMessage(claim.channel, claim.text);
       }
-      if (!posted.mainFrame) {
+      // A text too long to read is refused with its length, from whichever frame.
+      if (!posted.mainFrame && oversizeLength(posted.text) === undefined) {
         // Only the main frame speaks for the web application, whatever its origin.
         printMistakeLine(subFrameRefusal(posted.frameUrl));
         return;

@@ -1,14 +1,10 @@
-// PNGs of what the window shows. What the host draws itself (dialogs, and on
-// the phone profiles the status-bar and home-indicator bands the web content
-// runs under) goes over a picture of the face in a page of its own, so the
-// face's document, which may be the web application's, is never touched.
+// PNGs of what the window shows. What is drawn over the face (the dialogs'
+// picture, and on the phone profiles the status-bar and home-indicator bands
+// the web content runs under) goes over a picture of the face in a page of
+// its own, so the face's document, which may be the web application's, is
+// never touched.
 import { writeFile } from 'node:fs/promises';
 import type { DesktopWebView } from './webview';
-
-export interface Sheet {
-  readonly head: string;
-  readonly body: string;
-}
 
 /** The bands the system interface covers, in CSS pixels. */
 export interface Insets {
@@ -19,8 +15,8 @@ export interface Insets {
 export interface ScreenshotOptions {
   /** The whole document rather than the window; then without dialogs or bands, which belong to the screen. */
   readonly full?: boolean;
-  /** Dialogs that are up. */
-  readonly sheet?: Sheet;
+  /** A PNG of the dialogs that are up, the size of the window, transparent around them. */
+  readonly dialogs?: Buffer;
   readonly insets?: Insets;
 }
 
@@ -39,7 +35,7 @@ export async function screenshot(view: DesktopWebView, path: string, options: Sc
     return;
   }
   const bands = options.insets ? insetBands(options.insets) : '';
-  if (!options.sheet && !bands) {
+  if (!options.dialogs && !bands) {
     await writeFile(path, await view.page.screenshot());
     return;
   }
@@ -47,9 +43,11 @@ export async function screenshot(view: DesktopWebView, path: string, options: Sc
   const composer = await view.browser.newPage();
   try {
     await composer.setContent(
-      `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${options.sheet?.head ?? ''}<style>html,body{margin:0;height:100%;overflow:hidden}` +
+      `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>html,body{margin:0;height:100%;overflow:hidden}` +
         `.face{position:fixed;inset:0;width:100%;height:100%}</style></head>` +
-        `<body><img class="face" alt="" src="data:image/png;base64,${face}">${options.sheet?.body ?? ''}${bands}</body></html>`,
+        `<body><img class="face" alt="" src="data:image/png;base64,${face}">` +
+        (options.dialogs ? `<img class="face" alt="" src="data:image/png;base64,${options.dialogs.toString('base64')}">` : '') +
+        `${bands}</body></html>`,
       { waitUntil: 'load' },
     );
     await writeFile(path, await composer.screenshot());

@@ -10,6 +10,7 @@ import Module, { createRequire, SourceMap } from 'node:module';
 import { Script } from 'node:vm';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { screenBuilds } from './screens/build.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = join(ROOT, 'node_modules', '.cache', 'perkora-desktop');
@@ -35,6 +36,8 @@ function mtime(path) {
 function fresh() {
   const built = mtime(BUNDLE);
   if (built === undefined) return false;
+  // The screens' bundles are renamed into place before the host's.
+  if (screenBuilds(OUT_DIR).some((options) => mtime(options.outfile) === undefined)) return false;
   let inputs;
   try {
     inputs = JSON.parse(readFileSync(INPUTS, 'utf8'));
@@ -68,27 +71,35 @@ async function rebuild() {
   const started = Date.now() / 1000;
   mkdirSync(OUT_DIR, { recursive: true });
   const temp = `${BUNDLE}.${process.pid}.tmp`;
-  const result = await build({
-    entryPoints: [ENTRY],
-    outfile: temp,
-    bundle: true,
-    platform: 'node',
-    target: 'node20',
-    format: 'cjs',
-    sourcemap: 'external',
-    sourcesContent: false,
-    metafile: true,
-    write: false,
-    logLevel: 'error',
-    // What puppeteer-core loads only on paths the host never takes (WebDriver
-    // BiDi, WebSocket connections, browser downloads); and esbuild, which the
-    // demo server runs and which finds its binary next to its own files.
-    external: ['chromium-bidi', 'chromium-bidi/*', 'ws', '@puppeteer/browsers', 'yargs', 'yargs/*', 'esbuild'],
-    plugins: [sourceDirs],
-  });
-  const inputs = Object.keys(result.metafile.inputs).filter((input) => !input.startsWith('node_modules/'));
+  const [result, ...screens] = await Promise.all([
+    build({
+      entryPoints: [ENTRY],
+      outfile: temp,
+      bundle: true,
+      platform: 'node',
+      target: 'node20',
+      format: 'cjs',
+      sourcemap: 'external',
+      sourcesContent: false,
+      metafile: true,
+      write: false,
+      logLevel: 'error',
+      // What puppeteer-core loads only on paths the host never takes (WebDriver
+      // BiDi, WebSocket connections, browser downloads); and esbuild, which the
+      // demo server runs and which finds its binary next to its own files.
+      external: ['chromium-bidi', 'chromium-bidi/*', 'ws', '@puppeteer/browsers', 'yargs', 'yargs/*', 'esbuild'],
+      plugins: [sourceDirs],
+    }),
+    // The app's own screens: a renderer for Node and a bundle for the page.
+    ...screenBuilds(OUT_DIR).map((options) => build(options)),
+  ]);
+  const inputs = [...new Set([result, ...screens].flatMap((built) => Object.keys(built.metafile.inputs)))].filter((input) => !input.startsWith('node_modules/'));
   // The build's own settings live here: a change to them is a change of the bundle.
-  inputs.push(INSTALLED, relative(ROOT, fileURLToPath(import.meta.url)));
+  inputs.push(INSTALLED, relative(ROOT, fileURLToPath(import.meta.url)), 'desktop/screens/build.mjs');
+  for (const file of screens.flatMap((built) => built.outputFiles)) {
+    writeFileSync(`${file.path}.${process.pid}.tmp`, file.contents);
+    renameSync(`${file.path}.${process.pid}.tmp`, file.path);
+  }
   for (const file of result.outputFiles) {
     const text = file.path.endsWith('.map') ? file.text : file.text.replace(/\/\/# sourceMappingURL=.*$/m, '//# sourceMappingURL=main.js.map');
     writeFileSync(file.path, text);

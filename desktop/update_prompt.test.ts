@@ -1,7 +1,8 @@
 import { installPlatform } from '../src/platform';
 import { createFakePlatform, type FakePlatform } from '../test/fakes/platform';
 import { captureConsoleLines } from '../test/fakes/console';
-import { DesktopDialogs } from './dialogs';
+import { DialogLayer, type DialogPages } from './dialog_layer';
+import type { Dialog } from './screens/screen';
 import { createDesktopStoreVersionChecker } from './platform/store_version';
 import { PressTargets } from './press';
 import { parseState } from './state';
@@ -43,11 +44,29 @@ describe('the desktop store-version checker', () => {
   });
 });
 
+/**
+ * Pages that draw the dialogs as their components would: a tap on a label one
+ * of them shows reports that label (the browser's own pages are the e2e suite's).
+ */
+function fakePages(labels: (dialog: Dialog) => readonly string[], drawn: (readonly Dialog[])[] = []): DialogPages {
+  return {
+    press: async (dialogs, label) => {
+      drawn.push(dialogs);
+      return dialogs.some((dialog) => labels(dialog).includes(label)) ? [label] : undefined;
+    },
+    picture: async (dialogs) => {
+      drawn.push(dialogs);
+      return Buffer.from('png');
+    },
+  };
+}
+
 describe('the update prompt on the desktop', () => {
   let fake: FakePlatform;
   let said: string[];
   let targets: PressTargets;
-  let dialogs: DesktopDialogs;
+  let dialogs: DialogLayer;
+  let drawn: (readonly Dialog[])[];
   const lines = captureConsoleLines();
 
   beforeEach(() => {
@@ -56,7 +75,9 @@ describe('the update prompt on the desktop', () => {
     fake.state.version = '2.4.0';
     said = [];
     targets = new PressTargets();
-    dialogs = new DesktopDialogs(targets, (text) => said.push(text));
+    drawn = [];
+    const pages = fakePages(() => ['Update'], drawn);
+    dialogs = new DialogLayer(targets, (text) => said.push(text), () => pages);
   });
 
   it('prints the status, shows the dialog as one line, and opens the store at every press', async () => {
@@ -71,11 +92,15 @@ describe('the update prompt on the desktop', () => {
       { url: LINK, mode: 'default' },
       { url: LINK, mode: 'default' },
     ]);
-    expect(dialogs.sheet()?.body).toContain('<h2>Update App</h2>');
+    // Each press was a tap on the component drawn with the status's versions.
+    expect(drawn).toEqual([
+      [{ kind: 'update', localVersion: '2.4.0', storeVersion: '2.5.0' }],
+      [{ kind: 'update', localVersion: '2.4.0', storeVersion: '2.5.0' }],
+    ]);
 
     fake.state.launchSucceeds = false;
     await expect(targets.press('Update')).rejects.toThrow('Could not launch ' + LINK);
-    expect(dialogs.sheet()).toBeDefined();
+    expect(await dialogs.picture()).toBeDefined();
   });
 
   it('shows nothing for an equal version', async () => {
@@ -83,18 +108,20 @@ describe('the update prompt on the desktop', () => {
     await displayUpdatePrompt(dialogs);
     expect(lines[lines.length - 1]).toBe('false');
     expect(said).toEqual([]);
-    expect(dialogs.sheet()).toBeUndefined();
+    expect(await dialogs.picture()).toBeUndefined();
   });
 });
 
 describe('dialogs over the face', () => {
+  const UPDATE: Dialog = { kind: 'update', localVersion: '1.0', storeVersion: '2.0' };
   const layer = (labels: string[], pressed: string[]) => ({ labels: () => labels, press: async (label: string) => void pressed.push(label) });
 
   it('keep the face buttons out of reach, even from a face that comes later, until they close', async () => {
     const pressed: string[] = [];
     const targets = new PressTargets();
-    const dialogs = new DesktopDialogs(targets, () => undefined);
-    const close = dialogs.show({ title: 'T', body: 'B', buttons: [{ label: 'OK', press: async () => void pressed.push('dialog OK') }] });
+    const pages = fakePages(() => ['OK']);
+    const dialogs = new DialogLayer(targets, () => undefined, () => pages);
+    const close = dialogs.show({ title: 'T', body: 'B', screen: UPDATE, buttons: [{ label: 'OK', press: async () => void pressed.push('dialog OK') }] });
     targets.push(layer(['use camera', 'OK'], pressed));
 
     await targets.press('OK');
@@ -103,16 +130,23 @@ describe('dialogs over the face', () => {
     await targets.press('use camera');
     await targets.press('OK');
     expect(pressed).toEqual(['dialog OK', 'use camera', 'OK']);
-    expect(dialogs.sheet()).toBeUndefined();
+    expect(dialogs.dialogs()).toEqual([]);
+    expect(await dialogs.picture()).toBeUndefined();
   });
 
-  it('draw their texts as text and keep their line on one line', () => {
+  it('press only what the component reports: a label it does not draw is refused', async () => {
+    const pressed: string[] = [];
+    const targets = new PressTargets();
+    const dialogs = new DialogLayer(targets, () => undefined, () => fakePages(() => []));
+    dialogs.show({ title: 'T', body: 'B', screen: UPDATE, buttons: [{ label: 'OK', press: async () => void pressed.push('OK') }] });
+    await expect(targets.press('OK')).rejects.toThrow('no button "OK" can be reached in the dialog');
+    expect(pressed).toEqual([]);
+  });
+
+  it('keep their line on one line', () => {
     const said: string[] = [];
-    const dialogs = new DesktopDialogs(new PressTargets(), (text) => said.push(text));
-    dialogs.show({ title: 'A <b>', body: 'from 1.0\nto <img src=x onerror=alert(1)>', buttons: [{ label: 'Go', press: async () => undefined }] });
+    const dialogs = new DialogLayer(new PressTargets(), (text) => said.push(text), () => undefined);
+    dialogs.show({ title: 'A <b>', body: 'from 1.0\nto <img src=x onerror=alert(1)>', screen: UPDATE, buttons: [{ label: 'Go', press: async () => undefined }] });
     expect(said).toEqual(['dialog "A <b>": from 1.0\\nto <img src=x onerror=alert(1)> [Go]']);
-    const body = dialogs.sheet()?.body ?? '';
-    expect(body).toContain('A &#60;b&#62;');
-    expect(body).not.toContain('<img');
   });
 });

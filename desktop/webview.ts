@@ -120,9 +120,9 @@ export class DesktopWebView {
     this.transport.setOutputHandler(handler);
   }
 
-  /** Shows the splash at once, without waiting for puppeteer or for the document's load. */
-  async showSplash(html: string): Promise<void> {
-    await this.transport.showDocument(html);
+  /** Shows the splash's document at once, without waiting for puppeteer or for the document's load. */
+  async showSplash(url: string): Promise<void> {
+    await this.transport.navigate(url);
   }
 
   /** Installs the channel script for every document from now on. Once. */
@@ -156,9 +156,9 @@ export class DesktopWebView {
   }
 
 
-  /** Shows a local page (offline face, diagnostic page) in the same window, once it has loaded. */
-  async showLocal(html: string): Promise<void> {
-    await (await this.window()).setContent(html, { waitUntil: 'load' });
+  /** Shows a document of the host's own (a screen of the app: offline face, diagnostic page) in the same window, once it has loaded. */
+  async showLocal(url: string): Promise<void> {
+    await (await this.window()).goto(url, { waitUntil: 'load' });
   }
 
   async userAgent(): Promise<string> {

@@ -1,11 +1,8 @@
-// The diagnostic page: a thin view over TestSdkPageLogic. The image area, then
-// one text button per action, in one column centred in the safe area.
+// The diagnostic page: a thin view over TestSdkPageLogic, drawn by
+// TestSdkPageView.
 import { Component, type ReactElement } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { TestSdkPageLogic } from './test_sdk.page.logic';
-
-const TEMPO = require('../../../assets/img/tempo.jpeg') as number;
+import { TestSdkPageView } from './test_sdk.page.view';
 
 /** Diagnostic page for the camera, the scanner service and the marketing SDK. */
 export function TestSdkPage(): ReactElement {
@@ -28,29 +25,11 @@ export class _TestSdkPageState extends Component<object, { readonly builds: numb
   override render(): ReactElement {
     const logic = this.logic;
     return (
-      <SafeAreaView style={styles.page} testID="test-sdk-page">
-        <View style={styles.column}>
-          {logic.showsAsset ? (
-            // At its natural size: the asset's own dimensions.
-            <Image source={TEMPO} testID="test-sdk-image" />
-          ) : (
-            <Image source={{ uri: logic._testFile.path }} style={styles.picture} resizeMode="stretch" testID="test-sdk-image" />
-          )}
-          {logic.buttons().map((label) => (
-            <Pressable key={label} accessibilityRole="button" onPress={() => void logic.press(label)} style={styles.button}>
-              <Text style={styles.label}>{label}</Text>
-            </Pressable>
-          ))}
-        </View>
-      </SafeAreaView>
+      <TestSdkPageView
+        image={logic.showsAsset ? { kind: 'asset' } : { kind: 'picture', uri: logic._testFile.path }}
+        buttons={logic.buttons()}
+        onPress={(label) => void logic.press(label)}
+      />
     );
   }
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
-  column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  picture: { width: 200, height: 200 },
-  button: { paddingHorizontal: 8, paddingVertical: 8, minHeight: 36, justifyContent: 'center' },
-  label: { color: '#1E6FD9', fontSize: 14, fontWeight: '500' },
-});

@@ -2,14 +2,14 @@
 // with react-native-webview as the web view and React Native's own back
 // button, lifecycle and keyboard.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { AppState, BackHandler, Keyboard, KeyboardAvoidingView, Platform, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppState, BackHandler, Keyboard, type AppStateStatus } from 'react-native';
 import WebView, { type WebViewMessageEvent } from 'react-native-webview';
 import { bridgeSecret } from '../../domain/handler/bridge_security';
 import type { PageContext } from '../../domain/handler/page_context';
 import { platform } from '../../platform';
 import { ReactNativeWebViewController } from './react_native_webview_controller';
 import { WebViewPageLogic, type LifecycleState } from './webview.page.logic';
+import { OfflineFace, WebViewPageFrame } from './webview.page.view';
 
 let processSecret: string | undefined;
 
@@ -63,7 +63,6 @@ export function WebViewPage(): ReactElement {
     return { controller, logic };
   });
   const created = useRef(false);
-  const insets = useSafeAreaInsets();
   const build = logic.build();
 
   useEffect(() => {
@@ -95,15 +94,9 @@ export function WebViewPage(): ReactElement {
   };
 
   return (
-    <KeyboardAvoidingView
-      testID="webview-page"
-      style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    <WebViewPageFrame>
       {build.face === 'offline' ? (
-        <View style={styles.offline} testID="offline-face">
-          <Text style={styles.offlineText}>No internet access</Text>
-        </View>
+        <OfflineFace />
       ) : (
         <WebView
           key={mount}
@@ -132,14 +125,8 @@ export function WebViewPage(): ReactElement {
           onRenderProcessGone={rendererCrash}
         />
       )}
-    </KeyboardAvoidingView>
+    </WebViewPageFrame>
   );
 }
 
 const ALL_ORIGINS = ['*'];
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  offline: { flex: 1, backgroundColor: '#72A8D0', alignItems: 'center', justifyContent: 'center' },
-  offlineText: { color: '#FFFFFF', textAlign: 'center' },
-});

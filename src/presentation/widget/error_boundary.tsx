@@ -1,6 +1,7 @@
 import { Component, Fragment, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { reportNonFatal } from '../../platform/report';
+import { RETRY_BUTTON } from './error_view.texts';
 
 interface Props {
   /** What was being built, for the report ("while building the inner application"). */
@@ -56,7 +57,7 @@ export function ErrorView({ error, onRetry }: { readonly error: unknown; readonl
       {__DEV__ ? <Text style={styles.message}>{message}</Text> : null}
       {onRetry ? (
         <Pressable accessibilityRole="button" onPress={onRetry} style={styles.button} testID="framework-error-retry">
-          <Text style={styles.buttonText}>Try again</Text>
+          <Text style={styles.buttonText}>{RETRY_BUTTON}</Text>
         </Pressable>
       ) : null}
     </View>

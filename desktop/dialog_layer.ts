@@ -1,0 +1,108 @@
+// Dialogs over the current face. The face may be the web application's own
+// document, which the host never touches, so a dialog is drawn by the app's
+// own component in a page of its own: when a button is pressed (`press
+// LABEL` taps it there, and the label its handler reports is what is
+// pressed) and when a screenshot is taken (its picture goes over the face's).
+// As it comes up, a dialog is also one line on standard error.
+import type { Page } from 'puppeteer-core';
+import type { PressTargets } from './press';
+import type { ScreenDocuments } from './screens/documents';
+import { pressInPage, showDocument } from './screens/in_page';
+import type { Dialog } from './screens/screen';
+import type { DesktopWebView } from './webview';
+
+export interface DialogButton {
+  readonly label: string;
+  press(): Promise<void>;
+}
+
+export interface DesktopDialog {
+  readonly title: string;
+  readonly body: string;
+  /** What the component draws. */
+  readonly screen: Dialog;
+  readonly buttons: readonly DialogButton[];
+}
+
+/** Where the dialogs are drawn: a tap on one of their buttons, a picture of them. */
+export interface DialogPages {
+  /** The labels the tapped button's handler reported; undefined when no button has that label. */
+  press(dialogs: readonly Dialog[], label: string): Promise<string[] | undefined>;
+  /** A PNG of the dialogs over a transparent background, the size of the window. */
+  picture(dialogs: readonly Dialog[]): Promise<Buffer>;
+}
+
+// One dialog, one line: line breaks inside its texts are shown escaped.
+function oneLine(text: string): string {
+  return text.replace(/\r/g, '\\r').replace(/\n/g, '\\n');
+}
+
+/** `dialog "TITLE": BODY [BUTTON] [BUTTON]` */
+export function dialogLine(dialog: Pick<DesktopDialog, 'title' | 'body' | 'buttons'>): string {
+  const buttons = dialog.buttons.map((button) => ` [${oneLine(button.label)}]`).join('');
+  return `dialog "${oneLine(dialog.title)}": ${oneLine(dialog.body)}${buttons}`;
+}
+
+/** The dialogs drawn in a page of the window's browser, opened for each use and closed after it. */
+export function browserDialogPages(view: DesktopWebView, documents: ScreenDocuments): DialogPages {
+  const inPage = async <T>(dialogs: readonly Dialog[], work: (page: Page) => Promise<T>): Promise<T> => {
+    const url = await documents.url({ kind: 'dialogs', dialogs, metrics: documents.metrics }, 'dialogs');
+    await view.window();
+    const page = await view.browser.newPage();
+    page.on('pageerror', (error) => process.stderr.write(`page error: ${error instanceof Error ? error.message : String(error)}\n`));
+    try {
+      await showDocument(page, url);
+      return await work(page);
+    } finally {
+      await page.close();
+    }
+  };
+  return {
+    press: (dialogs, label) => inPage(dialogs, (page) => pressInPage(page, label)),
+    picture: (dialogs) => inPage(dialogs, async (page) => Buffer.from(await page.screenshot({ omitBackground: true }))),
+  };
+}
+
+export class DialogLayer {
+  private readonly shown: DesktopDialog[] = [];
+
+  constructor(
+    private readonly targets: PressTargets,
+    private readonly say: (text: string) => void,
+    private readonly pages: () => DialogPages | undefined,
+  ) {}
+
+  /** Puts a dialog over the current face; the returned function takes it away. */
+  show(dialog: DesktopDialog): () => void {
+    this.shown.push(dialog);
+    const removeLayer = this.targets.push({
+      modal: true,
+      labels: () => dialog.buttons.map((button) => button.label),
+      press: async (label) => {
+        const pages = this.pages();
+        if (!pages) throw new Error('the window is not open yet');
+        const reported = await pages.press(this.dialogs(), label);
+        if (reported === undefined) throw new Error(`no button "${label}" can be reached in the dialog`);
+        for (const pressed of reported) await dialog.buttons.find((button) => button.label === pressed)?.press();
+      },
+    });
+    this.say(dialogLine(dialog));
+    return () => {
+      removeLayer();
+      const index = this.shown.indexOf(dialog);
+      if (index >= 0) this.shown.splice(index, 1);
+    };
+  }
+
+  /** What the components draw, bottom first. */
+  dialogs(): readonly Dialog[] {
+    return this.shown.map((dialog) => dialog.screen);
+  }
+
+  /** A PNG of the dialogs that are up, to go over a picture of the face; undefined when there are none. */
+  async picture(): Promise<Buffer | undefined> {
+    const pages = this.pages();
+    if (this.shown.length === 0 || !pages) return undefined;
+    return pages.picture(this.dialogs());
+  }
+}

@@ -1,0 +1,105 @@
+// The documents of the screens the host draws, each rendered once by the
+// screens' Node bundle and kept in the build's cache folder: a start whose
+// screens were drawn before reads a file and loads no renderer. A document
+// is a file, so the assets it names by file URL load in it.
+import { createHash } from 'node:crypto';
+import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Metrics } from 'react-native-safe-area-context';
+import type { DeviceProfile } from '../profiles';
+import { cssViewport } from '../profiles';
+import type { Screen } from './screen';
+import type { DocumentOptions } from './server';
+
+const OUT_DIR = join(__dirname, '..', '..', 'node_modules', '.cache', 'perkora-desktop');
+/** The bundles desktop/start.mjs builds beside the host's (desktop/screens/build.mjs). */
+export const SERVER_BUNDLE = join(OUT_DIR, 'screens.js');
+export const CLIENT_BUNDLE = join(OUT_DIR, 'screens.client.js');
+const CACHE_DIR = join(OUT_DIR, 'screens');
+
+interface ScreenServer {
+  renderDocument(screen: Screen, options: DocumentOptions): string;
+}
+
+let server: ScreenServer | undefined;
+
+// Loaded at the first screen that is not in the cache: the renderer (React,
+// react-dom's server, react-native-web) is most of what a render costs.
+function loadServer(): ScreenServer {
+  server ??= createRequire(__filename)(SERVER_BUNDLE) as ScreenServer;
+  return server;
+}
+
+// The system font of each profile's OS, by its closest free match on a
+// Debian machine (fonts-roboto-unhinted, fonts-inter): react-native-web's
+// system font stack starts with -apple-system, which nothing on Linux is.
+const SYSTEM_FONTS: Readonly<Record<DeviceProfile['os'], readonly (readonly [number, string])[]>> = {
+  // Android's own system font.
+  android: [
+    [400, 'Roboto'],
+    [500, 'Roboto Medium'],
+    [700, 'Roboto Bold'],
+  ],
+  // San Francisco is not free; Inter is drawn to the same metrics and shapes.
+  ios: [
+    [400, 'Inter Regular'],
+    [500, 'Inter Medium'],
+    [600, 'Inter Semi Bold'],
+    [700, 'Inter Bold'],
+  ],
+  desktop: [],
+};
+
+export function profileCss(profile: DeviceProfile): string {
+  return SYSTEM_FONTS[profile.os]
+    .map(([weight, name]) => `@font-face{font-family:"-apple-system";font-weight:${weight};src:local("${name}")}`)
+    .join('');
+}
+
+/** The safe area of the profile, as the components' safe-area contexts carry it, in CSS pixels. */
+export function profileMetrics(profile: DeviceProfile): Metrics {
+  const { width, height } = cssViewport(profile);
+  return {
+    insets: { top: profile.paddingTop / profile.pixelRatio, bottom: profile.paddingBottom / profile.pixelRatio, left: 0, right: 0 },
+    frame: { x: 0, y: 0, width, height },
+  };
+}
+
+async function buildStamp(): Promise<string> {
+  const [serverBuilt, clientBuilt] = await Promise.all([stat(SERVER_BUNDLE), stat(CLIENT_BUNDLE)]);
+  return `${serverBuilt.mtimeMs}:${clientBuilt.mtimeMs}`;
+}
+
+export class ScreenDocuments {
+  private readonly css: string;
+
+  constructor(readonly profile: DeviceProfile) {
+    this.css = profileCss(profile);
+  }
+
+  get metrics(): Metrics {
+    return profileMetrics(this.profile);
+  }
+
+  /** The file URL of the screen's document: from the cache, or rendered now and kept. */
+  async url(screen: Screen, title: string): Promise<string> {
+    const options: DocumentOptions = { title, profileCss: this.css, clientUrl: pathToFileURL(CLIENT_BUNDLE).href };
+    const key = createHash('sha256')
+      .update(JSON.stringify([await buildStamp(), options, screen]))
+      .digest('hex')
+      .slice(0, 32);
+    const file = join(CACHE_DIR, `${key}.html`);
+    const cached = await stat(file).catch(() => undefined);
+    if (!cached) {
+      const html = loadServer().renderDocument(screen, options);
+      await mkdir(CACHE_DIR, { recursive: true });
+      // Written whole before it has its name: another host may read it at once.
+      const temp = `${file}.${process.pid}.tmp`;
+      await writeFile(temp, html);
+      await rename(temp, file);
+    }
+    return pathToFileURL(file).href;
+  }
+}
