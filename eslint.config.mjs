@@ -44,8 +44,8 @@ export default defineConfig(
     settings: { 'import/resolver': { typescript: { project: 'demo/public/tsconfig.json' } } },
   },
   {
-    // Config plugins and react-native.config.js are CommonJS that Node runs at build time.
-    files: ['plugins/**/*.js', 'react-native.config.js'],
+    // Config plugins, react-native.config.js and the screens' asset code are CommonJS that Node runs at build time.
+    files: ['plugins/**/*.js', 'react-native.config.js', 'desktop/screens/*.cjs'],
     languageOptions: { globals: { __dirname: 'readonly', process: 'readonly', require: 'readonly', module: 'writable' } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
