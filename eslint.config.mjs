@@ -46,7 +46,7 @@ export default defineConfig(
   {
     // Config plugins, react-native.config.js and the screens' asset code are CommonJS that Node runs at build time.
     files: ['plugins/**/*.js', 'react-native.config.js', 'desktop/screens/*.cjs'],
-    languageOptions: { globals: { __dirname: 'readonly', process: 'readonly', require: 'readonly', module: 'writable' } },
+    languageOptions: { globals: { __dirname: 'readonly', __filename: 'readonly', process: 'readonly', require: 'readonly', module: 'writable' } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
