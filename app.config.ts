@@ -3,13 +3,140 @@
 // variant changes comes from app.variants.js, which Metro reads too, so the
 // native identity and the bundled entry always belong to the same variant.
 // What the declarations below are for: docs/native-setup.md.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
 import { appVariant } from './app.variants';
 
 const BRAND_BLUE = '#1E6FD9';
+
+/**
+ * Every usage text the build declares, in the two languages the app speaks.
+ * iOS shows the one of the device's language (InfoPlist.strings per
+ * language, from `locales`), English elsewhere.
+ */
+const USAGE_TEXTS = {
+  NSCameraUsageDescription: {
+    en: 'The camera takes pictures of your receipts, tickets and documents for your loyalty account.',
+    fr: 'L’appareil photo prend en photo vos tickets de caisse, billets et documents pour votre compte fidélité.',
+  },
+  NSPhotoLibraryUsageDescription: {
+    en: 'Your photo library lets you send a picture of a receipt, ticket or document you already took.',
+    fr: 'Votre photothèque vous permet d’envoyer la photo d’un ticket de caisse, d’un billet ou d’un document que vous avez déjà prise.',
+  },
+  NSLocationWhenInUseUsageDescription: {
+    en: 'Your location lets the app show offers near you.',
+    fr: 'Votre position permet à l’application de vous montrer les offres près de vous.',
+  },
+  NSLocationAlwaysAndWhenInUseUsageDescription: {
+    en: 'Your location lets the app show offers near you.',
+    fr: 'Votre position permet à l’application de vous montrer les offres près de vous.',
+  },
+  NSUserTrackingUsageDescription: {
+    en: 'Your permission lets us show you offers that match your interests.',
+    fr: 'Votre autorisation nous permet de vous proposer des offres adaptées à vos centres d’intérêt.',
+  },
+  NSCalendarsUsageDescription: {
+    en: 'Your calendar receives the events you choose to add from the app.',
+    fr: 'Votre calendrier reçoit les événements que vous choisissez d’ajouter depuis l’application.',
+  },
+  NSCalendarsFullAccessUsageDescription: {
+    en: 'Your calendar receives the events you choose to add from the app.',
+    fr: 'Votre calendrier reçoit les événements que vous choisissez d’ajouter depuis l’application.',
+  },
+  // The calendar library links the reminders calls, so iOS wants a text,
+  // although the app never asks for that access.
+  NSRemindersUsageDescription: {
+    en: 'The app only adds the events you choose to your calendar; it never reads or changes your reminders.',
+    fr: 'L’application ajoute seulement à votre calendrier les événements que vous choisissez ; elle ne lit ni ne modifie jamais vos rappels.',
+  },
+  NSRemindersFullAccessUsageDescription: {
+    en: 'The app only adds the events you choose to your calendar; it never reads or changes your reminders.',
+    fr: 'L’application ajoute seulement à votre calendrier les événements que vous choisissez ; elle ne lit ni ne modifie jamais vos rappels.',
+  },
+} as const;
+
+type UsageKey = keyof typeof USAGE_TEXTS;
+const LANGUAGES = ['en', 'fr'] as const;
+
+/** The usage texts of one language, checked: Expo writes InfoPlist.strings without escaping. */
+function usageTexts(language: (typeof LANGUAGES)[number]): Record<UsageKey, string> {
+  const texts = {} as Record<UsageKey, string>;
+  for (const key of Object.keys(USAGE_TEXTS) as UsageKey[]) {
+    const text = USAGE_TEXTS[key][language];
+    if (/["\\\n]/.test(text)) throw new Error(`The ${language} text of ${key} holds a double quote, backslash or line break, which InfoPlist.strings would not keep`);
+    texts[key] = text;
+  }
+  return texts;
+}
+
+const en = (key: UsageKey): string => USAGE_TEXTS[key].en;
+
+/**
+ * What the shell and its libraries collect and the required-reason APIs they
+ * call, for App Store review. The reasons are those the linked libraries give
+ * in their own manifests (React Native, expo-*, react-native-device-info,
+ * async-storage, react-native-permissions, react-native-image-picker) and
+ * the Firebase SDK's; the prebuild check compares them.
+ */
+const PRIVACY_MANIFEST: NonNullable<NonNullable<ExpoConfig['ios']>['privacyManifests']> = {
+  // The advertising identifier, behind the tracking prompt.
+  NSPrivacyTracking: true,
+  // The hosts that receive it are the deployment's web application's: listed
+  // there (docs/native-setup.md).
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyCollectedDataTypes: [
+    {
+      // The advertising identifier in the web-app record.
+      NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeDeviceID',
+      NSPrivacyCollectedDataTypeLinked: true,
+      NSPrivacyCollectedDataTypeTracking: true,
+      NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeDeveloperAdvertising', 'NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+    },
+    {
+      // The loyalty id the marketing SDK logs the user in with.
+      NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeUserID',
+      NSPrivacyCollectedDataTypeLinked: true,
+      NSPrivacyCollectedDataTypeTracking: false,
+      NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeDeveloperAdvertising', 'NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+    },
+    {
+      // Pictures of receipts and documents sent to the loyalty account.
+      NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypePhotosorVideos',
+      NSPrivacyCollectedDataTypeLinked: true,
+      NSPrivacyCollectedDataTypeTracking: false,
+      NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+    },
+    {
+      // Crashlytics: crash reports and the device state around them.
+      NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeCrashData',
+      NSPrivacyCollectedDataTypeLinked: false,
+      NSPrivacyCollectedDataTypeTracking: false,
+      NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+    },
+    {
+      NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeOtherDiagnosticData',
+      NSPrivacyCollectedDataTypeLinked: false,
+      NSPrivacyCollectedDataTypeTracking: false,
+      NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+    },
+  ],
+  NSPrivacyAccessedAPITypes: [
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults', NSPrivacyAccessedAPITypeReasons: ['CA92.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp', NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1', '3B52.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime', NSPrivacyAccessedAPITypeReasons: ['35F9.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace', NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'] },
+  ],
+};
+
+/** The Apple team that signs a local build (EAS signs with its own credentials); undefined when APPLE_TEAM_ID is unset. */
+function appleTeamId(env: NodeJS.ProcessEnv): string | undefined {
+  const id = env.APPLE_TEAM_ID;
+  if (!id) return undefined;
+  if (!/^[A-Z0-9]{10}$/.test(id)) throw new Error(`APPLE_TEAM_ID is "${id}": give the 10-character Team ID shown under Membership at developer.apple.com`);
+  return id;
+}
 
 /** A Firebase project file: from its file environment variable (a build service's secret), else the local path. */
 interface FirebaseFile {
@@ -25,12 +152,44 @@ function firebaseFile(file: FirebaseFile, env: NodeJS.ProcessEnv, projectRoot: s
   const given = env[file.variable];
   if (given) {
     // A secret that names no file is a broken build set-up, not a build without crash reporting.
-    if (!existsSync(resolve(projectRoot, given))) {
+    if (!statSync(resolve(projectRoot, given), { throwIfNoEntry: false })?.isFile()) {
       throw new Error(`${file.variable} is "${given}", which is not a file: give the path of the Firebase project file, or unset it`);
     }
     return given;
   }
   return existsSync(resolve(projectRoot, file.localPath)) ? file.localPath : undefined;
+}
+
+/**
+ * The app ids a Firebase project file is for. A file of another variant
+ * would build, then report to the wrong app (iOS) or stop the Gradle build
+ * late with "No matching client found" (Android): said here instead.
+ */
+function firebaseAppIds(file: FirebaseFile, path: string, projectRoot: string): string[] {
+  const text = readFileSync(resolve(projectRoot, path), 'utf8');
+  if (file === IOS_FIREBASE) {
+    const id = /<key>BUNDLE_ID<\/key>\s*<string>([^<]*)<\/string>/.exec(text)?.[1];
+    return id === undefined ? [] : [id];
+  }
+  try {
+    const parsed = JSON.parse(text) as { client?: { client_info?: { android_client_info?: { package_name?: unknown } } }[] };
+    return (parsed.client ?? []).flatMap((client) => {
+      const name = client.client_info?.android_client_info?.package_name;
+      return typeof name === 'string' ? [name] : [];
+    });
+  } catch (error) {
+    throw new Error(`${path} (${file.variable} or ${file.localPath}) is not JSON: ${(error as Error).message}`);
+  }
+}
+
+function checkFirebaseFile(file: FirebaseFile, path: string, projectRoot: string, applicationId: string): void {
+  const ids = firebaseAppIds(file, path, projectRoot);
+  if (!ids.includes(applicationId)) {
+    throw new Error(
+      `${path} (${file.variable} or ${file.localPath}) is for ${ids.join(', ') || 'no app'}, not ${applicationId}: ` +
+        `download the file of the ${applicationId} app from the Firebase console`,
+    );
+  }
 }
 
 /** Says once per prebuild, whatever the platforms, that the build has no crash reporting and why. */
@@ -61,6 +220,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const projectRoot = __dirname;
   const googleServicesJson = firebaseFile(ANDROID_FIREBASE, process.env, projectRoot);
   const googleServiceInfoPlist = firebaseFile(IOS_FIREBASE, process.env, projectRoot);
+  if (googleServicesJson !== undefined) checkFirebaseFile(ANDROID_FIREBASE, googleServicesJson, projectRoot, variant.applicationId);
+  if (googleServiceInfoPlist !== undefined) checkFirebaseFile(IOS_FIREBASE, googleServiceInfoPlist, projectRoot, variant.applicationId);
+  const teamId = appleTeamId(process.env);
   // The Firebase plugins need both files (each platform's part throws without
   // its own), so crash reporting is on when both are there.
   const firebase =
@@ -83,13 +245,19 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'light',
     ios: {
       bundleIdentifier: variant.applicationId,
+      ...(teamId !== undefined ? { appleTeamId: teamId } : {}),
       supportsTablet: false,
       ...(firebase ? { googleServicesFile: firebase.ios } : {}),
       infoPlist: {
-        NSCameraUsageDescription: 'The camera takes pictures of your receipts, tickets and documents for your loyalty account.',
-        NSPhotoLibraryUsageDescription: 'Your photo library lets you send a picture of a receipt, ticket or document you already took.',
+        NSCameraUsageDescription: en('NSCameraUsageDescription'),
+        NSPhotoLibraryUsageDescription: en('NSPhotoLibraryUsageDescription'),
+        // The texts of InfoPlist.strings apply although the app's own
+        // resources are in English only.
+        CFBundleAllowMixedLocalizations: true,
       },
+      privacyManifests: PRIVACY_MANIFEST,
     },
+    locales: Object.fromEntries(LANGUAGES.map((language) => [language, { ios: usageTexts(language) }])),
     android: {
       package: variant.applicationId,
       ...(firebase ? { googleServicesFile: firebase.android } : {}),
@@ -98,10 +266,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         backgroundColor: BRAND_BLUE,
       },
       permissions: ['android.permission.CAMERA', 'android.permission.POST_NOTIFICATIONS'],
+      // Kept out of the merged manifest whatever the template or a library
+      // declares: why each is not needed is in docs/native-setup.md.
       blockedPermissions: [
         'android.permission.ACCESS_BACKGROUND_LOCATION',
         'android.permission.READ_CALENDAR',
         'android.permission.WRITE_CALENDAR',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.VIBRATE',
       ],
     },
     extra: {
@@ -116,8 +290,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         'expo-location',
         {
-          locationWhenInUsePermission: 'Your location lets the app show offers near you.',
-          locationAlwaysAndWhenInUsePermission: 'Your location lets the app show offers near you.',
+          locationWhenInUsePermission: en('NSLocationWhenInUseUsageDescription'),
+          locationAlwaysAndWhenInUsePermission: en('NSLocationAlwaysAndWhenInUseUsageDescription'),
           locationAlwaysPermission: false,
           motionUsagePermission: false,
           isIosBackgroundLocationEnabled: false,
@@ -125,21 +299,23 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       ['react-native-permissions', { iosPermissions: ['Camera', 'Notifications', 'PhotoLibrary', 'LocationWhenInUse'] }],
-      ['expo-tracking-transparency', { userTrackingPermission: 'Your permission lets us show you offers that match your interests.' }],
+      ['expo-tracking-transparency', { userTrackingPermission: en('NSUserTrackingUsageDescription') }],
       ['expo-secure-store', { faceIDPermission: false }],
-      'expo-localization',
+      // The app speaks English and French (the system's per-app language lists them).
+      ['expo-localization', { supportedLocales: [...LANGUAGES] }],
       'expo-screen-orientation',
       [
         'expo-calendar',
         {
-          calendarPermission: 'Your calendar receives the events you choose to add from the app.',
-          remindersPermission: 'The app does not read or change your reminders.',
+          calendarPermission: en('NSCalendarsUsageDescription'),
+          remindersPermission: en('NSRemindersUsageDescription'),
         },
       ],
       // Only the development build opens from the dev server: the other two
       // must not answer its exp+ scheme when they share a phone with it.
       ['expo-dev-client', { addGeneratedScheme: variant.name === 'development' }],
-      ['./plugins/with-selligent', { apsEnvironment: 'production' }],
+      // APNs' sandbox for the development build; ad-hoc, TestFlight and store builds use production.
+      ['./plugins/with-selligent', { apsEnvironment: variant.name === 'development' ? 'development' : 'production' }],
       // The Firebase pods are linked in every build and need static frameworks
       // on iOS, with or without the project files.
       ['expo-build-properties', { ios: { useFrameworks: 'static' } }],

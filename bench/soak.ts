@@ -7,6 +7,7 @@
 //   disk lag       the final record of a burst on disk, measured from its answer
 //   kill -9        30 kills at random moments of bursts; what was answered against what is stored
 //   corrupt files  unreadable files and records, repaired by the next start
+//   transport      the transport's binding called straight with huge texts; texts that escape at their longest
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFileSync, readdirSync } from 'node:fs';
@@ -240,6 +241,8 @@ async function finish(run: Run): Promise<number | null> {
 }
 
 const unhandled = (host: HostProcess): number => host.err.filter((l) => l.startsWith('desktop: unawaited failure')).length;
+/** Every line the host printed: the system's on standard output, the page's mistakes on standard error. */
+const lines = (host: HostProcess): string[] => [...host.out, ...host.err];
 const reports = (host: HostProcess): string[] => host.err.filter((l) => /^(non-)?fatal report/.test(l));
 
 // ---- the cases ----
@@ -266,7 +269,7 @@ async function fuzz(server: SoakServer): Promise<Outcome> {
     const figures =
       `${FUZZ_BATCHES * FUZZ_BATCH} messages in ${seconds.toFixed(0)} s (seed ${SEED}); crashes ${crashed ? 1 : 0}; ` +
       `unhandled rejections ${unhandled(run.host)}; unanswered probes ${probes - answered} of ${probes}; ` +
-      `crash reports ${reports(run.host).length}; refused over the size limit ${run.host.out.filter((l) => / refused \(limit /.test(l)).length}; ` +
+      `crash reports ${reports(run.host).length}; refused over the size limit ${lines(run.host).filter((l) => / refused \(limit /.test(l)).length}; ` +
       `peak RSS ${mib(peak)}; exit ${code}` + (crashed ? `; ${String(result.error)}; the host's last words: ${run.host.err.slice(-40).join(' | ').slice(0, 4000)}` : '');
     return { name: 'fuzz', passed: !crashed && code === 0 && unhandled(run.host) === 0 && probes === FUZZ_BATCHES && answered === probes, figures };
   } finally {
@@ -301,7 +304,7 @@ async function amplification(server: SoakServer, a: Amplification): Promise<Outc
     const crashed = run.crashed() || typeof result.error === 'string';
     const code = await finish(run);
     const answers = Number(result.answers ?? result.answered ?? 0);
-    const refused = run.host.out.filter((l) => / refused/.test(l)).length;
+    const refused = lines(run.host).filter((l) => / refused/.test(l)).length;
     const after = a.query.case === 'huge' ? 1 : Number(result.after ?? 0);
     const late = typeof result.lastAnswerMs === 'number' ? `; last answer ${(result.lastAnswerMs / 1000).toFixed(2)} s after the first post` : '';
     // Every message answered or refused with its line, and the bridge answers after.
@@ -314,6 +317,74 @@ async function amplification(server: SoakServer, a: Amplification): Promise<Outc
   } finally {
     await removeDir(dir);
   }
+}
+
+/**
+ * The transport's binding called straight with one text of `size`
+ * characters: refused while the host reads it (the pipe frame is never
+ * kept), within 10 s of the call and with the host's peak RSS within 300 MiB;
+ * the bridge answers afterwards. The time includes what Chromium itself
+ * spends serializing the frame, which the host cannot shorten.
+ */
+async function rawBinding(server: SoakServer, size: number): Promise<Outcome> {
+  const dir = await tempDir('perkora-soak-');
+  const name = `transport: raw binding call of ${size / 1_000_000} million characters`;
+  try {
+    const run = await startRun(server, dir, { case: 'raw', size });
+    const called = new Promise<number>((resolve) => (run.server.exchange.onStart = () => resolve(Date.now())));
+    const line = `bridge: message of ${size} characters from `;
+    const refusedAt = run.host.waitFor(line, { stream: 'err', timeoutMs: 4 * 60_000 }).then(() => Date.now());
+    const result = await within(run.result, 4 * 60_000, name);
+    const start = await within(called, 1000, name);
+    const refusal = await within(refusedAt, 4 * 60_000, name).catch(() => NaN);
+    const peak = peakRss(hostPid(run.host));
+    const chromium = chromiumPeak(run.host);
+    const crashed = run.crashed() || typeof result.error === 'string';
+    const code = await finish(run);
+    const seconds = (refusal - start) / 1000;
+    const count = lines(run.host).filter((l) => l.startsWith(line)).length;
+    const passed = !crashed && code === 0 && count === 1 && result.answered === 1 && peak <= 300 * MiB && seconds <= 10;
+    const figures =
+      `refused with its line ${count === 1 ? 'yes' : `no (${count} lines)`} ${seconds.toFixed(1)} s after the call (goal 10 s, Chromium's own serializing included); ` +
+      `answered afterwards: ${result.answered === 1 ? 'yes' : 'no'}; host peak RSS ${mib(peak)} (goal 300 MiB); Chromium's largest process ${mib(chromium)}` +
+      (crashed ? `; ${String(result.error)}; the host's last words: ${run.host.err.slice(-20).join(' | ').slice(0, 2000)}` : '');
+    return { name, passed, figures };
+  } finally {
+    await removeDir(dir);
+  }
+}
+
+/** 200 texts at the message limit, all control characters: carried (the envelope limit holds them) and the bridge answers on. */
+async function escapedTexts(server: SoakServer): Promise<Outcome> {
+  const dir = await tempDir('perkora-soak-');
+  const name = 'transport: 200 texts of 1 MiB of U+0001 through the channel';
+  try {
+    const run = await startRun(server, dir, { case: 'escaped', count: 200, chars: WEBAPP_RECORD_LIMIT });
+    const result = await within(run.result, 4 * 60_000, name);
+    const peak = peakRss(hostPid(run.host));
+    const crashed = run.crashed() || typeof result.error === 'string';
+    const code = await finish(run);
+    const envelopeRefusals = lines(run.host).filter((l) => / refused \(limit /.test(l)).length;
+    const rejected = reports(run.host).length;
+    const seconds = Number(result.ms) / 1000;
+    const passed = !crashed && code === 0 && result.answered === 1 && envelopeRefusals === 0 && peak <= RSS_GOAL;
+    const figures =
+      `all 200 carried and answered afterwards in ${seconds.toFixed(1)} s: ${result.answered === 1 ? 'yes' : 'no'}; refused by a size limit ${envelopeRefusals}; ` +
+      `crash reports (not JSON, two at most a minute) ${rejected}; host peak RSS ${mib(peak)} (goal ${mib(RSS_GOAL)})` +
+      (crashed ? `; ${String(result.error)}` : '');
+    return { name, passed, figures };
+  } finally {
+    await removeDir(dir);
+  }
+}
+
+/** Peak resident memory of the largest Chromium process under the host, in bytes. */
+function chromiumPeak(host: HostProcess): number {
+  const top = host.pid;
+  if (top === undefined) return NaN;
+  let peak = 0;
+  for (const pid of tree(top)) if (/chrom/.test(commandOf(pid).split(' ')[0] ?? '')) peak = Math.max(peak, peakRss(pid) || 0);
+  return peak;
 }
 
 /** The stored web-app record's "n", or -1; null when the file is torn (does not parse). */
@@ -514,6 +585,11 @@ async function main(): Promise<number> {
     }
     if (wanted('kill')) await attempt('kill -9 during bursts', () => kills(server, burstMs));
     for (const c of CORRUPTIONS) if (wanted(`corrupt: ${c.name}`)) await attempt(`corrupt: ${c.name}`, () => corruption(server, c));
+    for (const size of [10_000_000, 100_000_000, 300_000_000]) {
+      const name = `transport: raw binding call of ${size / 1_000_000} million characters`;
+      if (wanted(name)) await attempt(name, () => rawBinding(server, size));
+    }
+    if (wanted('transport: 200 texts')) await attempt('transport: 200 texts of 1 MiB of U+0001 through the channel', () => escapedTexts(server));
   } finally {
     await server.close();
   }

@@ -214,6 +214,31 @@ export const SOAK_PAGE = `<!doctype html>
       return { answered: ok ? 1 : 0 };
     },
 
+    // The transport's binding called straight, past the channel script's
+    // size check, with one huge text; then the bridge must still answer.
+    raw: async function () {
+      await ready();
+      var size = Number(query.get('size'));
+      var text = 'x'.repeat(size);
+      await send('/ack', { start: Date.now() });
+      window.__perkoraNativeTransport(text);
+      text = null;
+      var ok = await store({ stored: 'after' });
+      return { answered: ok ? 1 : 0 };
+    },
+
+    // Texts at the message limit that the envelope and the pipe escape at
+    // their longest (a control character), through the channel.
+    escaped: async function () {
+      await ready();
+      var count = Number(query.get('count'));
+      var text = new Array(Number(query.get('chars')) + 1).join('\\u0001');
+      var t0 = performance.now();
+      for (var i = 0; i < count; i++) post('_webapp', text);
+      var ok = await store({ stored: 'after' });
+      return { answered: ok ? 1 : 0, ms: performance.now() - t0 };
+    },
+
     // 1000 "setParams" on a 100 KB record, each answer acknowledged to the
     // server with the moment the page got it.
     burst: async function () {

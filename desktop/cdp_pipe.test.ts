@@ -6,6 +6,7 @@
 // (node_modules/puppeteer-core/lib/cjs/puppeteer/cdp/Connection.js, onMessage).
 import type { ChildProcess } from 'node:child_process';
 import { PassThrough } from 'node:stream';
+import { ENVELOPE_LIMIT, oversizeNotice } from '../src/domain/handler/bridge_security';
 import { BRIDGE_IDS, CdpError, CdpPipe } from './cdp_pipe';
 
 interface Sent {
@@ -118,5 +119,25 @@ describe('CdpPipe', () => {
     await turn();
     expect(order).toEqual(['message', 'close']);
     await expect(pipe.send('Runtime.evaluate', {}, 'BRIDGE')).rejects.toThrow('the connection to Chromium is closed');
+  });
+
+  it("hands the bridge a binding call over the limit as a notice of its length, never its payload, and reads on", async () => {
+    const { chromium, pipe } = await connected();
+    const attaching = pipe.attach('PAGE');
+    await turn();
+    chromium.say({ id: chromium.last('Target.attachToTarget').id, result: { sessionId: 'BRIDGE' } });
+    const session = await attaching;
+    const calls: unknown[] = [];
+    session.on('Runtime.bindingCalled', (params) => calls.push(params));
+    const huge = 'x'.repeat(ENVELOPE_LIMIT + 1);
+    chromium.say(
+      { method: 'Runtime.bindingCalled', params: { name: '__perkoraNativeTransport', payload: huge, executionContextId: 4 }, sessionId: 'BRIDGE' },
+      { method: 'Runtime.bindingCalled', params: { name: '__perkoraNativeTransport', payload: 'small', executionContextId: 4 }, sessionId: 'BRIDGE' },
+    );
+    await turn();
+    expect(calls).toEqual([
+      { name: '__perkoraNativeTransport', payload: oversizeNotice(ENVELOPE_LIMIT + 1), executionContextId: 4 },
+      { name: '__perkoraNativeTransport', payload: 'small', executionContextId: 4 },
+    ]);
   });
 });

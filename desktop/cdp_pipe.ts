@@ -10,6 +10,8 @@
 import type { ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import type { ConnectionTransport } from 'puppeteer-core';
+import { ENVELOPE_LIMIT, oversizeNotice } from '../src/domain/handler/bridge_security';
+import { PipeReader, type RefusedBinding } from './pipe_reader';
 
 /** Command ids of the bridge start here (Chromium takes 32-bit ids); puppeteer counts from 1. */
 export const BRIDGE_IDS = 2 ** 30;
@@ -58,19 +60,19 @@ export class PipeSession {
   }
 }
 
-/** Calls `handler` with each text the browser writes on its pipe end; each text ends with a NUL. */
-export function onPipeTexts(input: Readable, handler: (text: string) => void): void {
-  let rest = '';
-  input.setEncoding('utf8');
-  input.on('data', (chunk: string) => {
-    let text = rest + chunk;
-    let end: number;
-    while ((end = text.indexOf('\0')) >= 0) {
-      handler(text.slice(0, end));
-      text = text.slice(end + 1);
-    }
-    rest = text;
-  });
+/**
+ * Calls `handler` with each text the browser writes on its pipe end (each
+ * ends with a NUL), and `refused` with each binding call whose payload is
+ * over `limit` characters, which is skipped unread (pipe_reader.ts).
+ */
+export function onPipeTexts(
+  input: Readable,
+  handler: (text: string) => void,
+  refused: (call: RefusedBinding) => void = () => undefined,
+  limit: number = ENVELOPE_LIMIT,
+): void {
+  const reader = new PipeReader(limit, { text: handler, refused });
+  input.on('data', (chunk: Buffer | string) => reader.push(typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : chunk));
 }
 
 export class CdpPipe {
@@ -100,7 +102,11 @@ export class CdpPipe {
     out.on('error', () => this.close());
     input.on('error', () => this.close());
     input.on('close', () => this.close());
-    onPipeTexts(input, (text) => this.receive(text));
+    onPipeTexts(
+      input,
+      (text) => this.receive(text),
+      (call) => this.refused(call),
+    );
   }
 
   /** A new bridge session on a target (flat: its messages name the session). */
@@ -168,6 +174,20 @@ export class CdpPipe {
     // (node_modules/puppeteer-core/lib/cjs/puppeteer/node/PipeTransport.js):
     // its handlers let the promises of one message settle before the next.
     setImmediate(() => this.transport.onmessage?.(text));
+  }
+
+  /**
+   * A binding call too long to read goes on as a call whose payload says only
+   * its length, so the bridge refuses it with its line, naming the frame that
+   * posted it, as it refuses one from a phone's web view.
+   */
+  private refused(call: RefusedBinding): void {
+    const session = call.sessionId === undefined ? undefined : this.sessions.get(call.sessionId);
+    if (!session) {
+      process.stderr.write(`desktop: a binding call of ${call.length} characters outside the bridge was dropped unread\n`);
+      return;
+    }
+    session.dispatch('Runtime.bindingCalled', { name: call.name, payload: oversizeNotice(call.length), executionContextId: call.executionContextId ?? -1 });
   }
 
   /**

@@ -17,11 +17,16 @@ export const BINDING = '__perkoraNativeTransport';
 
 // Defines the transport the channel script captures at document start, the
 // same name the device web view gives it. It must run before the channel script.
+// Nothing the page can replace is looked up at a post: String is taken now
+// (a page that replaced it, or put a getter on window.String, saw the whole
+// envelope, secret included).
 export const TRANSPORT_SCRIPT = `(function () {
+  'use strict';
   var binding = window[${JSON.stringify(BINDING)}];
   if (typeof binding !== 'function') return;
+  var toText = String;
   Object.defineProperty(window, 'ReactNativeWebView', {
-    value: Object.freeze({ postMessage: function (text) { binding(String(text)); } }),
+    value: Object.freeze({ postMessage: function (text) { binding(typeof text === 'string' ? text : toText(text)); } }),
     configurable: false, writable: false, enumerable: false
   });
 })();`;

@@ -1,9 +1,10 @@
 // Drives the shared web view page logic with the Chromium window: the face it
 // chooses, the channel script and transport, the web view's creation, back,
 // lifecycle and renderer crashes.
+import { AsyncResource } from 'node:async_hooks';
 import { printMistakeLine } from '../src/lib/console';
 import { pageCallOf } from '../src/domain/controller/perkora.controller';
-import { originOf, type BridgePolicy } from '../src/domain/handler/bridge_security';
+import { originOf, oversizeLength, type BridgePolicy } from '../src/domain/handler/bridge_security';
 import type { WebViewController } from '../src/platform/webview';
 import { WebViewPageLogic, type LifecycleState } from '../src/presentation/pages/webview.page.logic';
 import type { DesktopWebView, PostedText } from './webview';
@@ -77,12 +78,14 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
         const claim = claimed(posted.text);
         if (claim) onMessage(claim.channel, claim.text);
       }
-      if (!posted.mainFrame) {
+      // A text too long to read is refused with its length, from whichever frame.
+      if (!posted.mainFrame && oversizeLength(posted.text) === undefined) {
         // Only the main frame speaks for the web application, whatever its origin.
         printMistakeLine(subFrameRefusal(posted.frameUrl));
         return;
       }
-      logic.receive(posted.text, posted.frameUrl);
+      // Recorded, a message held until the records are restored still names itself as the cause of its answers.
+      logic.receive(posted.text, posted.frameUrl, onPosted ? AsyncResource.bind((work: () => void) => work()) : undefined);
     };
     if (onPosted) onPosted(posted, logic.policy, handle);
     else handle();

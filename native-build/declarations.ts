@@ -12,14 +12,18 @@ interface BuildSetUp {
   readonly variant: 'development' | 'preview' | 'production';
   readonly bundleId: string;
   readonly firebase: FirebaseFiles;
+  /** APPLE_TEAM_ID, for a build signed locally. */
+  readonly appleTeamId?: string;
+  /** Whether the build service gives the Selligent SDK's configuration (SELLIGENT_JSON, a file outside the project). */
+  readonly selligent: boolean;
 }
 
 /** The builds prebuilt: each variant, and the store build with and without the build service's secrets. */
 export const BUILDS = {
-  production: { variant: 'production', bundleId: 'com.perkora.shell', firebase: 'none' },
-  'production with secrets': { variant: 'production', bundleId: 'com.perkora.shell', firebase: 'file env vars' },
-  'development with local Firebase files': { variant: 'development', bundleId: 'com.perkora.shell.dev', firebase: 'local files' },
-  preview: { variant: 'preview', bundleId: 'com.perkora.shell.preview', firebase: 'none' },
+  production: { variant: 'production', bundleId: 'com.perkora.shell', firebase: 'none', selligent: false },
+  'production with secrets': { variant: 'production', bundleId: 'com.perkora.shell', firebase: 'file env vars', selligent: true, appleTeamId: 'ABCDE12345' },
+  'development with local Firebase files': { variant: 'development', bundleId: 'com.perkora.shell.dev', firebase: 'local files', selligent: true },
+  preview: { variant: 'preview', bundleId: 'com.perkora.shell.preview', firebase: 'none', selligent: false },
 } as const satisfies Record<string, BuildSetUp>;
 
 export type Build = keyof typeof BUILDS;
@@ -35,6 +39,8 @@ export type Check =
   | { readonly android: 'application id'; readonly value: string }
   /** A file of the generated android/ (path relative to it): there, or holding a text. */
   | { readonly android: 'file'; readonly path: string; readonly holds?: string; readonly present: boolean }
+  /** A <service> of the main AndroidManifest.xml handling an intent action (or, present false, none). */
+  | { readonly android: 'service'; readonly name: string; readonly action: string; readonly present: boolean }
   /** A value of res/values/strings.xml or colors.xml. */
   | { readonly android: 'string' | 'color'; readonly name: string; readonly value: string }
   /** A usage text of Info.plist of the shell's own, not a library's "Allow $(PRODUCT_NAME) ..." default. */
@@ -49,10 +55,34 @@ export type Check =
   | { readonly ios: 'bundle id'; readonly value: string }
   /** A file of the generated ios/ (path relative to it, APP the app's folder): there, or holding a text. */
   | { readonly ios: 'file'; readonly path: string; readonly holds?: string; readonly present: boolean }
+  /** An entitlement of the app's .entitlements file (value undefined: not there). */
+  | { readonly ios: 'entitlement'; readonly key: string; readonly value: string | undefined }
+  /** A mode of Info.plist's UIBackgroundModes (or, present false, not among them). */
+  | { readonly ios: 'background mode'; readonly mode: string; readonly present: boolean }
+  /** A file of the app's folder copied into the bundle (Copy Bundle Resources). */
+  | { readonly ios: 'bundle resource'; readonly file: string; readonly present: boolean }
   /** A react-native-permissions handler compiled in by setup_permissions in the Podfile. */
   | { readonly ios: 'permission handler'; readonly handler: string }
   /** The colour (#RRGGBB) of the launch screen's background. */
   | { readonly ios: 'splash background'; readonly color: string }
+  /** An Info.plist boolean. */
+  | { readonly ios: 'flag'; readonly key: string; readonly value: boolean }
+  /** An Info.plist list of texts. */
+  | { readonly ios: 'list'; readonly key: string; readonly values: readonly string[] }
+  /** Every usage text of Info.plist is in APP/Supporting/<language>.lproj/InfoPlist.strings, translated unless English. */
+  | { readonly ios: 'localized usage texts'; readonly language: string }
+  /** The DEVELOPMENT_TEAM of every build configuration. */
+  | { readonly ios: 'team id'; readonly value: string }
+  /** NSPrivacyTracking of APP/PrivacyInfo.xcprivacy. */
+  | { readonly ios: 'privacy tracking'; readonly value: boolean }
+  /** A data type APP/PrivacyInfo.xcprivacy says is collected, linked to the user or not, for tracking or not. */
+  | { readonly ios: 'privacy collected'; readonly type: string; readonly linked: boolean; readonly tracking: boolean }
+  /** A required-reason API APP/PrivacyInfo.xcprivacy declares, with one of its reasons. */
+  | { readonly ios: 'privacy reason'; readonly api: string; readonly reason: string }
+  /** A file of the project folder (path relative to it): there, or holding a text. */
+  | { readonly project: 'file'; readonly path: string; readonly holds?: string; readonly present: boolean }
+  /** A package the native build links on a platform (autolinking of expo-modules-autolinking). */
+  | { readonly autolinking: 'android' | 'ios'; readonly package: string; readonly linked: boolean }
   /** A line expo prebuild prints (or, present false, must not). */
   | { readonly prebuild: 'line'; readonly line: string; readonly present: boolean };
 
@@ -124,6 +154,44 @@ function firebaseRows(): Declaration[] {
   ];
 }
 
+const SELLIGENT = '@selligent-marketing-cloud/selligent-react-native';
+
+/** The Selligent SDK and push notifications: everything with its configuration, nothing without. */
+function selligentRows(): Declaration[] {
+  const rows = (build: Build): Declaration[] => {
+    const { bundleId, selligent: on, variant } = BUILDS[build];
+    const kotlin = `app/src/main/java/${bundleId.replace(/\./g, '/')}`;
+    const list: Declaration[] = [
+      { by: 'plugins/with-selligent', why: 'the SDK reads the deployment\'s settings with what the shell relies on', check: { project: 'file', path: 'selligent/selligent.json', holds: '"clientId": "stand-in-client"', present: on } },
+      { by: 'plugins/with-selligent', why: 'a push that starts the app waits for the shell to listen', check: { project: 'file', path: 'selligent/selligent.json', holds: '"delayedPushAction": true', present: on } },
+      { by: 'react-native.config.js', why: 'the wrapper compiles only with its settings (BuildConfig.SELLIGENT_SETTINGS)', check: { autolinking: 'android', package: SELLIGENT, linked: on } },
+      { by: 'react-native.config.js', why: 'the wrapper starts only with its settings in the bundle', check: { autolinking: 'ios', package: SELLIGENT, linked: on } },
+      { by: 'plugins/with-selligent', why: 'the SDK starts with the app', check: { android: 'file', path: `${kotlin}/MainApplication.kt`, holds: 'RNSelligent.configure(this)', present: on } },
+      { by: 'plugins/with-selligent', why: 'pushes and tokens reach the SDK', check: { android: 'service', name: '.SelligentMessagingService', action: 'com.google.firebase.MESSAGING_EVENT', present: on } },
+      { by: 'plugins/with-selligent', why: 'pushes and tokens reach the SDK', check: { android: 'file', path: `${kotlin}/SelligentMessagingService.kt`, holds: 'SMManager.getInstance().displayNotification(this, message.toIntent())', present: on } },
+      { by: 'plugins/with-selligent', why: 'the messaging service compiles against the wrapper\'s SDK', check: { android: 'file', path: 'app/build.gradle', holds: "implementation 'com.selligent.sdk:selligent_mobile_sdk:", present: on } },
+      { by: 'plugins/with-selligent', why: 'the notifications\' small icon', check: { android: 'file', path: 'app/src/main/res/drawable-xxxhdpi/notification_icon.png', present: on } },
+      { by: 'plugins/with-selligent', why: 'the notification channel of the pushes Firebase shows itself', check: { android: 'file', path: 'app/src/main/AndroidManifest.xml', holds: '<meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="offers"/>', present: on } },
+      { by: 'plugins/with-selligent', why: 'the SDK starts with the app', check: { ios: 'file', path: 'APP/AppDelegate.swift', holds: 'RNSelligent.configureWithLaunchOptions(', present: on } },
+      { by: 'plugins/with-selligent', why: 'notifications shown and tapped reach the SDK', check: { ios: 'file', path: 'APP/AppDelegate.swift', holds: 'UNUserNotificationCenter.current().delegate = selligentNotifications', present: on } },
+      { by: 'plugins/with-selligent', why: 'the device token reaches the SDK', check: { ios: 'file', path: 'APP/AppDelegate.swift', holds: 'RNSelligent.didRegisterForRemoteNotifications(withDeviceToken: deviceToken)', present: on } },
+      { by: 'plugins/with-selligent', why: 'RNSelligent.configureWithLaunchOptions reads "selligent" from the bundle', check: { ios: 'bundle resource', file: 'selligent.json', present: on } },
+      {
+        by: 'plugins/with-selligent apsEnvironment',
+        why: 'APNs delivers to the build (sandbox for a development build); without the SDK no push capability is needed to sign',
+        check: { ios: 'entitlement', key: 'aps-environment', value: on ? (variant === 'development' ? 'development' : 'production') : undefined },
+      },
+      { by: 'plugins/with-selligent', why: 'a push can wake the app for the SDK', check: { ios: 'background mode', mode: 'remote-notification', present: on } },
+      { by: 'plugins/with-selligent', why: 'a build without the SDK says so once', check: { prebuild: 'line', line: 'SELLIGENT_JSON is not set: this build has no marketing SDK', present: !on } },
+    ];
+    return list.map((row) => ({ ...row, in: [build] }));
+  };
+  return [
+    ...ALL_BUILDS.flatMap(rows),
+    { by: 'plugins/with-selligent', why: 'the notifications\' small icon in the brand colour', check: { android: 'color', name: 'notification_icon_color', value: BRAND_BLUE }, in: buildsWhere((setUp) => setUp.selligent) },
+  ];
+}
+
 export const DECLARATIONS: readonly Declaration[] = [
   // Device facts and pictures.
   { by: 'android.permissions', why: 'the "camera" fact and the camera picture', check: { android: 'permission', name: 'android.permission.CAMERA' } },
@@ -141,7 +209,7 @@ export const DECLARATIONS: readonly Declaration[] = [
   { by: 'expo-location', why: 'the "localization" fact ("always")', check: { ios: 'usage text', key: 'NSLocationAlwaysAndWhenInUseUsageDescription' } },
   { by: 'expo-location', why: 'read by iOS 10 and earlier only, below the deployment target', check: { ios: 'absent', key: 'NSLocationAlwaysUsageDescription' } },
   { by: 'expo-location', why: 'the shell reads no motion activity', check: { ios: 'absent', key: 'NSMotionUsageDescription' } },
-  { by: 'expo-location', why: 'no location in the background', check: { ios: 'absent', key: 'UIBackgroundModes' } },
+  { by: 'expo-location', why: 'no location in the background', check: { ios: 'background mode', mode: 'location', present: false } },
   { by: 'expo-tracking-transparency', why: 'the tracking prompt and "trackingAuthorizationStatus"', check: { ios: 'usage text', key: 'NSUserTrackingUsageDescription' } },
   { by: 'expo-tracking-transparency', why: 'the advertising identifier on Android 13+', check: { android: 'permission', name: 'com.google.android.gms.permission.AD_ID' } },
   { by: 'expo-secure-store', why: 'the shell never asks for Face ID', check: { ios: 'absent', key: 'NSFaceIDUsageDescription' } },
@@ -152,6 +220,45 @@ export const DECLARATIONS: readonly Declaration[] = [
   { by: 'expo-calendar', why: 'the library declares reminders access; the shell names it', check: { ios: 'usage text', key: 'NSRemindersFullAccessUsageDescription' } },
   { by: 'android.blockedPermissions', why: 'the system event editor needs no calendar access', check: { android: 'removed permission', name: 'android.permission.READ_CALENDAR' } },
   { by: 'android.blockedPermissions', why: 'the system event editor needs no calendar access', check: { android: 'removed permission', name: 'android.permission.WRITE_CALENDAR' } },
+  // Permissions of the template and libraries that no feature uses.
+  { by: 'expo template', why: 'the web view loads the web application', check: { android: 'permission', name: 'android.permission.INTERNET' } },
+  { by: 'android.blockedPermissions', why: 'the template\'s, for drawing over other apps: the shell never does', check: { android: 'removed permission', name: 'android.permission.SYSTEM_ALERT_WINDOW' } },
+  { by: 'android.blockedPermissions', why: 'the gallery picks through the system photo picker, which needs no storage access', check: { android: 'removed permission', name: 'android.permission.READ_EXTERNAL_STORAGE' } },
+  { by: 'android.blockedPermissions', why: 'pictures are read from the picker\'s copy in the app\'s cache, which needs no storage access', check: { android: 'removed permission', name: 'android.permission.WRITE_EXTERNAL_STORAGE' } },
+  { by: 'android.blockedPermissions', why: 'the shell never vibrates (notification channels vibrate without it)', check: { android: 'removed permission', name: 'android.permission.VIBRATE' } },
+  // The languages of the app.
+  { by: 'app.config.ts locales', why: 'usage texts in the language of the device', check: { ios: 'localized usage texts', language: 'en' } },
+  { by: 'app.config.ts locales', why: 'usage texts in the language of the device', check: { ios: 'localized usage texts', language: 'fr' } },
+  { by: 'app.config.ts ios.infoPlist', why: 'iOS takes the localized texts although the app\'s resources are English', check: { ios: 'flag', key: 'CFBundleAllowMixedLocalizations', value: true } },
+  { by: 'expo-localization supportedLocales', why: 'the languages the app speaks', check: { ios: 'list', key: 'CFBundleLocalizations', values: ['en', 'fr'] } },
+  { by: 'expo-localization supportedLocales', why: 'the per-app language setting of Android 13+ offers French', check: { android: 'file', path: 'app/src/main/res/xml/locales_config.xml', holds: 'android:name="fr"', present: true } },
+  // What the App Store asks.
+  { by: 'ios.privacyManifests', why: 'the advertising identifier behind the tracking prompt', check: { ios: 'privacy tracking', value: true } },
+  {
+    by: 'ios.privacyManifests',
+    why: 'the advertising identifier in the web-app record',
+    check: { ios: 'privacy collected', type: 'NSPrivacyCollectedDataTypeDeviceID', linked: true, tracking: true },
+  },
+  { by: 'ios.privacyManifests', why: 'the loyalty id given to the marketing SDK', check: { ios: 'privacy collected', type: 'NSPrivacyCollectedDataTypeUserID', linked: true, tracking: false } },
+  { by: 'ios.privacyManifests', why: 'pictures sent to the loyalty account', check: { ios: 'privacy collected', type: 'NSPrivacyCollectedDataTypePhotosorVideos', linked: true, tracking: false } },
+  { by: 'ios.privacyManifests', why: 'Crashlytics reports', check: { ios: 'privacy collected', type: 'NSPrivacyCollectedDataTypeCrashData', linked: false, tracking: false } },
+  { by: 'ios.privacyManifests', why: 'Crashlytics reports', check: { ios: 'privacy collected', type: 'NSPrivacyCollectedDataTypeOtherDiagnosticData', linked: false, tracking: false } },
+  ...(
+    [
+      ['NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1'],
+      ['NSPrivacyAccessedAPICategoryFileTimestamp', 'C617.1'],
+      ['NSPrivacyAccessedAPICategoryFileTimestamp', '0A2A.1'],
+      ['NSPrivacyAccessedAPICategoryFileTimestamp', '3B52.1'],
+      ['NSPrivacyAccessedAPICategorySystemBootTime', '35F9.1'],
+      ['NSPrivacyAccessedAPICategoryDiskSpace', 'E174.1'],
+      ['NSPrivacyAccessedAPICategoryDiskSpace', '85F4.1'],
+    ] as const
+  ).map(([api, reason]): Declaration => ({
+    by: 'ios.privacyManifests',
+    why: 'a required-reason API the shell\'s libraries call',
+    check: { ios: 'privacy reason', api, reason },
+  })),
+  { by: 'ios.appleTeamId (APPLE_TEAM_ID)', why: 'a local build is signed without opening Xcode', check: { ios: 'team id', value: 'ABCDE12345' }, in: ['production with secrets'] },
   // Look of the start.
   { by: 'expo-system-ui', why: 'light interface whatever the system setting', check: { android: 'string', name: 'expo_system_ui_user_interface_style', value: 'light' } },
   { by: 'app.config.ts userInterfaceStyle', why: 'light interface whatever the system setting', check: { ios: 'value', key: 'UIUserInterfaceStyle', value: 'Light' } },
@@ -163,4 +270,6 @@ export const DECLARATIONS: readonly Declaration[] = [
   ...variantRows('preview', 'Perkora Preview', 'perkora-preview'),
   // Crash reporting.
   ...firebaseRows(),
+  // The marketing SDK and push notifications.
+  ...selligentRows(),
 ];

@@ -8,12 +8,14 @@ import { cp, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
+import plist from '@expo/plist';
 import { BUILDS, DECLARATIONS, type Build, type Check } from './declarations';
 
 const ROOT = join(__dirname, '..');
 // Generated or fetched folders, what the native projects do not need, and
-// Firebase files a developer may keep locally (each build brings its own).
-const LEFT_OUT = new Set(['node_modules', '.git', 'dist', '.expo', 'android', 'ios', 'coverage', 'demo', 'google-services.json', 'GoogleService-Info.plist']);
+// Firebase files a developer may keep locally and the Selligent settings a
+// local prebuild generated (each build brings its own).
+const LEFT_OUT = new Set(['node_modules', '.git', 'dist', '.expo', 'android', 'ios', 'coverage', 'demo', 'google-services.json', 'GoogleService-Info.plist', 'selligent']);
 
 interface Generated {
   /** The project copy the native folders were generated in. */
@@ -30,6 +32,12 @@ interface Generated {
   readonly podfile: string;
   readonly podfileProperties: string;
   readonly splashColorset: string;
+  readonly privacyManifest: string;
+  /** APP/Supporting/<language>.lproj/InfoPlist.strings by language. */
+  readonly infoPlistStrings: Readonly<Record<string, string>>;
+  readonly entitlements: string;
+  /** The packages autolinking gives the native build, per platform. */
+  readonly autolinked: Readonly<Record<'android' | 'ios', readonly string[]>>;
 }
 
 let workDir: string | undefined;
@@ -62,8 +70,21 @@ function googleServiceInfoPlist(bundleId: string): string {
 `;
 }
 
+/** A stand-in for the deployment's Selligent settings: what the plugin copies, not a working account. */
+const SELLIGENT_JSON = JSON.stringify({ url: 'https://mobile.selligent.invalid/api', clientId: 'stand-in-client', privateKey: 'stand-in-key' });
+
+/** What the native build links on a platform: the same resolution Gradle and CocoaPods run. */
+async function autolinked(project: string, platform: 'android' | 'ios'): Promise<string[]> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [join(ROOT, 'node_modules/expo-modules-autolinking/bin/expo-modules-autolinking.js'), 'react-native-config', '--platform', platform, '--json'],
+    { cwd: project, maxBuffer: 16 * 1024 * 1024 },
+  );
+  return Object.keys((JSON.parse(stdout) as { dependencies: Record<string, unknown> }).dependencies);
+}
+
 async function prebuild(build: Build, dir: string): Promise<Generated> {
-  const { variant, firebase, bundleId } = BUILDS[build];
+  const { variant, firebase, bundleId, selligent } = BUILDS[build];
   const project = join(dir, 'project');
   await cp(ROOT, project, {
     recursive: true,
@@ -76,6 +97,14 @@ async function prebuild(build: Build, dir: string): Promise<Generated> {
   const env: NodeJS.ProcessEnv = { ...process.env, APP_VARIANT: variant, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' };
   delete env.GOOGLE_SERVICES_JSON;
   delete env.GOOGLE_SERVICE_INFO_PLIST;
+  delete env.APPLE_TEAM_ID;
+  const { appleTeamId } = BUILDS[build] as { appleTeamId?: string };
+  if (appleTeamId !== undefined) env.APPLE_TEAM_ID = appleTeamId;
+  delete env.SELLIGENT_JSON;
+  if (selligent) {
+    await writeFile(join(dir, 'selligent.json'), SELLIGENT_JSON);
+    env.SELLIGENT_JSON = join(dir, 'selligent.json');
+  }
   if (firebase === 'file env vars') {
     // Where a build service puts file secrets: outside the project.
     await writeFile(join(dir, 'google-services.json'), googleServicesJson());
@@ -110,6 +139,12 @@ async function prebuild(build: Build, dir: string): Promise<Generated> {
     podfile: await read('ios/Podfile'),
     podfileProperties: await read('ios/Podfile.properties.json'),
     splashColorset: await read(`ios/${iosName}/Images.xcassets/SplashScreenBackground.colorset/Contents.json`),
+    privacyManifest: await read(`ios/${iosName}/PrivacyInfo.xcprivacy`),
+    infoPlistStrings: Object.fromEntries(
+      await Promise.all(['en', 'fr'].map(async (language) => [language, await read(`ios/${iosName}/Supporting/${language}.lproj/InfoPlist.strings`)] as const)),
+    ),
+    entitlements: await read(`ios/${iosName}/${iosName}.entitlements`),
+    autolinked: { android: await autolinked(project, 'android'), ios: await autolinked(project, 'ios') },
   };
 }
 
@@ -183,10 +218,61 @@ function fileCheck(path: string, holds: string | undefined): boolean {
   return holds === undefined || readFileSync(path, 'utf8').includes(holds);
 }
 
+interface PrivacyManifest {
+  NSPrivacyTracking?: boolean;
+  NSPrivacyCollectedDataTypes?: {
+    NSPrivacyCollectedDataType: string;
+    NSPrivacyCollectedDataTypeLinked: boolean;
+    NSPrivacyCollectedDataTypeTracking: boolean;
+  }[];
+  NSPrivacyAccessedAPITypes?: { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] }[];
+}
+
+const parsePrivacyManifest = (text: string): PrivacyManifest => (text === '' ? {} : (plist.parse(text) as PrivacyManifest));
+
+/** The key = "text"; lines of an InfoPlist.strings. */
+function stringsEntries(strings: string): Map<string, string> {
+  return new Map([...strings.matchAll(/^(\w+) = "(.*)";$/gm)].map(([, key, text]) => [key ?? '', text ?? '']));
+}
+
+// The dev launcher's own text: shown by debug builds only, and stripped from
+// the others by its build phase (expo-dev-launcher withStripLocalNetworkKeysForRelease).
+const DEV_LAUNCHER_ONLY = new Set(['NSLocalNetworkUsageDescription']);
+
+/** The usage texts of Info.plist missing from a language's InfoPlist.strings, or left in English there. */
+function untranslated(build: Generated, language: string): string[] {
+  const entries = stringsEntries(build.infoPlistStrings[language] ?? '');
+  const keys = [...build.infoPlist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map(([, key]) => key ?? '').filter((key) => !DEV_LAUNCHER_ONLY.has(key));
+  return keys.filter((key) => {
+    const text = entries.get(key);
+    if (text === undefined || text === '') return true;
+    return language !== 'en' && text === textOf(plistEntry(build.infoPlist, key));
+  });
+}
+
+function plistList(plistText: string, key: string): string[] {
+  const element = plistEntry(plistText, key) ?? '';
+  return [...element.matchAll(/<string>([^<]*)<\/string>/g)].map(([, value]) => value ?? '');
+}
+
+/** The services of the manifest that handle an intent action. */
+function manifestServices(manifest: string, action: string): string[] {
+  return [...manifest.matchAll(/<service\b([^>]*)>([\s\S]*?)<\/service>/g)]
+    .filter(([, , body]) => (body ?? '').includes(`<action android:name="${action}"/>`))
+    .map(([, attributes]) => /android:name="([^"]+)"/.exec(attributes ?? '')?.[1] ?? '');
+}
+
+/** The modes of Info.plist's UIBackgroundModes. */
+function backgroundModes(plist: string): string[] {
+  return plistList(plist, 'UIBackgroundModes');
+}
+
 /** What the generated projects hold for a check, in the same terms as the check expects. */
 function found(check: Check, build: Generated): unknown {
   const { manifest, strings, colors, appBuildGradle, infoPlist, pbxproj, podfile, splashColorset } = build;
   if ('prebuild' in check) return build.output.includes(check.line);
+  if ('project' in check) return fileCheck(join(build.project, check.path), check.holds);
+  if ('autolinking' in check) return build.autolinked[check.autolinking].includes(check.package);
   if ('android' in check) {
     switch (check.android) {
       case 'permission':
@@ -200,6 +286,8 @@ function found(check: Check, build: Generated): unknown {
         return resourceValue(colors, 'color', check.name)?.toUpperCase();
       case 'application id':
         return /^\s*applicationId ['"]([^'"]+)['"]/m.exec(appBuildGradle)?.[1];
+      case 'service':
+        return manifestServices(manifest, check.action).includes(check.name);
       case 'file':
         return fileCheck(join(build.project, 'android', check.path), check.holds);
     }
@@ -222,13 +310,38 @@ function found(check: Check, build: Generated): unknown {
       return splashBackground(splashColorset);
     case 'bundle id':
       return bundleIds(pbxproj);
+    case 'team id':
+      return [...new Set([...pbxproj.matchAll(/DEVELOPMENT_TEAM = "?([^";]+)"?;/g)].map(([, id]) => id))];
+    case 'flag': {
+      const element = plistEntry(infoPlist, check.key);
+      return element === '<true/>' ? true : element === '<false/>' ? false : (element ?? 'absent');
+    }
+    case 'list':
+      return plistList(infoPlist, check.key);
+    case 'localized usage texts':
+      return untranslated(build, check.language);
+    case 'privacy tracking':
+      return parsePrivacyManifest(build.privacyManifest).NSPrivacyTracking ?? 'not declared';
+    case 'privacy collected': {
+      const entry = parsePrivacyManifest(build.privacyManifest).NSPrivacyCollectedDataTypes?.find((type) => type.NSPrivacyCollectedDataType === check.type);
+      return entry === undefined ? 'not declared' : { linked: entry.NSPrivacyCollectedDataTypeLinked, tracking: entry.NSPrivacyCollectedDataTypeTracking };
+    }
+    case 'privacy reason':
+      return parsePrivacyManifest(build.privacyManifest).NSPrivacyAccessedAPITypes?.find((type) => type.NSPrivacyAccessedAPIType === check.api)?.NSPrivacyAccessedAPITypeReasons ?? [];
     case 'file':
       return fileCheck(join(build.project, 'ios', check.path.replace(/^APP\//, build.iosName + '/')), check.holds);
+    case 'entitlement':
+      return textOf(plistEntry(build.entitlements, check.key));
+    case 'background mode':
+      return backgroundModes(infoPlist).includes(check.mode);
+    case 'bundle resource':
+      return pbxproj.includes(`/* ${check.file} in Resources */`);
   }
 }
 
 function expected(check: Check): unknown {
-  if ('prebuild' in check) return check.present;
+  if ('prebuild' in check || 'project' in check) return check.present;
+  if ('autolinking' in check) return check.linked;
   if ('android' in check) {
     switch (check.android) {
       case 'permission':
@@ -242,6 +355,7 @@ function expected(check: Check): unknown {
       case 'application id':
         return check.value;
       case 'file':
+      case 'service':
         return check.present;
     }
   }
@@ -259,24 +373,49 @@ function expected(check: Check): unknown {
     case 'splash background':
       return check.color;
     case 'bundle id':
+    case 'team id':
       return [check.value];
+    case 'flag':
+    case 'privacy tracking':
+      return check.value;
+    case 'list':
+      return check.values;
+    case 'localized usage texts':
+      return [];
+    case 'privacy collected':
+      return { linked: check.linked, tracking: check.tracking };
+    case 'privacy reason':
+      return expect.arrayContaining([check.reason]);
     case 'file':
+    case 'background mode':
+    case 'bundle resource':
       return check.present;
+    case 'entitlement':
+      return check.value;
   }
 }
 
 function describeCheck(check: Check): string {
   if ('prebuild' in check) return `prebuild ${check.present ? 'prints' : 'does not print'} "${check.line}"`;
+  if ('project' in check) return `project file ${check.path}${check.holds === undefined ? '' : ` with ${check.holds}`}${check.present ? '' : ' absent'}`;
+  if ('autolinking' in check) return `${check.autolinking} build ${check.linked ? 'links' : 'does not link'} ${check.package}`;
   const platform = 'android' in check ? 'Android' : 'iOS';
   const kind = 'android' in check ? check.android : check.ios;
   const subject =
-    'name' in check ? check.name
+    'action' in check ? `${check.name} for ${check.action}${check.present ? '' : ' absent'}`
+    : 'name' in check ? check.name
+    : 'ios' in check && check.ios === 'entitlement' ? `${check.key} ${check.value ?? 'absent'}`
     : 'key' in check ? check.key
     : 'scheme' in check ? (check.registered === false ? `not ${check.scheme}` : check.scheme)
     : 'handler' in check ? check.handler
     : 'color' in check ? check.color
+    : 'language' in check ? check.language
+    : 'type' in check ? check.type
+    : 'api' in check ? `${check.api} ${check.reason}`
     : 'path' in check ? `${check.path}${check.holds === undefined ? '' : ` with ${check.holds}`}${check.present ? '' : ' absent'}`
-    : check.value;
+    : 'mode' in check ? `${check.mode}${check.present ? '' : ' absent'}`
+    : 'file' in check ? `${check.file}${check.present ? '' : ' absent'}`
+    : String(check.value);
   return `${platform} ${kind} ${subject}`;
 }
 
@@ -289,5 +428,66 @@ describe('what expo prebuild generates', () => {
     const result = generated.get(build);
     if (!result) throw new Error(`The ${build} build was not generated`);
     expect(found(declaration.check, result)).toEqual(expected(declaration.check));
+  });
+});
+
+// The privacy manifests the linked libraries ship (each pod's own
+// ios/PrivacyInfo.xcprivacy, React Native's in React/Resources and
+// ReactCommon): App Store review reads the app's, which must give every
+// reason they give, so a library update that adds one fails here.
+const LIBRARY_PRIVACY_MANIFESTS = [
+  'react-native/React/Resources',
+  'react-native/ReactCommon/cxxreact',
+  'react-native/ReactCommon/react/timing',
+  '@react-native-async-storage/async-storage/ios',
+  'expo-application/ios',
+  'expo-constants/ios',
+  'expo-file-system/ios',
+  'expo-localization/ios',
+  'expo-system-ui/ios',
+  'react-native-device-info/ios',
+  'react-native-image-picker/ios',
+  'react-native-permissions/ios',
+].map((folder) => join(folder, 'PrivacyInfo.xcprivacy'));
+
+describe("the app's privacy manifest", () => {
+  it.each(LIBRARY_PRIVACY_MANIFESTS)('gives every required reason of %s', (path) => {
+    const library = parsePrivacyManifest(readFileSync(join(ROOT, 'node_modules', path), 'utf8'));
+    const app = parsePrivacyManifest(generated.get('production')?.privacyManifest ?? '');
+    for (const { NSPrivacyAccessedAPIType: api, NSPrivacyAccessedAPITypeReasons: reasons } of library.NSPrivacyAccessedAPITypes ?? []) {
+      const declared = app.NSPrivacyAccessedAPITypes?.find((type) => type.NSPrivacyAccessedAPIType === api)?.NSPrivacyAccessedAPITypeReasons ?? [];
+      expect({ api, reasons: declared }).toEqual({ api, reasons: expect.arrayContaining(reasons) });
+    }
+    for (const { NSPrivacyCollectedDataType: type } of library.NSPrivacyCollectedDataTypes ?? []) {
+      expect(app.NSPrivacyCollectedDataTypes?.map((entry) => entry.NSPrivacyCollectedDataType)).toContain(type);
+    }
+  });
+
+  it('lists no library whose manifest is gone (a library that dropped or moved it)', () => {
+    expect(LIBRARY_PRIVACY_MANIFESTS.filter((path) => !existsSync(join(ROOT, 'node_modules', path)))).toEqual([]);
+  });
+});
+
+describe('firebase.json', () => {
+  // React Native Firebase reads its "react-native" object at build time
+  // (app/android/firebase-json.gradle, app/ios_config.sh); its schema names
+  // every key it knows, so a misspelt key, which it would ignore, fails here.
+  const schema = JSON.parse(readFileSync(join(ROOT, 'node_modules/@react-native-firebase/app/firebase-schema.json'), 'utf8')) as {
+    properties: { 'react-native': { properties: Record<string, { type: string }> } };
+  };
+  const known = schema.properties['react-native'].properties;
+  const settings = (JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8')) as { 'react-native': Record<string, unknown> })['react-native'];
+
+  it('holds only keys the library reads, each of its type', () => {
+    for (const [key, value] of Object.entries(settings)) expect({ key, type: typeof value }).toEqual({ key, type: known[key]?.type });
+  });
+
+  it.each([
+    ['crashlytics_auto_collection_enabled', true, 'reports are collected from the start, debug builds included'],
+    ['crashlytics_debug_enabled', true, 'reports are collected from the start, debug builds included'],
+    ['crashlytics_is_error_generation_on_js_crash_enabled', false, "JavaScript errors go through the shell's reporter, never turned into native crashes"],
+    ['crashlytics_javascript_exception_handler_chaining_enabled', false, "JavaScript errors go through the shell's reporter, never turned into native crashes"],
+  ])('sets %s to %s: %s', (key, value) => {
+    expect(settings[key]).toBe(value);
   });
 });

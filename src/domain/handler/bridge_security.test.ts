@@ -1,6 +1,6 @@
 import { FakeWebView } from '../../../test/fakes/webview';
 import { PerkoraController } from '../controller/perkora.controller';
-import { acceptBridgeEnvelope, bridgeSecret, ENVELOPE_LIMIT, BridgePolicy, SEND_LESS, constantTimeEquals, originOf } from './bridge_security';
+import { acceptBridgeEnvelope, bridgeSecret, ENVELOPE_LIMIT, BridgePolicy, SEND_LESS, constantTimeEquals, originOf, oversizeNotice } from './bridge_security';
 import { channelScript } from './channel_script';
 import { captureConsoleLines } from '../../../test/fakes/console';
 import { MESSAGE_LIMIT } from '../../data/session/limits';
@@ -241,6 +241,24 @@ describe('hostile senders', () => {
     expect(parse).not.toHaveBeenCalled();
     parse.mockRestore();
     expect(lines).toEqual([`bridge: message of ${text.length} characters from https://app.example refused (limit ${ENVELOPE_LIMIT}); ${SEND_LESS}`]);
+  });
+
+  it('a text at the message limit whose every character escapes at its longest fits the envelope limit', () => {
+    const { win, posted: out } = frame('https://app.example');
+    const text = '\u0001'.repeat(MESSAGE_LIMIT);
+    win._webapp!.postMessage(text);
+    expect(out[0]!.length).toBeGreaterThan(6 * MESSAGE_LIMIT);
+    expect(acceptBridgeEnvelope(out[0], 'https://app.example/home', policy)).toEqual({ channel: '_webapp', text });
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    ['the main frame', 'https://app.example/home', 'https://app.example'],
+    ['a frame of another site', 'https://ads.example/slot', 'https://ads.example'],
+    ['a frame the transport could not place', '', 'unknown origin'],
+  ])("a transport's notice of a text it dropped unread, from %s, is refused with the text's length", (_name, url, origin) => {
+    expect(acceptBridgeEnvelope(oversizeNotice(300_000_000), url, policy)).toBeNull();
+    expect(lines).toEqual([`bridge: message of 300000000 characters from ${origin} refused (limit ${ENVELOPE_LIMIT}); ${SEND_LESS}`]);
   });
 
   it('a configured extra origin is accepted', () => {

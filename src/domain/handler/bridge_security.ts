@@ -35,12 +35,36 @@ export interface BridgeEnvelope {
 }
 
 /**
- * The longest envelope parsed: a message at its limit, every character
- * escaped once (a JSON text is mostly quotes and letters), and the envelope's
- * own members. Longer ones are refused unread, so a hostile page cannot make
- * the shell hold several copies of a huge text.
+ * The longest envelope parsed: a message at its limit with every character
+ * escaped at its longest (a control character is six: \u0001), and the
+ * envelope's own members. So no text within the message limit is refused
+ * here; longer envelopes are refused unread (on the desktop before the pipe
+ * frame that carries them is even kept; on the phones in the web view's
+ * native code), so a hostile page cannot make the shell hold a huge text.
  */
-export const ENVELOPE_LIMIT = 2 * MESSAGE_LIMIT + 4096;
+export const ENVELOPE_LIMIT = 6 * MESSAGE_LIMIT + 4096;
+
+/**
+ * What a host's transport hands on in place of a posted text over the
+ * envelope limit, which it dropped unread: this, then the text's length in
+ * characters. The react-native-webview patch (patches/) writes the same.
+ */
+export const OVERSIZE_NOTICE = 'perkora-transport/oversize:';
+
+export function oversizeNotice(length: number): string {
+  return OVERSIZE_NOTICE + String(length);
+}
+
+/** The length an oversize notice gives, or undefined for any other text. */
+export function oversizeLength(text: unknown): number | undefined {
+  if (typeof text !== 'string' || !text.startsWith(OVERSIZE_NOTICE)) return undefined;
+  const digits = text.slice(OVERSIZE_NOTICE.length);
+  return /^\d{1,15}$/.test(digits) ? Number(digits) : undefined;
+}
+
+function envelopeLimitRefusal(length: number, reported: string): string {
+  return `bridge: message of ${length} characters from ${originOf(reported) ?? 'unknown origin'} refused (limit ${ENVELOPE_LIMIT}); ${SEND_LESS}`;
+}
 
 /** An accepted message: the channel it was posted on and its text. */
 export interface BridgeMessage {
@@ -164,9 +188,9 @@ export type EnvelopeVerdict = { readonly message: BridgeMessage } | { readonly r
 /** What `acceptBridgeEnvelope` decides, without printing anything. */
 export function judgeBridgeEnvelope(envelopeText: unknown, reportedUrl: string | null | undefined, policy: BridgePolicy): EnvelopeVerdict {
   const reported = typeof reportedUrl === 'string' ? reportedUrl : '';
-  if (typeof envelopeText === 'string' && envelopeText.length > ENVELOPE_LIMIT) {
-    return { refusal: `bridge: message of ${envelopeText.length} characters from ${originOf(reported) ?? 'unknown origin'} refused (limit ${ENVELOPE_LIMIT}); ${SEND_LESS}` };
-  }
+  if (typeof envelopeText === 'string' && envelopeText.length > ENVELOPE_LIMIT) return { refusal: envelopeLimitRefusal(envelopeText.length, reported) };
+  const dropped = oversizeLength(envelopeText);
+  if (dropped !== undefined) return { refusal: envelopeLimitRefusal(dropped, reported) };
   let envelope: unknown;
   try {
     envelope = typeof envelopeText === 'string' ? JSON.parse(envelopeText) : undefined;

@@ -30,8 +30,10 @@ export function channelScript(policy: BridgePolicy): string {
   'use strict';
   if (window.self !== window.top) return;
   // Everything a post uses is taken now, before any page script runs: a page
-  // that later replaces String, JSON or Function.prototype.call, or puts a
-  // toJSON on Object.prototype, must not see the envelope and its secret.
+  // that later replaces String, Error, JSON or Function.prototype.call, or
+  // puts a toJSON or setters on Object.prototype, must not see the envelope
+  // and its secret. A post calls no global, reads no property of an object
+  // the page can reach, and joins only primitives.
   var bind = Function.prototype.bind;
   var call = Function.prototype.call;
   function method(owner, name) {
@@ -46,6 +48,7 @@ export function channelScript(policy: BridgePolicy): string {
   var isArray = Array.isArray;
   var define = Object.defineProperty;
   var freeze = Object.freeze;
+  var Failure = Error;
   var o = String(window.location.origin);
   var origin = o;
   var secret = (${originTestScript(policy.allowedOrigins)}) ? ${JSON.stringify(policy.secret)} : '';
@@ -58,7 +61,7 @@ export function channelScript(policy: BridgePolicy): string {
     // object: the page's toJSON, getters and setters never run on it.
     var head = '{"bridge":' + quote(tag) + ',"channel":' + quote(name) + ',"origin":' + quote(origin) + ',"secret":' + quote(secret);
     var post = function postMessage(text) {
-      if (send === null) throw new Error('The native bridge transport is not available in this web view');
+      if (send === null) throw new Failure('The native bridge transport is not available in this web view');
       send(typeof text !== 'string'
         ? head + ',"type":' + quote(kind(text)) + '}'
         : text.length > ${MESSAGE_LIMIT}

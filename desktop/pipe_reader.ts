@@ -1,0 +1,299 @@
+// Reads the texts Chromium writes on its DevTools pipe, each ended by NUL,
+// bounded before anything is buffered: every byte is looked at once (the scan
+// for a text's end starts where the last chunk's ended), and a binding call
+// whose payload is over the limit is told from the frame's first bytes and
+// skipped to its end without being kept. A page can call the transport's
+// binding with any text; without the bound, 300 million characters became one
+// frame the host held, copied and rescanned until it ran out of memory.
+//
+// Chromium writes a binding call's members in the order of the protocol's own
+// definition, and escapes every character outside printable ASCII
+// (third_party/inspector_protocol/crdtp/json.cc), as Chromium 14x writes:
+//   {"method":"Runtime.bindingCalled","params":{"name":"N","payload":"...","executionContextId":1},"sessionId":"..."}
+// Any other frame (screenshots, evaluation results) is read whole, as before.
+
+const NUL = 0x00;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const LOWER_U = 0x75;
+
+const BINDING_HEAD = Buffer.from('{"method":"Runtime.bindingCalled","params":{"name":"', 'latin1');
+const PAYLOAD_HEAD = Buffer.from('","payload":"', 'latin1');
+/** A binding's name is short; a frame whose name runs longer is read as any other. */
+const NAME_MAX = 256;
+/** What follows a skipped payload: the context id and the session id. */
+const TAIL_MAX = 4096;
+
+/** A binding call refused while it was read: its payload's length in characters, and where it came from. */
+export interface RefusedBinding {
+  readonly name: string;
+  readonly length: number;
+  readonly executionContextId?: number;
+  readonly sessionId?: string;
+}
+
+export interface PipeReaderHandlers {
+  text(text: string): void;
+  refused(call: RefusedBinding): void;
+}
+
+type Mode =
+  /** the frame's first bytes, not yet known to be a binding call */
+  | 'head'
+  /** any other frame: only its end is looked for */
+  | 'plain'
+  /** a binding call's name */
+  | 'name'
+  /** `","payload":"` after the name */
+  | 'payload-head'
+  /** the payload, counted, and kept while within the limit */
+  | 'payload'
+  /** after the payload: kept whole, or only its small tail when the payload was refused */
+  | 'tail';
+
+export class PipeReader {
+  private chunks: Buffer[] = [];
+  private size = 0;
+  private mode: Mode = 'head';
+  private name = '';
+  private nameBytes: number[] = [];
+  private matched = 0;
+  /** Characters of the payload so far; an escape counts once it is complete. */
+  private length = 0;
+  /** 0 outside an escape; otherwise the bytes of the escape still to come (after a backslash: -1 until its letter). */
+  private escape = 0;
+  private refusing = false;
+  private tail: number[] = [];
+
+  constructor(
+    /** The longest payload kept, in characters. */
+    private readonly limit: number,
+    private readonly handlers: PipeReaderHandlers,
+  ) {}
+
+  push(chunk: Buffer): void {
+    let pos = 0;
+    while (pos < chunk.length) pos = this.step(chunk, pos);
+  }
+
+  /** Reads from `pos` as far as the current mode goes; gives where it stopped. */
+  private step(chunk: Buffer, pos: number): number {
+    switch (this.mode) {
+      case 'head':
+        return this.head(chunk, pos);
+      case 'plain': {
+        const end = chunk.indexOf(NUL, pos);
+        if (end < 0) {
+          this.keep(chunk.subarray(pos));
+          return chunk.length;
+        }
+        this.keep(chunk.subarray(pos, end));
+        this.endFrame();
+        return end + 1;
+      }
+      case 'name':
+        return this.readName(chunk, pos);
+      case 'payload-head':
+        return this.payloadHead(chunk, pos);
+      case 'payload':
+        return this.payload(chunk, pos);
+      case 'tail':
+        return this.readTail(chunk, pos);
+    }
+  }
+
+  private head(chunk: Buffer, pos: number): number {
+    let i = pos;
+    while (i < chunk.length && this.matched < BINDING_HEAD.length) {
+      if (chunk[i] !== BINDING_HEAD[this.matched]) {
+        // Not a binding call: the rest of the frame is read as it comes.
+        this.keep(chunk.subarray(pos, i));
+        this.mode = 'plain';
+        return i;
+      }
+      this.matched++;
+      i++;
+    }
+    this.keep(chunk.subarray(pos, i));
+    if (this.matched === BINDING_HEAD.length) {
+      this.mode = 'name';
+      this.nameBytes = [];
+    }
+    return i;
+  }
+
+  private readName(chunk: Buffer, pos: number): number {
+    let i = pos;
+    while (i < chunk.length) {
+      const c = chunk[i] as number;
+      if (c === QUOTE) {
+        this.keep(chunk.subarray(pos, i));
+        this.name = Buffer.from(this.nameBytes).toString('utf8');
+        this.mode = 'payload-head';
+        this.matched = 1; // the quote that ended the name
+        return this.keepOne(chunk, i);
+      }
+      if (c === BACKSLASH || c === NUL || this.nameBytes.length >= NAME_MAX) {
+        this.keep(chunk.subarray(pos, i));
+        this.mode = 'plain';
+        return i;
+      }
+      this.nameBytes.push(c);
+      i++;
+    }
+    this.keep(chunk.subarray(pos, i));
+    return i;
+  }
+
+  /** Keeps the byte at `i` and gives the position after it. */
+  private keepOne(chunk: Buffer, i: number): number {
+    this.keep(chunk.subarray(i, i + 1));
+    return i + 1;
+  }
+
+  private payloadHead(chunk: Buffer, pos: number): number {
+    let i = pos;
+    while (i < chunk.length && this.matched < PAYLOAD_HEAD.length) {
+      if (chunk[i] !== PAYLOAD_HEAD[this.matched]) {
+        this.keep(chunk.subarray(pos, i));
+        this.mode = 'plain';
+        return i;
+      }
+      this.matched++;
+      i++;
+    }
+    this.keep(chunk.subarray(pos, i));
+    if (this.matched === PAYLOAD_HEAD.length) {
+      this.mode = 'payload';
+      this.length = 0;
+      this.escape = 0;
+      this.refusing = false;
+    }
+    return i;
+  }
+
+  private payload(chunk: Buffer, pos: number): number {
+    let length = this.length;
+    let escape = this.escape;
+    const end = chunk.length;
+    // The runs between escapes are found with indexOf, not byte by byte:
+    // a 300 MB payload then costs a tenth of a second, not two.
+    let quote = chunk.indexOf(QUOTE, pos);
+    if (quote < 0) quote = end;
+    let nul = chunk.indexOf(NUL, pos);
+    if (nul < 0) nul = end;
+    let backslash = -1;
+    let i = pos;
+    while (i < end) {
+      if (escape !== 0) {
+        const c = chunk[i] as number;
+        if (escape === -1) escape = c === LOWER_U ? 4 : 0;
+        else escape--;
+        if (escape === 0) length++;
+        i++;
+        continue;
+      }
+      if (backslash < i) {
+        // Escapes come in runs (a text of control characters): the next is often right here.
+        backslash = chunk[i] === BACKSLASH ? i : chunk.indexOf(BACKSLASH, i);
+        if (backslash < 0) backslash = end;
+      }
+      if (quote < i) {
+        // Only an escaped quote lies behind: look for the next.
+        quote = chunk.indexOf(QUOTE, i);
+        if (quote < 0) quote = end;
+      }
+      const stop = Math.min(backslash, quote, nul);
+      // Chromium writes every character of a text as ASCII (others escaped),
+      // so a byte is a character; bytes of one written raw would only count
+      // more, never less.
+      length += stop - i;
+      i = stop;
+      if (i === end || i === quote || i === nul) break;
+      // The backslash: a whole escape in this chunk is taken at once.
+      const letter = i + 1 < end ? (chunk[i + 1] as number) : -1;
+      if (letter === LOWER_U && i + 5 < end) {
+        length++;
+        i += 6;
+      } else if (letter !== LOWER_U && letter !== -1) {
+        length++;
+        i += 2;
+      } else {
+        escape = -1;
+        i++;
+      }
+    }
+    if (length > this.limit && !this.refusing) this.refuse();
+    this.length = length;
+    this.escape = escape;
+    if (!this.refusing) this.keep(chunk.subarray(pos, i));
+    if (i >= end) return i;
+    if (i === nul && i !== quote) {
+      // A NUL inside the payload: a broken frame, ended here.
+      this.mode = 'plain';
+      return i;
+    }
+    this.mode = 'tail';
+    this.tail = [];
+    if (!this.refusing) return this.keepOne(chunk, i);
+    return i + 1;
+  }
+
+  /** The payload is over the limit: what was kept of the frame goes. */
+  private refuse(): void {
+    this.refusing = true;
+    this.chunks = [];
+    this.size = 0;
+  }
+
+  private readTail(chunk: Buffer, pos: number): number {
+    const end = chunk.indexOf(NUL, pos);
+    const stop = end < 0 ? chunk.length : end;
+    if (this.refusing) {
+      for (let i = pos; i < stop && this.tail.length < TAIL_MAX; i++) this.tail.push(chunk[i] as number);
+    } else this.keep(chunk.subarray(pos, stop));
+    if (end < 0) return chunk.length;
+    this.endFrame();
+    return end + 1;
+  }
+
+  private keep(bytes: Buffer): void {
+    if (bytes.length === 0) return;
+    this.chunks.push(bytes);
+    this.size += bytes.length;
+  }
+
+  private endFrame(): void {
+    if (this.refusing) {
+      this.handlers.refused(this.refusal());
+    } else if (this.size > 0 || this.chunks.length > 0) {
+      const frame = this.chunks.length === 1 ? (this.chunks[0] as Buffer) : Buffer.concat(this.chunks, this.size);
+      this.handlers.text(frame.toString('utf8'));
+    }
+    this.chunks = [];
+    this.size = 0;
+    this.mode = 'head';
+    this.matched = 0;
+    this.refusing = false;
+    this.tail = [];
+  }
+
+  /** The refused call with the members that followed its payload, when they read as Chromium writes them. */
+  private refusal(): RefusedBinding {
+    const base = { name: this.name, length: this.length };
+    // What follows the payload: `,"executionContextId":N},"sessionId":"..."}`.
+    const tail = Buffer.from(this.tail).toString('utf8');
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse('{"params":{"payload":""' + tail);
+    } catch {
+      return base;
+    }
+    const { params, sessionId } = parsed as { params?: { executionContextId?: unknown }; sessionId?: unknown };
+    return {
+      ...base,
+      ...(typeof params?.executionContextId === 'number' ? { executionContextId: params.executionContextId } : {}),
+      ...(typeof sessionId === 'string' ? { sessionId } : {}),
+    };
+  }
+}
