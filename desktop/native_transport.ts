@@ -178,7 +178,7 @@ class WireTarget {
     // What a browser's console shows for a resource that failed, with the URL, which its console line lacks.
     s.on('Network.responseReceived', ({ response }) => {
       // A browser's console leaves out the icon it asks for by itself.
-      if (response.status < 400 || new URL(response.url).pathname === '/favicon.ico') return;
+      if (response.status < 400 || /^[^?#]*\/favicon\.ico(?:[?#]|$)/.test(response.url)) return;
       const status = `${response.status}${response.statusText ? ` (${response.statusText})` : ''}`;
       onOutput({ kind: 'error', text: `Failed to load resource: the server responded with a status of ${status}: ${response.url}` });
     });
