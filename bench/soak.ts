@@ -582,6 +582,36 @@ const CORRUPTIONS: readonly Corruption[] = [
   },
   { name: 'stored user record not JSON', prepare: (d) => sealedUserRecord(d, 'token=abc'), kept: setAsideKey('protected.json', USER_KEY) },
   {
+    name: 'stored web-app record an object, not a text',
+    prepare: (d) => writeFile(join(d, 'preferences.json'), JSON.stringify({ [WEBAPP_KEY]: { pagePath: '/cart' } })),
+    kept: setAsideKey('preferences.json', WEBAPP_KEY),
+  },
+  {
+    name: 'stored launched flag "yes"',
+    prepare: (d) => writeFile(join(d, 'preferences.json'), JSON.stringify({ ['LAUNCH_KEY_WEBAPP' + APP]: 'yes' })),
+    kept: setAsideKey('preferences.json', 'LAUNCH_KEY_WEBAPP' + APP),
+  },
+  { name: 'preferences.json a folder', prepare: (d) => mkdir(join(d, 'preferences.json')), kept: setAsideFile('preferences.json') },
+  {
+    name: 'preferences.json of 300 MB',
+    prepare: async (d) => {
+      const file = join(d, 'preferences.json');
+      await writeFile(file, '{"x":"');
+      const block = Buffer.alloc(MiB, 'x');
+      for (let i = 0; i < 300; i++) await appendFile(file, block);
+      await appendFile(file, '"}');
+    },
+    kept: setAsideFile('preferences.json'),
+  },
+  {
+    name: 'protected.key gone while a sealed user record exists',
+    prepare: async (d) => {
+      await sealedUserRecord(d, '{"token":"sealed-before"}');
+      await rm(join(d, 'protected.key'));
+    },
+    kept: setAsideKey('protected.json', USER_KEY),
+  },
+  {
     name: 'temporary files of a killed process',
     prepare: async (d) => {
       await writeFile(join(d, 'preferences.json.4194999.3.tmp'), '{"half":');

@@ -17,7 +17,11 @@ import { join } from 'node:path';
 import type { ProtectedStore } from '../../src/platform/protected_store';
 import { reportNonFatal } from '../../src/platform/report';
 import { processRunning } from '../processes';
+import { USER_RECORD_LIMIT } from '../../src/data/session/limits';
 import { JsonFile, type SetAsideReport } from './file_store';
+
+/** Room for the user record sealed (base64), copies kept aside, and its key: many times what the store holds. */
+export const PROTECTED_FILE_LIMIT = 16 * USER_RECORD_LIMIT;
 
 // Entries in a file that does not decode can never be decrypted either: they
 // read as absent, as the phone's store answers for undecryptable entries.
@@ -172,7 +176,7 @@ export class EncryptedFileStore implements ProtectedStore {
     private readonly keySource: KeySource = defaultKeySource(dataDir),
     private readonly onSetAside: SetAsideReport = reportSetAside,
   ) {
-    this.file = new JsonFile(join(dataDir, 'protected.json'), onSetAside);
+    this.file = new JsonFile(join(dataDir, 'protected.json'), onSetAside, PROTECTED_FILE_LIMIT);
   }
 
   private getKey(): Promise<Buffer> {

@@ -1,8 +1,8 @@
-import { mkdtemp, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FilePreferences } from './preferences';
+import { FilePreferences, PREFERENCES_FILE_LIMIT } from './preferences';
 import { EncryptedFileStore, decryptEntry, encryptEntry } from './protected_store';
 import { captureConsoleLines } from '../../test/fakes/console';
 
@@ -218,5 +218,38 @@ describe('EncryptedFileStore', () => {
     const store = new EncryptedFileStore(dir, () => Promise.reject(new Error('keyring timed out')));
     await expect(store.read('USER_KEY_WEBAPPDemo')).rejects.toThrow('keyring timed out');
     expect(lines).toEqual([]);
+  });
+});
+
+describe('store files that cannot be used', () => {
+  it.each([
+    ['a folder', async (path: string) => {
+      await mkdir(path);
+      await writeFile(join(path, 'inside'), 'x');
+    }, /it is a folder, not a file/],
+    ['over the size bound', (path: string) => writeFile(path, `{"x":"${'a'.repeat(PREFERENCES_FILE_LIMIT)}"}`), new RegExp(`it holds ${PREFERENCES_FILE_LIMIT + 8} bytes, over the bound of ${PREFERENCES_FILE_LIMIT}, so it was not read`)],
+  ])('preferences.json that is %s is set aside, reported once, and the store starts empty', async (_name, make, reason) => {
+    const path = join(dir, 'preferences.json');
+    await make(path);
+    const reports: Error[] = [];
+    const prefs = new FilePreferences(dir, (e) => reports.push(e));
+    expect(await prefs.getBool('LAUNCH_KEY_WEBAPPDemo')).toBeUndefined();
+    expect(reports.map((e) => e.message)).toEqual([expect.stringMatching(reason)]);
+    expect((await readdir(dir)).filter((name) => name.startsWith('preferences.json.unreadable-'))).toHaveLength(1);
+    expect(await prefs.setBool('LAUNCH_KEY_WEBAPPDemo', true)).toBe(true);
+  });
+
+  it('an entry of the wrong JSON type is moved aside whole, and the move is on disk', async () => {
+    await writeFile(join(dir, 'preferences.json'), JSON.stringify({ WEBAPP_KEY_WEBAPPDemo: { pagePath: '/cart' }, other: 1 }));
+    const prefs = new FilePreferences(dir);
+    await expect(prefs.getString('WEBAPP_KEY_WEBAPPDemo')).rejects.toThrow(TypeError);
+    expect(await prefs.setAside('WEBAPP_KEY_WEBAPPDemo', 'WEBAPP_KEY_WEBAPPDemo.unreadable-1')).toBe(true);
+    expect(JSON.parse(await readFile(join(dir, 'preferences.json'), 'utf8'))).toEqual({ other: 1, 'WEBAPP_KEY_WEBAPPDemo.unreadable-1': { pagePath: '/cart' } });
+    expect(await prefs.getString('WEBAPP_KEY_WEBAPPDemo')).toBeUndefined();
+  });
+
+  it('a file that cannot be read names its store and file', async () => {
+    const prefs = new FilePreferences(join(dir, 'missing-folder', '\0bad'));
+    await expect(prefs.getBool('x')).rejects.toThrow(/^the preferences store could not read .*preferences\.json: /);
   });
 });
