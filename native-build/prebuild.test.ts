@@ -13,8 +13,9 @@ import { BUILDS, DECLARATIONS, type Build, type Check } from './declarations';
 
 const ROOT = join(__dirname, '..');
 // Generated or fetched folders, what the native projects do not need, and
-// Firebase files a developer may keep locally (each build brings its own).
-const LEFT_OUT = new Set(['node_modules', '.git', 'dist', '.expo', 'android', 'ios', 'coverage', 'demo', 'google-services.json', 'GoogleService-Info.plist']);
+// Firebase files a developer may keep locally and the Selligent settings a
+// local prebuild generated (each build brings its own).
+const LEFT_OUT = new Set(['node_modules', '.git', 'dist', '.expo', 'android', 'ios', 'coverage', 'demo', 'google-services.json', 'GoogleService-Info.plist', 'selligent']);
 
 interface Generated {
   /** The project copy the native folders were generated in. */

@@ -57,10 +57,11 @@ const SERVICE_CLASS = 'SelligentMessagingService';
 /**
  * The deployment's selligent.json, checked, or undefined when SELLIGENT_JSON is unset.
  * @param {string} projectRoot
+ * @param {Record<string, string | undefined>} [env]
  * @returns {Record<string, unknown> | undefined}
  */
-function deploymentSettings(projectRoot) {
-  const given = process.env.SELLIGENT_JSON;
+function deploymentSettings(projectRoot, env = process.env) {
+  const given = env.SELLIGENT_JSON;
   if (!given) return undefined;
   const file = path.resolve(projectRoot, given);
   if (file === path.resolve(projectRoot, GENERATED)) {
@@ -378,3 +379,4 @@ const withSelligent = (config, given) => {
 };
 
 module.exports = withSelligent;
+module.exports.deploymentSettings = deploymentSettings;
