@@ -3,7 +3,7 @@
 // variant changes comes from app.variants.js, which Metro reads too, so the
 // native identity and the bundled entry always belong to the same variant.
 // What the declarations below are for: docs/native-setup.md.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
@@ -152,7 +152,7 @@ function firebaseFile(file: FirebaseFile, env: NodeJS.ProcessEnv, projectRoot: s
   const given = env[file.variable];
   if (given) {
     // A secret that names no file is a broken build set-up, not a build without crash reporting.
-    if (!existsSync(resolve(projectRoot, given))) {
+    if (!statSync(resolve(projectRoot, given), { throwIfNoEntry: false })?.isFile()) {
       throw new Error(`${file.variable} is "${given}", which is not a file: give the path of the Firebase project file, or unset it`);
     }
     return given;

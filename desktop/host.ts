@@ -16,7 +16,8 @@ import type { DemoServer } from '../demo/server';
 import { connectWindow } from './chromium';
 import type { ChromiumProcess } from './chromium_process';
 import { DesktopClock } from './clock';
-import { parseCommand, type HostCommand, type HostOptions } from './cli';
+import type { Clock } from '../src/platform/clock';
+import { parseCommand, type ChannelName, type HostCommand, type HostOptions } from './cli';
 import { startDiagnosticPage, type DiagnosticPage } from './diagnostic_page';
 import { createDesktopPlatform, environmentLocales, parseLocales, SUPPORTED_LOCALES, type DesktopPlatform } from './platform';
 import { createNodeConnectivityChecker } from './platform/connectivity';
@@ -69,8 +70,8 @@ function describe(error: unknown): string {
 
 /** What a run of the host driven by another tool (a replay) brings. */
 export interface HostExtras {
-  /** Records the session here, in place of --record. */
-  readonly recorder?: Recorder;
+  /** Makes the recorder of the session, on the host's clock, in place of --record. */
+  readonly recorder?: (clock: Clock) => Recorder;
   /** Standard input gives commands, and its end stops the host; true by default. */
   readonly commandsFromStdin?: boolean;
 }
@@ -104,7 +105,7 @@ export class DesktopHost {
   ) {
     this.finished = new Promise((done) => (this.finish = done));
     this.recorder =
-      extras.recorder ??
+      extras.recorder?.(this.clock) ??
       (options.record !== undefined ? new Recorder({ file: resolve(userFolder(), options.record), pictures: options.recordPictures, clock: this.clock }) : undefined);
   }
 
@@ -362,6 +363,24 @@ export class DesktopHost {
     const run = (): Promise<void> => this.run(command).catch((error: unknown) => say(`${kind}: ${describe(error)}`));
     const recorder = this.recorder;
     await (recorder ? recorder.within(recorder.host(typed), run) : run());
+  }
+
+  /** Posts as the page would, after moving the page's URL to `frameUrl` when it is of the same origin (a replay). */
+  async postAs(channel: ChannelName, text: string, frameUrl: string): Promise<void> {
+    const page = (await this.shown()).page;
+    await page.evaluate((url: string) => {
+      try {
+        if (location.href !== url && new URL(url).origin === location.origin) history.replaceState(null, '', url);
+      } catch {
+        // Not a URL: the page stays where it is.
+      }
+    }, frameUrl);
+    await postInPage(page, channel, text);
+  }
+
+  /** Moves the shell's clock forward, as `advance` does, without a command of its own. */
+  advanceClock(ms: number): void {
+    this.clock.advance(ms);
   }
 
   private async run(command: HostCommand): Promise<void> {

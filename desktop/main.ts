@@ -24,6 +24,17 @@ async function main(): Promise<number> {
   process.on('unhandledRejection', (reason) => {
     process.stderr.write(`desktop: unawaited failure: ${told(reason)}\n`);
   });
+  // A replay or an answer-from run drives its own host or double, and says how the recording compared.
+  if (options.replay !== undefined || options.answerFrom !== undefined) {
+    const say = (text: string): void => void process.stderr.write(`desktop: ${text}\n`);
+    try {
+      const run = options.replay !== undefined ? (await import('./recording/replay_host')).runReplay : (await import('./recording/answer_from')).runAnswerFrom;
+      return await run(options, say);
+    } catch (error) {
+      say(told(error));
+      return 1;
+    }
+  }
   // The browser starts first: it takes longest, and starts while the rest of
   // the host loads (the import below runs its modules' bodies).
   let chromium: ChromiumProcess;

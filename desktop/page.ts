@@ -1,6 +1,7 @@
 // Drives the shared web view page logic with the Chromium window: the face it
 // chooses, the channel script and transport, the web view's creation, back,
 // lifecycle and renderer crashes.
+import { AsyncResource } from 'node:async_hooks';
 import { printMistakeLine } from '../src/lib/console';
 import { pageCallOf } from '../src/domain/controller/perkora.controller';
 import { originOf, oversizeLength, type BridgePolicy } from '../src/domain/handler/bridge_security';
@@ -83,7 +84,8 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
         printMistakeLine(subFrameRefusal(posted.frameUrl));
         return;
       }
-      logic.receive(posted.text, posted.frameUrl);
+      // Recorded, a message held until the records are restored still names itself as the cause of its answers.
+      logic.receive(posted.text, posted.frameUrl, onPosted ? AsyncResource.bind((work: () => void) => work()) : undefined);
     };
     if (onPosted) onPosted(posted, logic.policy, handle);
     else handle();

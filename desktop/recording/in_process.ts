@@ -3,6 +3,7 @@
 // with a web view that only takes the calls down, and a shell clock that
 // jumps to the next timer whenever the shell waits for one. A recording of
 // a few dozen messages replays in milliseconds, without Chromium.
+import { AsyncResource } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -26,6 +27,7 @@ import { parseState } from '../state';
 import { DEMO_ORIGIN_PLACEHOLDER, picturesDir, readRecording, type DeviceEvent, type Recording } from './format';
 import { appNameOf, restoreRecords } from './header';
 import { recordingPlatform } from './ports';
+import { mapTexts, replacedText } from './privacy';
 import { Recorder } from './recorder';
 import { replay, type ReplayOutcome, type ReplayTarget } from './replay';
 
@@ -60,16 +62,6 @@ class MemoryProtectedStore implements ProtectedStore {
   write = async (key: string, value: string): Promise<boolean> => (this.entries.set(key, value), true);
 }
 
-function placedJson(value: JsonValue, from: string, to: string): JsonValue {
-  if (typeof value === 'string') return value.split(from).join(to);
-  if (isJsonObject(value)) {
-    const copy: JsonObject = new Map();
-    for (const [key, item] of value) copy.set(key, placedJson(item, from, to));
-    return copy;
-  }
-  if (Array.isArray(value)) return value.map((item) => placedJson(item, from, to));
-  return value;
-}
 
 /**
  * What the picks answer in the replay: the recorded picks in order, each
@@ -114,7 +106,7 @@ export async function replayInProcess(recording: Recording, options: InProcessOp
   recorder.replace(IN_PROCESS_ORIGIN, DEMO_ORIGIN_PLACEHOLDER);
   let logic: WebViewPageLogic | undefined;
   try {
-    const config = placedJson(header.config, DEMO_ORIGIN_PLACEHOLDER, IN_PROCESS_ORIGIN);
+    const config = mapTexts(header.config, (text) => replacedText(text, DEMO_ORIGIN_PLACEHOLDER, IN_PROCESS_ORIGIN));
     const profile = deviceProfiles[header.profile as OsName];
     if (!profile) throw new Error(`the recording's profile "${header.profile}" is none of ${Object.keys(deviceProfiles).join(', ')}`);
     const stateObject: JsonObject = new Map(header.state);
@@ -162,14 +154,14 @@ export async function replayInProcess(recording: Recording, options: InProcessOp
       });
     }
 
-    const placed = (text: string): string => text.split(DEMO_ORIGIN_PLACEHOLDER).join(IN_PROCESS_ORIGIN);
+    const placed = (text: string): string => replacedText(text, DEMO_ORIGIN_PLACEHOLDER, IN_PROCESS_ORIGIN);
     const target: ReplayTarget = {
       async post(channel: ChannelName, text: string, frame: string) {
         const url = placed(frame);
         const envelope = JSON.stringify({ bridge: ENVELOPE_TAG, channel, origin: originOf(url) ?? '', secret: page.policy.secret, text: placed(text) });
         const verdict = judgeBridgeEnvelope(envelope, url, page.policy);
         const seq = recorder.posted({ channel, text: placed(text), frame: url, refused: 'refusal' in verdict ? verdict.refusal : undefined });
-        recorder.within(seq, () => page.receive(envelope, url));
+        recorder.within(seq, () => page.receive(envelope, url, AsyncResource.bind((work: () => void) => work())));
       },
       async command(line) {
         const command = parseCommand(line);
@@ -196,6 +188,7 @@ export async function replayInProcess(recording: Recording, options: InProcessOp
           }
         });
       },
+      note: (line) => void recorder.host(line),
       clock: () => recorder.elapsedClock,
       advance: async (ms) => clock.advance(ms),
       async until(done, mayAdvance = true) {

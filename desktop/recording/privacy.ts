@@ -73,6 +73,23 @@ export function argumentJson(argument: string): JsonValue | undefined {
   return object;
 }
 
+/** The value with `change` applied to every text in it (keys stay). */
+export function mapTexts(value: JsonValue, change: (text: string) => string): JsonValue {
+  if (typeof value === 'string') return change(value);
+  if (isJsonObject(value)) {
+    const copy: JsonObject = new Map();
+    for (const [key, item] of value) copy.set(key, mapTexts(item, change));
+    return copy;
+  }
+  if (Array.isArray(value)) return value.map((item) => mapTexts(item, change));
+  return value;
+}
+
+/** `text` with every `from` replaced by `to`. */
+export function replacedText(text: string, from: string, to: string): string {
+  return text.split(from).join(to);
+}
+
 /** The value with every non-empty "token" member, at any depth, replaced by the placeholder. */
 export function maskTokenMembers(value: JsonValue): JsonValue {
   if (isJsonObject(value)) {

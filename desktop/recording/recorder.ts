@@ -10,10 +10,10 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../src/lib/json';
+import type { JsonObject, JsonValue } from '../../src/lib/json';
 import type { Clock } from '../../src/platform/clock';
 import { picturesDir, recordingText, type Cause, type RecordedEvent, type Recording, type RecordingHeader } from './format';
-import { argumentJson, callParts, maskTokenMembers, maskTokenText, summarizePicture } from './privacy';
+import { argumentJson, callParts, mapTexts, maskTokenMembers, maskTokenText, summarizePicture } from './privacy';
 
 /** Omit distributed over the event union. */
 type Unstamped<E> = E extends RecordedEvent ? Omit<E, 'seq' | 't' | 'clock'> : never;
@@ -73,6 +73,11 @@ export class Recorder {
   /** The shell clock's milliseconds since the recording started. */
   get elapsedClock(): number {
     return this.options.clock.now() - this.clockStart;
+  }
+
+  /** The events so far, also before the header is known. */
+  events(): readonly RecordedEvent[] {
+    return this.recorded;
   }
 
   get eventCount(): number {
@@ -176,15 +181,9 @@ export class Recorder {
   }
 
   private placedJson(value: JsonValue): JsonValue {
-    if (typeof value === 'string') return this.placed(value);
-    if (isJsonObject(value)) {
-      const copy: JsonObject = new Map();
-      for (const [key, item] of value) copy.set(key, this.placedJson(item));
-      return copy;
-    }
-    if (Array.isArray(value)) return value.map((item) => this.placedJson(item));
-    return value;
+    return mapTexts(value, (text) => this.placed(text));
   }
+
 }
 
 /** Writes a recording atomically, and the pictures' bytes into the folder beside it. */

@@ -12,6 +12,8 @@ export interface ReplayTarget {
   post(channel: ChannelName, text: string, frame: string): Promise<void>;
   /** Runs a host command line. */
   command(line: string): Promise<void>;
+  /** Records a host command that the replay does not run (a click acted through the page), so a rewritten recording keeps it. */
+  note(line: string): void;
   /** The shell clock's milliseconds since the replay started. */
   clock(): number;
   /** Moves the shell clock forward, running the timers that fall due. */
@@ -33,6 +35,8 @@ type Input = InEvent | HostEvent;
 
 export interface ReplayStep {
   readonly input: Input;
+  /** False for a host command that acted through the page: only noted, at its place. */
+  readonly run: boolean;
   /** How many outputs of each kind ("webapp.ready", "load") the recording holds before this input. */
   readonly before: ReadonlyMap<string, number>;
 }
@@ -71,9 +75,9 @@ export function replayPlan(recording: Recording): { steps: ReplayStep[]; skipped
     if (event.type === 'in') {
       // A text the gate refused came from elsewhere than the web application's page.
       if (!event.accepted || event.channel === null || event.text === null) skipped.push(`#${event.seq} in: refused by the gate`);
-      else steps.push({ input: event, before: new Map(seen) });
+      else steps.push({ input: event, run: true, before: new Map(seen) });
     } else if (event.type === 'host') {
-      if (REPLAYED_COMMANDS.includes(commandWord(event.command))) steps.push({ input: event, before: new Map(seen) });
+      steps.push({ input: event, run: REPLAYED_COMMANDS.includes(commandWord(event.command)), before: new Map(seen) });
     }
   }
   return { steps, skipped };
@@ -100,6 +104,10 @@ export async function replay(recording: Recording, target: ReplayTarget): Promis
     if (lag > 0) await target.advance(lag);
   };
   for (const step of steps) {
+    if (!step.run) {
+      if (step.input.type === 'host') target.note(step.input.command);
+      continue;
+    }
     await catchUp(step.input.clock);
     if (!(await target.until(() => reached(madeCounts(), step.before)))) late.push(`#${step.input.seq} ${describeInput(step.input)}`);
     const input = step.input;

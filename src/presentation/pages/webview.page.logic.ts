@@ -20,6 +20,9 @@ import { parseWebUrl } from '../../domain/utils/web_url';
 
 export type PageFace = 'web' | 'offline';
 
+/** Runs a piece of work later, in the context its caller captured. */
+export type Resume = (work: () => void) => void;
+
 /** Application lifecycle states as the platform names them; others are ignored. */
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden' | (string & {});
 
@@ -64,7 +67,7 @@ export class WebViewPageLogic {
   private _channels: readonly JavascriptChannel[] = [];
   private _lastCrash: number | undefined;
   /** Accepted messages that arrived before the records were restored, in order. */
-  private _held: BridgeMessage[] | undefined = [];
+  private _held: { readonly message: BridgeMessage; readonly resume?: Resume }[] | undefined = [];
 
   constructor(options: WebViewPageOptions) {
     this.context = options.context;
@@ -130,12 +133,14 @@ export class WebViewPageLogic {
    * One envelope from the native transport, with the URL the web view reports
    * for the posting frame. Untrusted envelopes are dropped (one console line);
    * accepted ones go to the channel of the latest build, once the records
-   * are restored (held until then, in order).
+   * are restored (held until then, in order). A held message is handled
+   * through `resume`, which a host gives to handle it in the context it
+   * arrived in (the desktop host's recording names each call's cause).
    */
-  receive(envelopeText: unknown, reportedUrl: string | null | undefined): void {
+  receive(envelopeText: unknown, reportedUrl: string | null | undefined, resume?: Resume): void {
     const message = acceptBridgeEnvelope(envelopeText, reportedUrl, this.policy);
     if (!message || this._disposed) return;
-    if (this._held) this._held.push(message);
+    if (this._held) this._held.push(resume ? { message, resume } : { message });
     else this.deliver(message);
   }
 
@@ -143,7 +148,10 @@ export class WebViewPageLogic {
     const held = this._held ?? [];
     this._held = undefined;
     if (this._disposed) return;
-    for (const message of held) this.deliver(message);
+    for (const { message, resume } of held) {
+      if (resume) resume(() => this.deliver(message));
+      else this.deliver(message);
+    }
   }
 
   private deliver(message: BridgeMessage): void {

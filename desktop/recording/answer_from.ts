@@ -1,0 +1,213 @@
+// --answer-from FILE: a web application (a new build of it) against a shell
+// double that answers from a recording made with a released shell. Each
+// message the page posts is matched with the recorded message of the same
+// channel and method and the same occurrence (the k-th "setParams" on
+// _webapp), and answered with the calls that message caused in the
+// recording; the recorded host commands run at their points (a click drives
+// the page, a resume or a back sends the calls it caused). What the page
+// posts otherwise is reported: messages the recording lacks, messages of
+// the recording it never posts, and messages it posts with other params.
+import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { oneLine } from '../../src/lib/text';
+import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../src/lib/json';
+import { guardedScript } from '../../src/domain/controller/perkora.controller';
+import { BridgePolicy, judgeBridgeEnvelope, originOf } from '../../src/domain/handler/bridge_security';
+import { channelScript } from '../../src/domain/handler/channel_script';
+import { parseDeepLink } from '../../src/domain/utils/deep_link';
+import { startDemoServer, type DemoServer } from '../../demo/server';
+import { connectWindow } from '../chromium';
+import { spawnChromium, type ChromiumProcess } from '../chromium_process';
+import { parseCommand, type HostOptions } from '../cli';
+import { explainCallFailure } from '../call_failures';
+import { clickInPage, evaluateInPage, postInPage } from '../page_commands';
+import { userFolder } from '../paths';
+import { cssViewport, deviceProfiles } from '../profiles';
+import { DesktopWebView } from '../webview';
+import { differences, normalized } from './compare';
+import { maskTokenText } from './privacy';
+import { DEMO_ORIGIN_PLACEHOLDER, picturesDir, readRecording, type HostEvent, type InEvent, type OutEvent, type Recording } from './format';
+
+/** How long the page may stay quiet before the double moves on to the next host command, or ends. */
+const QUIET_MS = 1500;
+/** The longest a run may take. */
+const RUN_MS = 120_000;
+
+const DEMO_CONFIG = join(__dirname, '..', '..', 'demo', 'config.json');
+
+interface Posted {
+  readonly key: string;
+  readonly params: JsonValue | undefined;
+}
+
+/** A message's channel and method ("_webapp setParams"), and its params; the text itself when it is no bridge message. */
+export function messageKey(channel: string, text: string): Posted {
+  try {
+    const value = decodeJson(text);
+    if (isJsonObject(value)) {
+      const method = value.get('method');
+      return { key: `${channel} ${typeof method === 'string' ? method : JSON.stringify(text)}`, params: value.get('params') };
+    }
+  } catch {
+    // Not JSON: matched by its whole text.
+  }
+  return { key: `${channel} ${JSON.stringify(text)}`, params: undefined };
+}
+
+/** The script of a recorded call, its picture from the recording's folder. */
+async function callScript(out: OutEvent, pictures: string, origin: string): Promise<string> {
+  let arg = out.arg;
+  if (out.fn === 'onScanReady' && isJsonObject(arg)) {
+    const summary = arg.get('base64');
+    const sha = isJsonObject(summary) ? summary.get('sha256') : undefined;
+    if (typeof sha === 'string') {
+      const bytes = await readFile(join(pictures, sha)).catch(() => Buffer.alloc(0));
+      const copy: JsonObject = new Map(arg);
+      copy.set('base64', bytes.toString('base64'));
+      arg = copy;
+    }
+  }
+  const text = arg !== undefined ? encodeJson(arg) : out.script ?? '';
+  return `webapp.${out.fn}(${text.split(DEMO_ORIGIN_PLACEHOLDER).join(origin)})`;
+}
+
+export interface AnswerFromOutcome {
+  readonly report: readonly string[];
+}
+
+export async function runAnswerFrom(options: HostOptions, say: (text: string) => void): Promise<number> {
+  const here = userFolder();
+  const file = resolve(here, options.answerFrom ?? '');
+  const recording = await readRecording(file);
+  let demo: DemoServer | undefined;
+  let chromium: ChromiumProcess | undefined;
+  try {
+    // The web application under test: the configuration's, or the demo's.
+    let configText = await readFile(options.config === undefined ? DEMO_CONFIG : resolve(here, options.config), 'utf8');
+    if (configText.includes(DEMO_ORIGIN_PLACEHOLDER)) {
+      demo = await startDemoServer();
+      configText = configText.split(DEMO_ORIGIN_PLACEHOLDER).join(demo.baseUrl);
+    }
+    const config = decodeJson(configText);
+    const webAppUrl = isJsonObject(config) ? config.get('webAppUrl') : undefined;
+    if (typeof webAppUrl !== 'string') throw new Error('the configuration has no "webAppUrl"');
+    const allowed = isJsonObject(config) ? config.get('allowedOrigins') : undefined;
+    const origins = [webAppUrl, ...(Array.isArray(allowed) ? allowed.filter((o): o is string => typeof o === 'string') : [])];
+    const policy = new BridgePolicy(origins, randomBytes(24).toString('base64url'));
+    const origin = originOf(webAppUrl) ?? '';
+    const link = options.link ?? recording.header.link ?? undefined;
+    const startUrl = (link !== undefined ? parseDeepLink(link, webAppUrl)?.url : undefined) ?? webAppUrl;
+
+    const profile = deviceProfiles[(recording.header.profile as HostOptions['device']) ?? 'desktop'] ?? deviceProfiles.desktop;
+    const started = (chromium = spawnChromium({ headless: options.headless }));
+    const window = { viewport: cssViewport(profile), deviceScaleFactor: profile.pixelRatio, mobile: profile.os !== 'desktop' };
+    const view = await DesktopWebView.open(started, { ...window.viewport, deviceScaleFactor: window.deviceScaleFactor, mobile: window.mobile }, () =>
+      connectWindow(started, window),
+    );
+    view.setOutputHandler((output) => process.stderr.write(`${output.kind === 'console' ? 'page' : 'page error'}: ${oneLine(output.text)}\n`));
+    const double = new ShellDouble(recording, picturesDir(file), origin, (script) => {
+      const guarded = guardedScript(script, policy.allowedOrigins);
+      view.evaluate(guarded).catch((error: unknown) => say(explainCallFailure(script, error) ?? `${script.slice(0, 60)} failed in the page`));
+    });
+    view.setPostHandler((posted) => {
+      const verdict = posted.mainFrame ? judgeBridgeEnvelope(posted.text, posted.frameUrl, policy) : undefined;
+      if (verdict && 'message' in verdict) void double.posted(verdict.message.channel, verdict.message.text);
+    });
+    await view.installChannelScript(channelScript(policy));
+    say(`answering ${startUrl} from ${file}`);
+    // The window first: puppeteer's device metrics reload a page that is already shown.
+    const page = await view.window();
+    await view.controller().loadUrl(startUrl);
+
+    const hostCommand = async (command: HostEvent): Promise<void> => {
+      const parsed = parseCommand(command.command.split(DEMO_ORIGIN_PLACEHOLDER).join(origin));
+      if (!parsed) return;
+      say(`> ${command.command}`);
+      if (parsed.kind === 'click') await clickInPage(page, parsed.selector).catch((error: unknown) => say(`click: ${error instanceof Error ? error.message : String(error)}`));
+      else if (parsed.kind === 'eval') say(await evaluateInPage(page, parsed.script));
+      else if (parsed.kind === 'post') await postInPage(page, parsed.channel, parsed.text).catch(() => undefined);
+      await double.sendCausedBy(command.seq);
+    };
+    const report = await double.run(hostCommand);
+    for (const line of report) say(line);
+    say(report.length === 0 ? `${file}: the web application posted as recorded` : `${file}: ${report.length} difference${report.length === 1 ? '' : 's'} from the recording`);
+    return report.length === 0 ? 0 : 1;
+  } finally {
+    await chromium?.close();
+    await demo?.close();
+  }
+}
+
+/** The recording as a shell: answers, host points, and what the page posted that it did not expect. */
+export class ShellDouble {
+  private readonly inputs: InEvent[];
+  private readonly hostPoints: HostEvent[];
+  private readonly posts = new Map<string, number>();
+  private readonly matched = new Set<number>();
+  private readonly report: string[] = [];
+  private lastActivity = Date.now();
+
+  constructor(
+    private readonly recording: Recording,
+    private readonly pictures: string,
+    private readonly origin: string,
+    private readonly evaluate: (script: string) => void,
+  ) {
+    this.inputs = recording.events.filter((e): e is InEvent => e.type === 'in' && e.accepted && e.channel !== null && e.text !== null);
+    this.hostPoints = recording.events.filter((e): e is HostEvent => e.type === 'host');
+  }
+
+  /** A message the page posted: matched, answered, or reported. */
+  async posted(channel: string, text: string): Promise<void> {
+    this.lastActivity = Date.now();
+    // Compared as a recording keeps it: tokens replaced, the demo's origin by its placeholder.
+    const now = messageKey(channel, maskTokenText(text.split(this.origin).join(DEMO_ORIGIN_PLACEHOLDER)));
+    const k = (this.posts.get(now.key) ?? 0) + 1;
+    this.posts.set(now.key, k);
+    const label = `${now.key} #${k}`;
+    const recorded = this.inputs.filter((e) => messageKey(e.channel ?? '', e.text ?? '').key === now.key)[k - 1];
+    if (!recorded) {
+      this.report.push(`${label}: posted, not in the recording (${encodeJson(now.params ?? null).slice(0, 80)})`);
+      return;
+    }
+    this.matched.add(recorded.seq);
+    const was = messageKey(recorded.channel ?? '', recorded.text ?? '');
+    for (const line of differences(was.params === undefined ? undefined : normalized(was.params), now.params === undefined ? undefined : normalized(now.params))) {
+      this.report.push(line.startsWith(':') ? `${label}${line}` : `${label} ${line}`);
+    }
+    await this.sendCausedBy(recorded.seq);
+  }
+
+  /** Sends the calls the recorded event `seq` caused, in their order. */
+  async sendCausedBy(seq: number): Promise<void> {
+    for (const event of this.recording.events) {
+      if (event.type === 'out' && event.cause === seq) this.evaluate(await callScript(event, this.pictures, this.origin));
+    }
+  }
+
+  /** Runs the host points in order, each once the page posted what the recording holds before it (or fell quiet); gives the report. */
+  async run(hostCommand: (command: HostEvent) => Promise<void>): Promise<string[]> {
+    const deadline = Date.now() + RUN_MS;
+    const quiet = async (): Promise<void> => {
+      while (Date.now() - this.lastActivity < QUIET_MS && Date.now() < deadline) await new Promise((next) => setTimeout(next, 50));
+    };
+    for (const point of this.hostPoints) {
+      const before = this.inputs.filter((e) => e.seq < point.seq);
+      while (!before.every((e) => this.matched.has(e.seq)) && Date.now() - this.lastActivity < QUIET_MS && Date.now() < deadline) {
+        await new Promise((next) => setTimeout(next, 50));
+      }
+      if (parseCommand(point.command)?.kind === 'quit') break;
+      this.lastActivity = Date.now();
+      await hostCommand(point);
+    }
+    await quiet();
+    for (const input of this.inputs) {
+      if (this.matched.has(input.seq)) continue;
+      const missing = messageKey(input.channel ?? '', input.text ?? '');
+      const k = this.inputs.filter((e) => e.seq <= input.seq && messageKey(e.channel ?? '', e.text ?? '').key === missing.key).length;
+      this.report.push(`${missing.key} #${k}: in the recording, not posted (${encodeJson(missing.params ?? null).slice(0, 80)})`);
+    }
+    return this.report;
+  }
+}

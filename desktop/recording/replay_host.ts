@@ -1,0 +1,190 @@
+// --replay FILE: the recording against this shell in the desktop host, with
+// Chromium. The header's situation is restored (configuration, profile,
+// locales, state answers, the stored records), the web application is
+// replaced by a replay page on a loopback origin that the configuration
+// allows, and the engine posts the recorded messages from it and runs the
+// recorded host commands. Exit status 0 when the shell answered as
+// recorded, 1 when not; --update rewrites the recording with this shell's
+// answers.
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { encodeJson, type JsonObject, type JsonValue } from '../../src/lib/json';
+import type { ChannelName } from '../../src/domain/handler/bridge_security';
+import { originOf } from '../../src/domain/handler/bridge_security';
+import type { HostOptions } from '../cli';
+import { spawnChromium } from '../chromium_process';
+import { DesktopHost } from '../host';
+import { userFolder } from '../paths';
+import { FilePreferences } from '../platform/preferences';
+import { EncryptedFileStore } from '../platform/protected_store';
+import { DEMO_ORIGIN_PLACEHOLDER, picturesDir, readRecording, type Recording } from './format';
+import { appNameOf, restoreRecords } from './header';
+import { recordedPictureAnswers } from './in_process';
+import { mapTexts, replacedText } from './privacy';
+import { Recorder } from './recorder';
+import { replay, replaySummary, type ReplayTarget } from './replay';
+
+/** How long an input waits for the answers recorded before it, in real time. */
+const WAIT_MS = 10_000;
+/** How long the shell must stay quiet at the end, so what it makes unasked is seen too. */
+const QUIET_MS = 500;
+
+// Provides every webapp function, so no call fails in the page; the host
+// takes each call down as it hands it over.
+const REPLAY_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Bridge replay</title>
+<script>window.webapp = {ready: function () {}, setParams: function () {}, setTrackingAuthorization: function () {},
+onScanReady: function () {}, onCameraError: function () {}, onCameraCancel: function () {}, onBackRequest: function () {}, fetchPage: function () {}};</script>
+</head><body><p>Replaying a bridge recording.</p></body></html>`;
+
+interface ReplayPage {
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+async function serveReplayPage(): Promise<ReplayPage> {
+  const server: Server = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(REPLAY_PAGE);
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => done());
+  });
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+
+/** The origin the recording's web application ran on: `{demo}`, or its webAppUrl's. */
+export function recordedOrigin(recording: Recording): string {
+  const url = recording.header.config.get('webAppUrl');
+  if (typeof url !== 'string') throw new Error('the recording\'s configuration has no "webAppUrl"');
+  if (url.startsWith(DEMO_ORIGIN_PLACEHOLDER)) return DEMO_ORIGIN_PLACEHOLDER;
+  const origin = originOf(url);
+  if (!origin) throw new Error(`the recording's "webAppUrl" ${url} is no http(s) URL`);
+  return origin;
+}
+
+/** The state answers of the header, its pictures from the recording's folder. */
+async function replayState(recording: Recording, file: string): Promise<JsonObject> {
+  const state: JsonObject = new Map(recording.header.state);
+  const kept = await recordedPictureAnswers(recording, picturesDir(file));
+  const picture = kept ?? state.get('picture');
+  // Without the bytes, a state file's picture paths are read from the recording's folder.
+  const absolute = (item: JsonValue): JsonValue =>
+    typeof item === 'string' && item !== 'cancel' && item !== 'error' ? resolve(dirname(file), item) : item;
+  if (picture !== undefined) state.set('picture', Array.isArray(picture) ? picture.map(absolute) : absolute(picture));
+  return state;
+}
+
+export async function runReplay(options: HostOptions, say: (text: string) => void): Promise<number> {
+  const file = resolve(userFolder(), options.replay ?? '');
+  const recording = await readRecording(file);
+  const header = recording.header;
+  const original = recordedOrigin(recording);
+  const page = await serveReplayPage();
+  const work = await mkdtemp(join(tmpdir(), 'perkora-replay-'));
+  try {
+    const config = mapTexts(header.config, (text) => replacedText(text, original, page.origin));
+    const configFile = join(work, 'config.json');
+    await writeFile(configFile, encodeJson(config));
+    const stateFile = join(work, 'state.json');
+    await writeFile(stateFile, encodeJson(await replayState(recording, file)));
+    const dataDir = join(work, 'data');
+    const preferences = new FilePreferences(dataDir);
+    const protectedStore = new EncryptedFileStore(dataDir);
+    await restoreRecords(preferences, protectedStore, appNameOf(config), header.records);
+    await Promise.all([preferences.flush(), protectedStore.flush()]);
+    if (header.network === 'auto') say('the recording ran with --network auto; the replay answers online (the real probes contact public resolvers)');
+
+    let recorder: Recorder | undefined;
+    const chromium = spawnChromium({ headless: options.headless });
+    const host = new DesktopHost(
+      {
+        ...options,
+        config: configFile,
+        state: stateFile,
+        dataDir,
+        freshData: false,
+        device: header.profile as HostOptions['device'],
+        locale: header.locales.join(','),
+        network: header.network === 'offline' ? 'offline' : 'online',
+        link: header.link ?? undefined,
+        replay: undefined,
+      },
+      chromium,
+      {
+        recorder: (clock) => {
+          recorder = new Recorder({ file, pictures: existsSync(picturesDir(file)), clock });
+          recorder.replace(page.origin, original);
+          return recorder;
+        },
+        commandsFromStdin: false,
+      },
+    );
+    const made = (): Recorder => {
+      if (!recorder) throw new Error('the host made no recorder');
+      return recorder;
+    };
+    try {
+      await host.start();
+    } catch (error) {
+      await host.stop();
+      throw error;
+    }
+    const waitUntil = async (done: () => boolean, ms: number): Promise<boolean> => {
+      const deadline = Date.now() + ms;
+      while (Date.now() < deadline) {
+        if (done()) return true;
+        await new Promise((next) => setTimeout(next, 10));
+      }
+      return done();
+    };
+    const target: ReplayTarget = {
+      post: (channel: ChannelName, text: string, frame: string) =>
+        host.postAs(channel, replacedText(text, original, page.origin), replacedText(frame, original, page.origin)),
+      command: (line) => host.command(line),
+      note: (line) => void made().host(line),
+      clock: () => made().elapsedClock,
+      advance: async (ms) => host.advanceClock(ms),
+      async until(done, mayAdvance = true) {
+        if (mayAdvance || done()) return waitUntil(done, WAIT_MS);
+        // The end: quiet for a while, so what the shell makes unasked is seen.
+        let seen = made().eventCount;
+        for (;;) {
+          await new Promise((next) => setTimeout(next, QUIET_MS));
+          if (made().eventCount === seen) return done();
+          seen = made().eventCount;
+        }
+      },
+      events: () => made().events(),
+    };
+    const outcome = await replay(recording, target);
+    await host.stop();
+    for (const line of replaySummary(file, outcome)) say(line);
+    if (options.update) {
+      const now = made().recording();
+      if (now) {
+        made().setHeader({ ...header, shell: now.header.shell, chromium: now.header.chromium });
+        await made().close();
+        say(`rewrote ${file} with this shell's answers`);
+      }
+      return 0;
+    }
+    return outcome.report.length === 0 ? 0 : 1;
+  } finally {
+    await page.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}
