@@ -18,6 +18,11 @@ beforeAll(async () => {
   let mark = host.mark('err');
   host.send('click #webapp-getTrackingAuthorization');
   await host.pageCall('setTrackingAuthorization', mark);
+  // A token stored, then handed back in the next ready's user record.
+  mark = host.mark('err');
+  host.send('click #user-setParams');
+  host.send('click #webapp-ready');
+  await host.pageCall('ready', mark);
   host.send('pause');
   host.send('resume');
   await host.waitFor('ipadress : ', { after: host.mark() });
@@ -30,6 +35,9 @@ beforeAll(async () => {
   await host.pageCall('onBackRequest', mark);
   expect(await host.quit()).toBe(0);
   expect(host.err).toContainEqual(expect.stringMatching(/^desktop: recorded \d+ events in /));
+  const text = await readFile(recording, 'utf8');
+  expect(text).not.toContain('demo-token-123');
+  expect(text).toContain('"user":{"token":"<token>","firstName":"Ada"}');
 });
 
 afterAll(async () => {

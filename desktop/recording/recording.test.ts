@@ -3,6 +3,7 @@ import { DesktopClock } from '../clock';
 import { parseRecording, recordingText, RECORDING_FORMAT, type RecordingHeader } from './format';
 import { argumentJson, callParts, maskTokenText, withoutSecrets } from './privacy';
 import { Recorder } from './recorder';
+import { differences, normalized } from './compare';
 import { decodeJson } from '../../src/lib/json';
 
 const json = (value: JsonValue | undefined): string | undefined => (value === undefined ? undefined : encodeJson(value));
@@ -94,5 +95,23 @@ describe('Recorder', () => {
   it('refuses a recording of another format, naming the line', () => {
     expect(() => parseRecording('{"format":"perkora-bridge-recording/9"}\n', 'x.bridge.jsonl')).toThrow(/x.bridge.jsonl line 1: format "perkora-bridge-recording\/9"/);
     expect(() => parseRecording(recordingText({ header, events: [] }) + '{"seq":1}\n', 'x')).toThrow(/x line 2: "t" is missing/);
+  });
+});
+
+describe('comparing answers', () => {
+  const diff = (a: string, b: string): string[] => differences(normalized(decodeJson(a)), normalized(decodeJson(b)));
+
+  it.each([
+    // What changes between machines and builds is no difference.
+    ['{"ua":"Chrome/156","uip":"1.2.3.4","av":"2.4.0"}', '{"ua":"Chrome/157","uip":"0.0.0.0","av":"2.5.0"}', []],
+    ['{"url":"http://127.0.0.1:4100/home"}', '{"url":"http://127.0.0.1:39211/home"}', []],
+    // Everything else is, by path.
+    ['{"webapp":{"notifications":true}}', '{"webapp":{"notifications":false}}', ['.webapp.notifications: true → false']],
+    ['{"a":[1,2]}', '{"a":[1]}', ['.a[1]: 2 → (none)']],
+    ['{"a":1}', '{"a":1,"my key":2}', ['["my key"]: (none) → 2']],
+    ['{"a":1,"b":2}', '{"b":2,"a":1}', ['.: keys a, b → b, a']],
+    ['{"n":1.0}', '{"n":1}', ['.n: 1.0 → 1']],
+  ])('%s against %s', (recorded, now, expected) => {
+    expect(diff(recorded, now)).toEqual(expected);
   });
 });
