@@ -48,6 +48,8 @@ import { withoutSecrets } from './recording/privacy';
 import { checkExists, userFolder } from './paths';
 import { startNotes } from './start_notes';
 import { bundleWebClient, serveWebClient } from './client_route';
+import { CONFIG_FILE_LIMIT, readBoundedText } from './platform/bounded_read';
+import { StoreError } from './platform/file_store';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 const PROD_CONFIG = 'assets/config/prod/config.json';
@@ -152,7 +154,7 @@ export class DesktopHost {
     const here = userFolder();
     const configPath = options.config === undefined ? PROD_CONFIG : resolve(here, options.config);
     if (options.config !== undefined) await checkExists(configPath, options.config, '--config');
-    const configText = await readFile(options.config === undefined ? DEMO_CONFIG : configPath, 'utf8').catch(() => undefined);
+    const configText = await readBoundedText(options.config === undefined ? DEMO_CONFIG : configPath, CONFIG_FILE_LIMIT).catch(() => undefined);
     const overlay = new Map<string, string>();
     if (configText?.includes(DEMO_PLACEHOLDER)) {
       // Loaded only here: the demo server brings esbuild along.
@@ -224,6 +226,8 @@ export class DesktopHost {
     try {
       loaded = options.config === undefined ? await config.configureApp() : await config.load(configPath);
     } catch (error) {
+      // A store that cannot be read is no fault of the configuration: its own message names the store and file.
+      if (error instanceof StoreError) throw error;
       // The phone would keep its splash screen; a developer at the desktop
       // wants the reason and an exit status (one line, from the entry).
       throw new Error(`the configuration did not load: ${describe(error)}`);
