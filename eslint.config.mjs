@@ -44,9 +44,9 @@ export default defineConfig(
     settings: { 'import/resolver': { typescript: { project: 'demo/public/tsconfig.json' } } },
   },
   {
-    // Config plugins and react-native.config.js are CommonJS that Node runs at build time.
-    files: ['plugins/**/*.js', 'react-native.config.js'],
-    languageOptions: { globals: { __dirname: 'readonly', process: 'readonly', require: 'readonly', module: 'writable' } },
+    // Config plugins, react-native.config.js and the screens' asset code are CommonJS that Node runs at build time.
+    files: ['plugins/**/*.js', 'react-native.config.js', 'desktop/screens/*.cjs'],
+    languageOptions: { globals: { __dirname: 'readonly', __filename: 'readonly', process: 'readonly', require: 'readonly', module: 'writable' } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

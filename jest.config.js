@@ -51,6 +51,17 @@ module.exports = {
       testMatch: ['<rootDir>/native-build/**/*.test.ts'],
     },
     {
+      // The host's screenshots of the app's screens against the same
+      // components rendered by the component test environment (jest-expo on
+      // react-native-web), drawn by the same Chromium.
+      displayName: 'e2e (screens)',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/e2e/**/*.test.tsx'],
+      // Images as Metro registers them: with their sizes.
+      transform: { '\\.(png|jpe?g|gif)$': '<rootDir>/desktop/screens/jest_assets.cjs' },
+      globalSetup: '<rootDir>/e2e/global_setup.ts',
+    },
+    {
       displayName: 'e2e',
       ...node,
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],

@@ -2,7 +2,7 @@
 // document, which the host never touches, so a dialog is drawn by the app's
 // own component in a page of its own: when a button is pressed (`press
 // LABEL` taps it there, and the label its handler reports is what is
-// pressed) and when a screenshot is taken (its picture goes over the face's).
+// pressed) and when a screenshot is taken (over a picture of the face).
 // As it comes up, a dialog is also one line on standard error.
 import type { Page } from 'puppeteer-core';
 import type { PressTargets } from './press';
@@ -28,8 +28,8 @@ export interface DesktopDialog {
 export interface DialogPages {
   /** The labels the tapped button's handler reported; undefined when no button has that label. */
   press(dialogs: readonly Dialog[], label: string): Promise<string[] | undefined>;
-  /** A PNG of the dialogs over a transparent background, the size of the window. */
-  picture(dialogs: readonly Dialog[]): Promise<Buffer>;
+  /** A PNG of the dialogs drawn over `face`, a PNG of the window. */
+  picture(dialogs: readonly Dialog[], face: Buffer): Promise<Buffer>;
 }
 
 // One dialog, one line: line breaks inside its texts are shown escaped.
@@ -59,7 +59,14 @@ export function browserDialogPages(view: DesktopWebView, documents: ScreenDocume
   };
   return {
     press: (dialogs, label) => inPage(dialogs, (page) => pressInPage(page, label)),
-    picture: (dialogs) => inPage(dialogs, async (page) => Buffer.from(await page.screenshot({ omitBackground: true }))),
+    picture: (dialogs, face) =>
+      inPage(dialogs, async (page) => {
+        // Under the dialogs' barrier and shadows, as the face is on a phone.
+        await page.evaluate((png) => {
+          document.body.style.background = `url(data:image/png;base64,${png}) 0 0 / 100% 100% no-repeat`;
+        }, face.toString('base64'));
+        return Buffer.from(await page.screenshot());
+      }),
   };
 }
 
@@ -99,10 +106,11 @@ export class DialogLayer {
     return this.shown.map((dialog) => dialog.screen);
   }
 
-  /** A PNG of the dialogs that are up, to go over a picture of the face; undefined when there are none. */
-  async picture(): Promise<Buffer | undefined> {
+  /** What draws the dialogs that are up over a picture of the face; undefined when there are none. */
+  over(): ((face: Buffer) => Promise<Buffer>) | undefined {
     const pages = this.pages();
     if (this.shown.length === 0 || !pages) return undefined;
-    return pages.picture(this.dialogs());
+    const dialogs = this.dialogs();
+    return (face) => pages.picture(dialogs, face);
   }
 }

@@ -396,7 +396,7 @@ export class DesktopHost {
         const insets = profile && { top: profile.paddingTop / profile.pixelRatio, bottom: profile.paddingBottom / profile.pixelRatio };
         const file = resolve(userFolder(), command.file);
         const shown = await this.shown();
-        const dialogs = command.full ? undefined : await this.dialogs.picture();
+        const dialogs = command.full ? undefined : this.dialogs.over();
         await screenshot(shown, file, { full: command.full, dialogs, insets });
         say(`screenshot ${file}`);
         return;

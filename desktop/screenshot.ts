@@ -1,8 +1,8 @@
-// PNGs of what the window shows. What is drawn over the face (the dialogs'
-// picture, and on the phone profiles the status-bar and home-indicator bands
-// the web content runs under) goes over a picture of the face in a page of
-// its own, so the face's document, which may be the web application's, is
-// never touched.
+// PNGs of what the window shows. What is drawn over the face (the dialogs,
+// and on the phone profiles the status-bar and home-indicator bands the web
+// content runs under) goes over a picture of the face in a page of its own,
+// so the face's document, which may be the web application's, is never
+// touched.
 import { writeFile } from 'node:fs/promises';
 import type { DesktopWebView } from './webview';
 
@@ -15,8 +15,8 @@ export interface Insets {
 export interface ScreenshotOptions {
   /** The whole document rather than the window; then without dialogs or bands, which belong to the screen. */
   readonly full?: boolean;
-  /** A PNG of the dialogs that are up, the size of the window, transparent around them. */
-  readonly dialogs?: Buffer;
+  /** Draws the dialogs that are up over a PNG of the face, giving the PNG of both. */
+  readonly dialogs?: (face: Buffer) => Promise<Buffer>;
   readonly insets?: Insets;
 }
 
@@ -39,15 +39,18 @@ export async function screenshot(view: DesktopWebView, path: string, options: Sc
     await writeFile(path, await view.page.screenshot());
     return;
   }
-  const face = await view.page.screenshot({ encoding: 'base64' });
+  let shot: Buffer = Buffer.from(await view.page.screenshot());
+  if (options.dialogs) shot = await options.dialogs(shot);
+  if (!bands) {
+    await writeFile(path, shot);
+    return;
+  }
   const composer = await view.browser.newPage();
   try {
     await composer.setContent(
       `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>html,body{margin:0;height:100%;overflow:hidden}` +
         `.face{position:fixed;inset:0;width:100%;height:100%}</style></head>` +
-        `<body><img class="face" alt="" src="data:image/png;base64,${face}">` +
-        (options.dialogs ? `<img class="face" alt="" src="data:image/png;base64,${options.dialogs.toString('base64')}">` : '') +
-        `${bands}</body></html>`,
+        `<body><img class="face" alt="" src="data:image/png;base64,${shot.toString('base64')}">${bands}</body></html>`,
       { waitUntil: 'load' },
     );
     await writeFile(path, await composer.screenshot());

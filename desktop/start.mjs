@@ -95,7 +95,7 @@ async function rebuild() {
   ]);
   const inputs = [...new Set([result, ...screens].flatMap((built) => Object.keys(built.metafile.inputs)))].filter((input) => !input.startsWith('node_modules/'));
   // The build's own settings live here: a change to them is a change of the bundle.
-  inputs.push(INSTALLED, relative(ROOT, fileURLToPath(import.meta.url)), 'desktop/screens/build.mjs');
+  inputs.push(INSTALLED, relative(ROOT, fileURLToPath(import.meta.url)), 'desktop/screens/build.mjs', 'desktop/screens/assets.cjs');
   for (const file of screens.flatMap((built) => built.outputFiles)) {
     writeFileSync(`${file.path}.${process.pid}.tmp`, file.contents);
     renameSync(`${file.path}.${process.pid}.tmp`, file.path);

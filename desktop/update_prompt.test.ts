@@ -54,9 +54,9 @@ function fakePages(labels: (dialog: Dialog) => readonly string[], drawn: (readon
       drawn.push(dialogs);
       return dialogs.some((dialog) => labels(dialog).includes(label)) ? [label] : undefined;
     },
-    picture: async (dialogs) => {
+    picture: async (dialogs, face) => {
       drawn.push(dialogs);
-      return Buffer.from('png');
+      return face;
     },
   };
 }
@@ -100,7 +100,7 @@ describe('the update prompt on the desktop', () => {
 
     fake.state.launchSucceeds = false;
     await expect(targets.press('Update')).rejects.toThrow('Could not launch ' + LINK);
-    expect(await dialogs.picture()).toBeDefined();
+    expect(dialogs.over()).toBeDefined();
   });
 
   it('shows nothing for an equal version', async () => {
@@ -108,7 +108,7 @@ describe('the update prompt on the desktop', () => {
     await displayUpdatePrompt(dialogs);
     expect(lines[lines.length - 1]).toBe('false');
     expect(said).toEqual([]);
-    expect(await dialogs.picture()).toBeUndefined();
+    expect(dialogs.over()).toBeUndefined();
   });
 });
 
@@ -131,7 +131,7 @@ describe('dialogs over the face', () => {
     await targets.press('OK');
     expect(pressed).toEqual(['dialog OK', 'use camera', 'OK']);
     expect(dialogs.dialogs()).toEqual([]);
-    expect(await dialogs.picture()).toBeUndefined();
+    expect(dialogs.over()).toBeUndefined();
   });
 
   it('press only what the component reports: a label it does not draw is refused', async () => {
