@@ -3,7 +3,7 @@
 // change. `press LABEL` taps the button in the page; the label the view's
 // handler reports goes to the logic, as a tap on the phone does.
 import { readFile } from 'node:fs/promises';
-import { reportNonFatal } from '../src/platform/report';
+import { reportNonFatal, unawaited } from '../src/platform/report';
 import { TestSdkPageLogic } from '../src/presentation/pages/test_sdk.page.logic';
 import type { TestSdkImage } from '../src/presentation/pages/test_sdk.page.view';
 import { RETRY_BUTTON } from '../src/presentation/widget/error_view.texts';
@@ -12,6 +12,9 @@ import type { ScreenDocuments } from './screens/documents';
 import { drawInPage, pressInPage } from './screens/in_page';
 import type { Face, Screen } from './screens/screen';
 import type { DesktopWebView } from './webview';
+
+/** The page's function through which a click in the window reaches the host (client.tsx). */
+const CLICK_BINDING = 'perkoraPressed';
 
 export interface DiagnosticPageOptions {
   readonly view: DesktopWebView;
@@ -77,6 +80,19 @@ export async function startDiagnosticPage(options: DiagnosticPageOptions): Promi
   const logic = new TestSdkPageLogic(() => void redraw());
   logic.start();
   face = await build();
+
+  // What a press of the view's button does, as the phone's page does it.
+  const pressed = async (label: string): Promise<void> => {
+    if (face.kind === 'error' && label === RETRY_BUTTON) await redraw();
+    else if (face.kind === 'diagnostic' && face.buttons.includes(label)) await logic.press(label);
+  };
+  const page = await view.window();
+  // A click in the window: the view's handler hears it in the page. The page
+  // shows only this document for the rest of the host's life.
+  let listening = true;
+  await page.exposeFunction(CLICK_BINDING, (label: unknown) => {
+    if (listening && typeof label === 'string') unawaited(pressed(label), 'after a click on the diagnostic page');
+  });
   await view.showLocal(await documents.url(screen(face), 'SDK test'));
 
   const labels = (): readonly string[] => (face.kind === 'diagnostic' ? face.buttons : face.kind === 'error' ? [RETRY_BUTTON] : []);
@@ -86,10 +102,7 @@ export async function startDiagnosticPage(options: DiagnosticPageOptions): Promi
       await drawn;
       const reported = await pressInPage(view.page, label);
       if (reported === undefined) throw new Error(`no button "${label}" can be reached on the page`);
-      for (const pressed of reported) {
-        if (face.kind === 'error' && pressed === RETRY_BUTTON) await redraw();
-        else await logic.press(pressed);
-      }
+      for (const each of reported) await pressed(each);
       // The next command (a screenshot, say) sees what the press changed.
       await drawn;
     },
@@ -97,6 +110,7 @@ export async function startDiagnosticPage(options: DiagnosticPageOptions): Promi
   return {
     logic,
     dispose() {
+      listening = false;
       remove();
       logic.dispose();
     },

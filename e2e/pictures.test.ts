@@ -149,7 +149,8 @@ describe('the diagnostic page', () => {
     expect([picture.width, picture.height]).toEqual([200, 200]);
     picture.centre.forEach((channel, i) => expect(Math.abs(channel - [0x1e, 0x6f, 0xd9][i]!)).toBeLessThan(12));
 
-    host.send('press LoginUser Selligent');
+    // A click in the window reaches the logic as a press does.
+    host.send('eval Array.from(document.querySelectorAll("[role=button]")).find((b) => b.textContent === "LoginUser Selligent").click()');
     host.send('press RegisterUser Selligent');
     expect(await host.waitFor('selligent: registerUser')).toBe('selligent: registerUser {"key":"loyalty_id","value":"anonymous-test"}');
     expect(host.out).toContain('selligent: loginUser {"key":"loyalty_id","value":"loyalty-test"}');

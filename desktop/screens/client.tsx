@@ -1,8 +1,9 @@
 // The page's side of the screens that take presses: it takes over the
 // document Node rendered, draws each next state the host sends, and presses a
 // button as a tap would, reporting the labels the components' own handlers
-// were called with. The host reads them from `press` and gives them to the
-// same logic classes as the phone's pages.
+// were called with. The host reads them from `press` (or hears a click in
+// the window through `perkoraPressed`) and gives them to the same logic
+// classes as the phone's pages.
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { hydrateRoot } from 'react-dom/client';
@@ -18,7 +19,13 @@ export interface ScreensInPage {
 const data = document.getElementById('screen');
 let current = JSON.parse(data?.textContent ?? 'null') as Screen;
 const watchers = new Set<() => void>();
-let reported: string[] = [];
+// The labels reported while the host's own tap runs; otherwise (a click in
+// the window) each goes to the host on its own, when the host listens.
+let reported: string[] | undefined;
+const tapped = (label: string): void => {
+  if (reported) reported.push(label);
+  else void (window as unknown as { perkoraPressed?: (label: string) => Promise<void> }).perkoraPressed?.(label);
+};
 
 const subscribe = (watcher: () => void): (() => void) => {
   watchers.add(watcher);
@@ -28,7 +35,7 @@ const subscribe = (watcher: () => void): (() => void) => {
 function LiveScreen(): ReactElement {
   // During the first build too: the screen Node drew.
   const screen = useSyncExternalStore(subscribe, () => current, () => current);
-  return <ScreenView screen={screen} onPress={(label) => reported.push(label)} />;
+  return <ScreenView screen={screen} onPress={tapped} />;
 }
 
 function nextFrame(): Promise<void> {
@@ -70,9 +77,14 @@ const screens: ScreensInPage = {
   press(label) {
     const button = topButton(label);
     if (!button) return undefined;
-    reported = [];
-    button.click();
-    return reported;
+    const labels: string[] = [];
+    reported = labels;
+    try {
+      button.click();
+    } finally {
+      reported = undefined;
+    }
+    return labels;
   },
 };
 

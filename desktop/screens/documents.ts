@@ -3,7 +3,7 @@
 // screens were drawn before reads a file and loads no renderer. A document
 // is a file, so the assets it names by file URL load in it.
 import { createHash } from 'node:crypto';
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -72,6 +72,12 @@ async function buildStamp(): Promise<string> {
   return `${serverBuilt.mtimeMs}:${clientBuilt.mtimeMs}`;
 }
 
+// The documents of earlier builds are never shown again.
+async function forgetOtherBuilds(build: string): Promise<void> {
+  const folders = await readdir(CACHE_DIR).catch(() => [] as string[]);
+  await Promise.all(folders.filter((name) => name !== build).map((name) => rm(join(CACHE_DIR, name), { recursive: true, force: true }).catch(() => undefined)));
+}
+
 export class ScreenDocuments {
   private readonly css: string;
 
@@ -86,15 +92,15 @@ export class ScreenDocuments {
   /** The file URL of the screen's document: from the cache, or rendered now and kept. */
   async url(screen: Screen, title: string): Promise<string> {
     const options: DocumentOptions = { title, profileCss: this.css, clientUrl: pathToFileURL(CLIENT_BUNDLE).href };
-    const key = createHash('sha256')
-      .update(JSON.stringify([await buildStamp(), options, screen]))
-      .digest('hex')
-      .slice(0, 32);
-    const file = join(CACHE_DIR, `${key}.html`);
+    const build = createHash('sha256').update(await buildStamp()).digest('hex').slice(0, 16);
+    const key = createHash('sha256').update(JSON.stringify([options, screen])).digest('hex').slice(0, 32);
+    const folder = join(CACHE_DIR, build);
+    const file = join(folder, `${key}.html`);
     const cached = await stat(file).catch(() => undefined);
     if (!cached) {
       const html = loadServer().renderDocument(screen, options);
-      await mkdir(CACHE_DIR, { recursive: true });
+      await mkdir(folder, { recursive: true });
+      await forgetOtherBuilds(build);
       // Written whole before it has its name: another host may read it at once.
       const temp = `${file}.${process.pid}.tmp`;
       await writeFile(temp, html);
