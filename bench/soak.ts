@@ -11,7 +11,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFileSync, readdirSync } from 'node:fs';
-import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { appendFile, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { removeDir, startHost, tempDir, type HostProcess } from '../e2e/harness';
@@ -378,6 +379,68 @@ async function escapedTexts(server: SoakServer): Promise<Outcome> {
   }
 }
 
+/**
+ * The disk fills while the protected store is first written: a small tmpfs
+ * as the data folder, full before the first start. Then room again: the token
+ * the page stores is kept from the next start on, and read back at the one
+ * after. Needs mount (root); without it the case says so and fails.
+ */
+async function fullDisk(server: SoakServer): Promise<Outcome> {
+  const name = 'corrupt: a disk full at the first start, then room again';
+  const base = await tempDir('perkora-soak-disk-');
+  const dir = join(base, 'data');
+  await mkdir(dir);
+  const mount = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', dir]);
+  if (mount.status !== 0) {
+    await removeDir(base);
+    return { name, passed: false, figures: `not run: mount -t tmpfs was refused (${mount.stderr.toString().trim()}); run as root` };
+  }
+  try {
+    // Fill it to the last byte.
+    const filler = join(dir, 'filler');
+    const block = Buffer.alloc(4096, 1);
+    await writeFile(filler, '');
+    for (;;) {
+      try {
+        await appendFile(filler, block);
+      } catch {
+        break;
+      }
+    }
+    for (let size = 2048; size >= 1; size = Math.floor(size / 2)) {
+      try {
+        await appendFile(filler, block.subarray(0, size));
+      } catch {
+        // the last bytes
+      }
+    }
+    const first = await startRun(server, dir, { case: 'token', token: 'lost-to-the-full-disk' });
+    const firstResult = await within(first.result, 60_000, name);
+    const firstCode = await finish(first);
+    const keyAfterFull = await readFile(join(dir, 'protected.key'), 'utf8').then((t) => t.length, () => -1);
+
+    await rm(filler);
+    const second = await startRun(server, dir, { case: 'token', token: 'kept-after-the-disk' });
+    const secondResult = await within(second.result, 60_000, name);
+    const secondCode = await finish(second);
+
+    const third = await startRun(server, dir, { case: 'handshake' });
+    const thirdResult = await within(third.result, 60_000, name);
+    const thirdCode = await finish(third);
+    const ready = thirdResult.ready as { user?: Record<string, unknown> } | null | undefined;
+    const kept = ready?.user?.token === 'kept-after-the-disk';
+    const answered = (firstResult.ready !== null && firstResult.ready !== undefined) && (secondResult.ready !== null && secondResult.ready !== undefined);
+    const passed = kept && answered && firstCode === 0 && secondCode === 0 && thirdCode === 0 && keyAfterFull !== 0;
+    const figures =
+      `first start on a full disk answered: ${firstResult.ready ? 'yes' : 'no'}, key file left ${keyAfterFull < 0 ? 'none' : `${keyAfterFull} bytes`}; ` +
+      `the token stored once there was room, read back at the next start: ${kept ? 'yes' : `no (${JSON.stringify(ready?.user)})`}`;
+    return { name, passed, figures };
+  } finally {
+    spawnSync('umount', [dir]);
+    await removeDir(base);
+  }
+}
+
 /** Peak resident memory of the largest Chromium process under the host, in bytes. */
 function chromiumPeak(host: HostProcess): number {
   const top = host.pid;
@@ -519,6 +582,36 @@ const CORRUPTIONS: readonly Corruption[] = [
   },
   { name: 'stored user record not JSON', prepare: (d) => sealedUserRecord(d, 'token=abc'), kept: setAsideKey('protected.json', USER_KEY) },
   {
+    name: 'stored web-app record an object, not a text',
+    prepare: (d) => writeFile(join(d, 'preferences.json'), JSON.stringify({ [WEBAPP_KEY]: { pagePath: '/cart' } })),
+    kept: setAsideKey('preferences.json', WEBAPP_KEY),
+  },
+  {
+    name: 'stored launched flag "yes"',
+    prepare: (d) => writeFile(join(d, 'preferences.json'), JSON.stringify({ ['LAUNCH_KEY_WEBAPP' + APP]: 'yes' })),
+    kept: setAsideKey('preferences.json', 'LAUNCH_KEY_WEBAPP' + APP),
+  },
+  { name: 'preferences.json a folder', prepare: (d) => mkdir(join(d, 'preferences.json')), kept: setAsideFile('preferences.json') },
+  {
+    name: 'preferences.json of 300 MB',
+    prepare: async (d) => {
+      const file = join(d, 'preferences.json');
+      await writeFile(file, '{"x":"');
+      const block = Buffer.alloc(MiB, 'x');
+      for (let i = 0; i < 300; i++) await appendFile(file, block);
+      await appendFile(file, '"}');
+    },
+    kept: setAsideFile('preferences.json'),
+  },
+  {
+    name: 'protected.key gone while a sealed user record exists',
+    prepare: async (d) => {
+      await sealedUserRecord(d, '{"token":"sealed-before"}');
+      await rm(join(d, 'protected.key'));
+    },
+    kept: setAsideKey('protected.json', USER_KEY),
+  },
+  {
     name: 'temporary files of a killed process',
     prepare: async (d) => {
       await writeFile(join(d, 'preferences.json.4194999.3.tmp'), '{"half":');
@@ -585,6 +678,7 @@ async function main(): Promise<number> {
     }
     if (wanted('kill')) await attempt('kill -9 during bursts', () => kills(server, burstMs));
     for (const c of CORRUPTIONS) if (wanted(`corrupt: ${c.name}`)) await attempt(`corrupt: ${c.name}`, () => corruption(server, c));
+    if (wanted('corrupt: a disk full')) await attempt('corrupt: a disk full at the first start, then room again', () => fullDisk(server));
     for (const size of [10_000_000, 100_000_000, 300_000_000]) {
       const name = `transport: raw binding call of ${size / 1_000_000} million characters`;
       if (wanted(name)) await attempt(name, () => rawBinding(server, size));

@@ -259,6 +259,14 @@ export const SOAK_PAGE = `<!doctype html>
       return { last: last ? last.n : null };
     },
 
+    // A handshake, then a token stored in the user record.
+    token: async function () {
+      var first = await Promise.race([ready(), sleep(30000).then(function () { return null; })]);
+      post('_user', { method: 'setParams', params: { token: query.get('token') } });
+      await sleep(500);
+      return { ready: first };
+    },
+
     // The first "ready" of a start: answered, and with which record.
     handshake: async function () {
       var answer1 = await Promise.race([ready(), sleep(30000).then(function () { return null; })]);

@@ -34,7 +34,7 @@ import { unawaited } from '../src/platform/report';
 import { echoedCommand, traceCall, traceMessage } from './trace';
 import { oneLine } from '../src/lib/text';
 import { relaunchNotes } from './relaunch_note';
-import { clickInPage, evaluateInPage, postInPage } from './page_commands';
+import { clickInPage, evaluateInPage, pageButtonSelector, postInPage } from './page_commands';
 import { screenshot } from './screenshot';
 import { startMark } from './start_marks';
 import { claimed, subFrameRefusal } from './page';
@@ -46,8 +46,10 @@ import { recordingPlatform } from './recording/ports';
 import { localeTags, shellIdentity, storedRecords } from './recording/header';
 import { withoutSecrets } from './recording/privacy';
 import { checkExists, userFolder } from './paths';
-import { startNotes } from './start_notes';
+import { startNotes, TRY_THIS } from './start_notes';
 import { bundleWebClient, serveWebClient } from './client_route';
+import { CONFIG_FILE_LIMIT, readBoundedText } from './platform/bounded_read';
+import { StoreError } from './platform/file_store';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 const PROD_CONFIG = 'assets/config/prod/config.json';
@@ -152,7 +154,7 @@ export class DesktopHost {
     const here = userFolder();
     const configPath = options.config === undefined ? PROD_CONFIG : resolve(here, options.config);
     if (options.config !== undefined) await checkExists(configPath, options.config, '--config');
-    const configText = await readFile(options.config === undefined ? DEMO_CONFIG : configPath, 'utf8').catch(() => undefined);
+    const configText = await readBoundedText(options.config === undefined ? DEMO_CONFIG : configPath, CONFIG_FILE_LIMIT).catch(() => undefined);
     const overlay = new Map<string, string>();
     if (configText?.includes(DEMO_PLACEHOLDER)) {
       // Loaded only here: the demo server brings esbuild along.
@@ -166,9 +168,14 @@ export class DesktopHost {
 
     const state = await loadState(options.state === undefined ? undefined : resolve(here, options.state), profile.os, options.state);
     const dataDir = await this.dataDir(here);
+    // The demo at a terminal gets its first cues once it has started.
+    const cues = options.config === undefined && process.stdin.isTTY === true && process.stderr.isTTY === true;
     watchStart = startNotes(
       { storeListed: profile.os !== 'desktop' && state.storeVersion !== undefined, publicIpSet: state.publicIpEndpoint !== DEFAULT_PUBLIC_IP_ENDPOINT },
       say,
+      () => {
+        if (cues) for (const line of TRY_THIS) say(line);
+      },
     );
     if (state.publicIpEndpoint === DEFAULT_PUBLIC_IP_ENDPOINT) {
       say(
@@ -224,6 +231,8 @@ export class DesktopHost {
     try {
       loaded = options.config === undefined ? await config.configureApp() : await config.load(configPath);
     } catch (error) {
+      // A store that cannot be read is no fault of the configuration: its own message names the store and file.
+      if (error instanceof StoreError) throw error;
       // The phone would keep its splash screen; a developer at the desktop
       // wants the reason and an exit status (one line, from the entry).
       throw new Error(`the configuration did not load: ${describe(error)}`);
@@ -419,7 +428,14 @@ export class DesktopHost {
         this.desktop?.selligent.tapNotification(command.url);
         return;
       case 'press':
-        await this.buttons.press(command.label);
+        try {
+          await this.buttons.press(command.label);
+        } catch (error) {
+          // The shell's buttons are pressed; the page's own are clicked.
+          const selector = this.page ? await pageButtonSelector((await this.shown()).page, command.label) : undefined;
+          if (selector === undefined) throw error;
+          throw new Error(`${describe(error)}; "${command.label}" is a button of the page: click ${selector}`);
+        }
         return;
       case 'back':
         await this.page?.back();

@@ -31,7 +31,7 @@ export const TRANSPORT_SCRIPT = `(function () {
   });
 })();`;
 
-/** The page's console calls and uncaught errors, in every frame. */
+/** The page's console calls, uncaught errors and failed resources, in every frame. */
 export type PageOutput = { readonly kind: 'console'; readonly text: string } | { readonly kind: 'error'; readonly text: string };
 
 /** The window's size and kind, as the device profile fixes them; CSS pixels. */
@@ -99,6 +99,7 @@ export function pipeWires(pipe: CdpPipe): (session: PipeSession) => WireSession 
 }
 
 type WireEvent =
+  | 'Network.responseReceived'
   | 'Runtime.bindingCalled'
   | 'Runtime.consoleAPICalled'
   | 'Runtime.exceptionThrown'
@@ -174,6 +175,13 @@ class WireTarget {
     s.on('Runtime.bindingCalled', (event) => onCall(this, event));
     s.on('Runtime.consoleAPICalled', ({ args }) => onOutput({ kind: 'console', text: consoleText(args) }));
     s.on('Runtime.exceptionThrown', ({ exceptionDetails }) => onOutput({ kind: 'error', text: exceptionMessage(exceptionDetails) }));
+    // What a browser's console shows for a resource that failed, with the URL, which its console line lacks.
+    s.on('Network.responseReceived', ({ response }) => {
+      // A browser's console leaves out the icon it asks for by itself.
+      if (response.status < 400 || /^[^?#]*\/favicon\.ico(?:[?#]|$)/.test(response.url)) return;
+      const status = `${response.status}${response.statusText ? ` (${response.statusText})` : ''}`;
+      onOutput({ kind: 'error', text: `Failed to load resource: the server responded with a status of ${status}: ${response.url}` });
+    });
     // A navigation request is a document's own (puppeteer's isNavigationRequest); schemes Chromium cannot load show up here too.
     s.on('Network.requestWillBeSent', ({ requestId, loaderId, type, frameId, request }) => {
       if (type !== 'Document' || requestId !== loaderId) return;

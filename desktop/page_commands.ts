@@ -74,3 +74,28 @@ export async function clickInPage(page: Page, selector: string): Promise<void> {
   if (!element) throw new Error(`no element matching ${selector} could be clicked`);
   await element.click();
 }
+
+/**
+ * For `press LABEL` on a label that is the page's, not the shell's: a
+ * selector `click` takes for the page's visible button (or link) with exactly
+ * that text; undefined when the page has none.
+ */
+export async function pageButtonSelector(page: Page, label: string): Promise<string | undefined> {
+  const found = await withTimeout(
+    page.evaluate((wanted: string) => {
+      const candidates = document.querySelectorAll('button, a[href], [role="button"], input[type="button"], input[type="submit"]');
+      for (const element of Array.from(candidates)) {
+        const text = element instanceof HTMLInputElement ? element.value : (element.textContent ?? '');
+        if (text.replace(/\s+/g, ' ').trim() !== wanted) continue;
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 && box.height === 0) continue;
+        return element.id ? `#${CSS.escape(element.id)}` : '';
+      }
+      return undefined;
+    }, label),
+    'no answer',
+  ).catch(() => undefined);
+  if (found === undefined) return undefined;
+  // Puppeteer's text selector finds it by what it shows when it has no id.
+  return found || `::-p-text(${label})`;
+}

@@ -38,6 +38,8 @@ const END_OF_START = /^Running onx (true|false)$/;
 export function startNotes(
   setting: { readonly storeListed: boolean; readonly publicIpSet: boolean },
   say: (text: string) => void,
+  /** Runs once, after the note (the cues of a first start). */
+  then: () => void = () => undefined,
 ): (line: string) => void {
   const expected = NOTES.filter((note) => note.unless === undefined || !setting[note.unless]);
   const seen = new Set<StartNote>();
@@ -47,8 +49,20 @@ export function startNotes(
     for (const note of expected) if (note.match(line)) seen.add(note);
     if (!END_OF_START.test(line)) return;
     done = true;
-    if (seen.size === 0) return;
     const whys = expected.filter((note) => seen.has(note)).map((note) => note.why);
-    say(`the lines above are the shell's own start notes: ${whys.join(', ')}; nothing failed`);
+    if (whys.length > 0) say(`the lines above are the shell's own start notes: ${whys.join(', ')}; nothing failed`);
+    then();
   };
 }
+
+/**
+ * What to try first in the demo, once it has started: five lines, for a
+ * person at a terminal (a script reading the output gets none).
+ */
+export const TRY_THIS: readonly string[] = [
+  'try this (type a line, then Enter):',
+  '  click #webapp-getTrackingAuthorization    a request and its answer (--trace shows both)',
+  '  post _webapp {"method":"Ready","params":{"status":true}}    a mistake, and the line that says what to do',
+  '  back  |  pause, then resume  |  advance 300000  |  screenshot shot.png',
+  '  quit, or Ctrl-C',
+];

@@ -13,7 +13,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  killAll();
+  await killAll();
   await removeDir(dataDir);
 });
 

@@ -20,7 +20,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  killAll();
+  await killAll();
   if (server) await new Promise((done) => (server?.closeAllConnections(), server?.close(done)));
   server = undefined;
   await removeDir(dir);

@@ -6,7 +6,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { killAll, removeDir, startHost, tempDir, type HostProcess } from './harness';
+import { spawn, spawnSync } from 'node:child_process';
+import { HOST_NODE_FLAGS, ROOT, killAll, removeDir, startHost, tempDir, type HostProcess } from './harness';
+import { TRY_THIS } from '../desktop/start_notes';
 
 jest.setTimeout(90_000);
 
@@ -19,7 +21,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  killAll();
+  await killAll();
   await Promise.all(servers.map((server) => new Promise((done) => (server.closeAllConnections(), server.close(done)))));
   await removeDir(dir);
 });
@@ -62,6 +64,14 @@ describe('messages the shell drops or ignores', () => {
       'bridge: _webapp message "ready" ignored: it needs at least one member in "params" ({"status": true}), got {}',
     );
 
+    // The page's own button is clicked, not pressed; a resource that fails names its URL.
+    expect(await after(host, 'press Upload a receipt', 'desktop: press: ')).toBe(
+      'desktop: press: no button "Upload a receipt": nothing on screen has buttons; "Upload a receipt" is a button of the page: click #scan-gallery',
+    );
+    expect(await after(host, "eval fetch('/_demo/nope.json').then((r) => r.status)", /^page error: Failed to load resource/)).toMatch(
+      /^page error: Failed to load resource: the server responded with a status of 404 \(Not Found\): http:\/\/127\.0\.0\.1:\d+\/_demo\/nope\.json$/,
+    );
+
     // Nothing of it stopped the bridge.
     const next = host.mark('err');
     host.send('post _webapp {"method":"setParams","params":{"after":"mistakes"}}');
@@ -69,6 +79,35 @@ describe('messages the shell drops or ignores', () => {
     expect(await host.quit()).toBe(0);
     // Standard output kept the shell's own console lines only.
     expect(host.out.filter((l) => l.startsWith('bridge:'))).toEqual([]);
+    // Not at a terminal: no cues for a person.
+    expect(host.err.filter((l) => l.startsWith('desktop: try this'))).toEqual([]);
+  });
+});
+
+describe('the demo at a terminal', () => {
+  const hasScript = spawnSync('script', ['--version']).status === 0;
+  (hasScript ? it : it.skip)('says what to try, in five lines, once it has started', async () => {
+    // script(1) gives the host a terminal, as a person's shell would.
+    const command = [process.execPath, ...HOST_NODE_FLAGS, join(ROOT, 'desktop', 'start.mjs'), '--headless', '--network', 'online', '--data-dir', join(dir, 'data')];
+    const child = spawn('script', ['-qec', command.map((part) => `'${part}'`).join(' '), '/dev/null'], { stdio: ['pipe', 'pipe', 'pipe'] });
+    let output = '';
+    const ended = new Promise<void>((done) => child.on('close', () => done()));
+    await new Promise<void>((done, fail) => {
+      const timer = setTimeout(() => fail(new Error(`no cues within 60 s:\n${output}`)), 60_000);
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('quit, or Ctrl-C')) {
+          clearTimeout(timer);
+          done();
+        }
+      });
+    });
+    child.stdin.write('quit\n');
+    await ended;
+    const lines = output.split(/\r?\n/);
+    const first = lines.findIndex((l) => l.startsWith('desktop: try this'));
+    expect(lines.slice(first, first + 5)).toEqual(TRY_THIS.map((l) => `desktop: ${l}`));
+    expect(lines.filter((l) => l.startsWith('desktop: try this'))).toHaveLength(1);
   });
 });
 

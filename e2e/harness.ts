@@ -176,9 +176,15 @@ export function startHost(
   return host;
 }
 
-/** Kills whatever a test left running. */
-export function killAll(): void {
-  for (const host of running) host.kill();
+/**
+ * Kills whatever a test left running, and waits until each has ended and its
+ * output is read: a child still closing when a test file ends keeps the
+ * worker from exiting, and Jest then force-ends it.
+ */
+export async function killAll(): Promise<void> {
+  const left = [...running];
+  for (const host of left) host.kill();
+  await Promise.all(left.map((host) => host.exited));
 }
 
 export async function tempDir(prefix = 'perkora-e2e-'): Promise<string> {

@@ -17,7 +17,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  killAll();
+  await killAll();
   await removeDir(dir);
 });
 

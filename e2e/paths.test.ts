@@ -18,7 +18,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  killAll();
+  await killAll();
   await removeDir(site);
 });
 
@@ -69,5 +69,17 @@ describe('paths from the folder the user works in', () => {
     expect(await host.exited).toBe(1);
     expect(host.err).toContain(line(site));
     expect(host.err.filter((l) => /^\s+at /.test(l))).toEqual([]);
+  });
+});
+
+describe('--verbose', () => {
+  it('adds the stack, whose frames name the TypeScript sources and lines, not the bundle', async () => {
+    await writeFile(join(site, 'bad.json'), JSON.stringify({ picture: 3 }));
+    const host = startHost(['--network', 'online', '--fresh-data', '--verbose', '--state', join(site, 'bad.json')]);
+    expect(await host.exited).toBe(1);
+    const frames = host.err.filter((l) => /^\s+at /.test(l));
+    expect(frames[0]).toMatch(new RegExp(`^\\s+at loadState \\(${ROOT}/desktop/state\\.ts:\\d+:\\d+\\)$`));
+    expect(frames.join('\n')).toMatch(/desktop\/host\.ts:\d+:\d+/);
+    expect(frames.join('\n')).not.toMatch(/main\.js/);
   });
 });

@@ -14,7 +14,7 @@ let dataDir: string;
 const servers: Server[] = [];
 
 afterEach(async () => {
-  killAll();
+  await killAll();
   await Promise.all(servers.splice(0).map((server) => new Promise((done) => (server.closeAllConnections(), server.close(done)))));
   await removeDir(dataDir);
 });

@@ -20,7 +20,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  killAll();
+  await killAll();
   await Promise.all(servers.map((server) => new Promise((done) => (server.closeAllConnections(), server.close(done)))));
   await removeDir(dataDir);
 });

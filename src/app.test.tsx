@@ -129,16 +129,19 @@ describe('configuration gate', () => {
   it('keeps a known value when a later request fails', async () => {
     fake.state.assets.set(CONFIG_PATH, config());
     await ConfigParameters.instance.configureApp();
+    const first = deferred<boolean>();
     const later = deferred<boolean>();
     jest
       .spyOn(ConfigParameters.instance, 'configureApp')
-      .mockResolvedValueOnce(true)
+      .mockReturnValueOnce(first.promise)
       .mockReturnValueOnce(later.promise);
     await render(<App />);
+    // Each answer inside act: the gate's state changes when the request settles.
+    await act(async () => first.resolve(true));
     await settle();
     WebService.instance.stateSink.add(true);
     await settle();
-    later.reject(new Error('load failed'));
+    await act(async () => later.reject(new Error('load failed')));
     await settle();
     expect(splashShown()).toBe(false);
   });
@@ -301,7 +304,10 @@ describe('a second start in the same JavaScript runtime', () => {
         throw new Error('offline');
       },
     });
-    await WebService.instance.launchWebApp();
+    // The failed load's event reaches the root's listener, which redraws: inside act.
+    await act(async () => {
+      await WebService.instance.launchWebApp();
+    });
     await settle();
     await view.unmount();
     fake.clock.advance(WebService.instance.retryLaunchInterval * 3);

@@ -7,7 +7,7 @@
 // wait for no timer); one that waited for a write in flight starts
 // `WRITE_INTERVAL_MS` after that one at the earliest, so a page posting every
 // few milliseconds costs a write every 25 ms, not one per message.
-import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { LatestWrite } from '../../src/lib/latest_write';
 import { processRunning } from '../processes';
@@ -19,6 +19,11 @@ export const WRITE_INTERVAL_MS = 25;
 
 /** Told once when a file that does not hold a JSON object was moved aside (or could not be). */
 export type SetAsideReport = (error: Error) => void;
+
+/** A store file that cannot be read now; the message names the store and the file. */
+export class StoreError extends Error {
+  override readonly name = 'StoreError';
+}
 
 export class JsonFile {
   private entries: JsonEntries | undefined;
@@ -33,8 +38,15 @@ export class JsonFile {
   constructor(
     readonly path: string,
     private readonly onSetAside: SetAsideReport,
+    /** A file larger than this is set aside unread: no store of ours grows so large, and reading it could exhaust memory. */
+    private readonly sizeLimit: number,
     private readonly mode = 0o600,
   ) {}
+
+  /** The store's name in messages: "the preferences store" for preferences.json. */
+  private get storeName(): string {
+    return `the ${basename(this.path).replace(/\.json$/, '')} store`;
+  }
 
   /** The entries, read from the file at the first use. */
   read(): Promise<JsonEntries> {
@@ -58,6 +70,23 @@ export class JsonFile {
     await this.writes.request();
   }
 
+  /** Moves one entry, whatever it holds, to another key; resolves once that is on disk. */
+  async move(key: string, toKey: string): Promise<void> {
+    const entries = await this.read();
+    if (!(key in entries)) return;
+    const value = entries[key];
+    entries[toKey] = value;
+    delete entries[key];
+    try {
+      await this.writes.request();
+    } catch (error) {
+      // Not kept aside on disk: the entry stays where it was.
+      entries[key] = value;
+      delete entries[toKey];
+      throw error;
+    }
+  }
+
   /** Resolves when every write asked so far has finished. */
   flush(): Promise<void> {
     return this.writes.settled();
@@ -67,10 +96,13 @@ export class JsonFile {
     await this.removeLeftovers();
     let text: string;
     try {
+      const found = await stat(this.path);
+      if (found.isDirectory()) return this.setAside('it is a folder, not a file');
+      if (found.size > this.sizeLimit) return this.setAside(`it holds ${found.size} bytes, over the bound of ${this.sizeLimit}, so it was not read`);
       text = await readFile(this.path, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
-      throw error;
+      throw new StoreError(`${this.storeName} could not read ${this.path}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
     }
     let reason: string;
     try {

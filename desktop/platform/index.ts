@@ -1,6 +1,5 @@
 // The desktop set of platform ports: every facility the services reach, backed
 // by files in the data folder, the --state answers and the Chromium window.
-import { readFile } from 'node:fs/promises';
 import { isAbsolute, resolve } from 'node:path';
 import type { Platform } from '../../src/platform';
 import type { BridgeDiagnostics } from '../../src/platform/bridge_diagnostics';
@@ -29,6 +28,7 @@ import { createDesktopShareSheet } from './share_sheet';
 import { createDesktopStoreVersionChecker } from './store_version';
 import { createDesktopUrlLauncher } from './url_launcher';
 import { oneLine } from '../../src/lib/text';
+import { CONFIG_FILE_LIMIT, readBoundedText } from './bounded_read';
 
 export interface DesktopPlatformOptions {
   readonly profile: DeviceProfile;
@@ -125,7 +125,8 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       async readText(path) {
         const overlaid = options.assetOverlay?.get(path);
         if (overlaid !== undefined) return overlaid;
-        return readFile(isAbsolute(path) ? path : resolve(options.assetRoot, path), 'utf8');
+        // The only text the shell reads from its assets is its configuration.
+        return readBoundedText(isAbsolute(path) ? path : resolve(options.assetRoot, path), CONFIG_FILE_LIMIT);
       },
     },
     preferences,

@@ -3,7 +3,11 @@
 import { join } from 'node:path';
 import type { PreferencesStore } from '../../src/platform/preferences';
 import { reportNonFatal } from '../../src/platform/report';
+import { WEBAPP_RECORD_LIMIT } from '../../src/data/session/limits';
 import { JsonFile, type SetAsideReport } from './file_store';
+
+/** Room for the web-app record, copies of unusable ones kept aside, and the flag, escaped: many times what the store holds. */
+export const PREFERENCES_FILE_LIMIT = 16 * WEBAPP_RECORD_LIMIT;
 
 const reportSetAside: SetAsideReport = (error) => reportNonFatal(error, 'while reading preferences.json');
 
@@ -11,7 +15,7 @@ export class FilePreferences implements PreferencesStore {
   readonly file: JsonFile;
 
   constructor(dataDir: string, onSetAside: SetAsideReport = reportSetAside) {
-    this.file = new JsonFile(join(dataDir, 'preferences.json'), onSetAside);
+    this.file = new JsonFile(join(dataDir, 'preferences.json'), onSetAside, PREFERENCES_FILE_LIMIT);
   }
 
   private async typed<T>(key: string, type: 'string' | 'boolean'): Promise<T | undefined> {
@@ -49,6 +53,16 @@ export class FilePreferences implements PreferencesStore {
 
   remove(key: string): Promise<boolean> {
     return this.put(key, undefined);
+  }
+
+  async setAside(key: string, asideKey: string): Promise<boolean> {
+    try {
+      await this.file.move(key, asideKey);
+      return true;
+    } catch (error) {
+      process.stderr.write(`preferences: ${key} could not be set aside: ${error instanceof Error ? error.message : String(error)}\n`);
+      return false;
+    }
   }
 
   flush(): Promise<void> {

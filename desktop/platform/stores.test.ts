@@ -1,16 +1,18 @@
-import { mkdtemp, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FilePreferences } from './preferences';
+import { FilePreferences, PREFERENCES_FILE_LIMIT } from './preferences';
 import { EncryptedFileStore, decryptEntry, encryptEntry } from './protected_store';
 import { captureConsoleLines } from '../../test/fakes/console';
 
 // Renames counted: each is one write of a file reaching the disk.
 jest.mock('node:fs/promises', () => {
   const actual = jest.requireActual<typeof import('node:fs/promises')>('node:fs/promises');
-  return { ...actual, rename: jest.fn(actual.rename) };
+  return { ...actual, rename: jest.fn(actual.rename), writeFile: jest.fn(actual.writeFile) };
 });
 const renames = jest.mocked(rename);
+const writes = jest.mocked(writeFile);
 
 let dir: string;
 const lines = captureConsoleLines();
@@ -134,25 +136,81 @@ describe('EncryptedFileStore', () => {
     expect(decryptEntry(key, a, 'k')).toBe('same');
   });
 
+  const KEY = 'USER_KEY_WEBAPPDemo';
+  const keyFile = (): string => join(dir, 'protected.key');
+  const entries = async (): Promise<Record<string, string>> => JSON.parse(await readFile(join(dir, 'protected.json'), 'utf8')) as Record<string, string>;
+  /** A record sealed under a key file, as an earlier start left it. */
+  async function sealedRecord(text: string): Promise<string> {
+    const key = randomBytes(32);
+    await writeFile(keyFile(), key.toString('hex') + '\n', { mode: 0o600 });
+    const sealed = encryptEntry(key, text, KEY);
+    await writeFile(join(dir, 'protected.json'), JSON.stringify({ [KEY]: sealed }));
+    return sealed;
+  }
+
+  it('survives a disk that fills while the key file is first written: no key file is left, and the next start seals as usual', async () => {
+    writes.mockImplementationOnce(async (path) => {
+      // What a full disk does: the file is created, nothing fits in it.
+      await jest.requireActual<typeof import('node:fs/promises')>('node:fs/promises').writeFile(path as string, '');
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    });
+    expect(await new EncryptedFileStore(dir).write(KEY, '{"token":"t1"}')).toBe(false);
+    expect((await readdir(dir)).filter((name) => name.startsWith('protected.key'))).toEqual([]);
+
+    expect(await new EncryptedFileStore(dir).write(KEY, '{"token":"t2"}')).toBe(true);
+    expect(await new EncryptedFileStore(dir).read(KEY)).toBe('{"token":"t2"}');
+  });
+
   it.each([
-    ['sealed under another key', async () => {
-      const other = new EncryptedFileStore(dir, async () => Buffer.alloc(32, 1));
-      await other.write('USER_KEY_WEBAPPDemo', 'x');
-    }],
+    ['empty', ''],
+    ['not a key', 'garbage\n'],
+  ])('replaces a key file that is %s while nothing is sealed under it', async (_name, content) => {
+    await writeFile(keyFile(), content);
+    const reports: Error[] = [];
+    expect(await new EncryptedFileStore(dir, undefined, (e) => reports.push(e)).write(KEY, '{"token":"t"}')).toBe(true);
+    expect((await readFile(keyFile(), 'utf8')).trim()).toMatch(/^[0-9a-f]{64}$/);
+    expect(await new EncryptedFileStore(dir).read(KEY)).toBe('{"token":"t"}');
+    expect(reports).toEqual([]);
+  });
+
+  it.each([
+    ['gone', () => rm(keyFile())],
+    ['emptied', () => writeFile(keyFile(), '')],
+    ['replaced by another key', () => writeFile(keyFile(), randomBytes(32).toString('hex') + '\n')],
+  ])('sets a sealed entry aside, reported once, when its key file is %s; the store starts fresh and keeps what is sealed next', async (_name, lose) => {
+    const sealed = await sealedRecord('{"token":"old"}');
+    await lose();
+    const reports: Error[] = [];
+    const store = new EncryptedFileStore(dir, undefined, (e) => reports.push(e));
+    expect(await store.read(KEY)).toBeUndefined();
+    const asideName = Object.keys(await entries()).find((name) => name.startsWith(`${KEY}.unreadable-`));
+    expect(asideName).toBeDefined();
+    // Kept as it was sealed, before anything is written under its name.
+    expect((await entries())[asideName ?? '']).toBe(sealed);
+    expect(reports.map((e) => e.message)).toEqual([expect.stringMatching(new RegExp(`^protected store: ${KEY} in .*protected\\.json cannot be decrypted: .*; kept as ${KEY}\\.unreadable-\\d+, and the store starts fresh$`))]);
+
+    expect(await store.write(KEY, '{"token":"new"}')).toBe(true);
+    expect(await new EncryptedFileStore(dir).read(KEY)).toBe('{"token":"new"}');
+    expect((await entries())[asideName ?? '']).toBe(sealed);
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
     ['moved under another entry key', async () => {
       const store = new EncryptedFileStore(dir, async () => Buffer.alloc(32, 2));
       await store.write('elsewhere', 'x');
-      const entries = JSON.parse(await readFile(join(dir, 'protected.json'), 'utf8')) as Record<string, string>;
-      await writeFile(join(dir, 'protected.json'), JSON.stringify({ USER_KEY_WEBAPPDemo: entries.elsewhere }));
+      await writeFile(join(dir, 'protected.json'), JSON.stringify({ [KEY]: (await entries()).elsewhere }));
     }],
     ['not base64 at all', async () => {
-      await writeFile(join(dir, 'protected.json'), JSON.stringify({ USER_KEY_WEBAPPDemo: 'plain text' }));
+      await writeFile(join(dir, 'protected.json'), JSON.stringify({ [KEY]: 'plain text' }));
     }],
-  ])('reads an entry %s as absent, with one console line', async (_name, prepare) => {
+  ])('sets aside an entry %s, reads it as absent, with one report', async (_name, prepare) => {
     await prepare();
-    const store = new EncryptedFileStore(dir, async () => Buffer.alloc(32, 2));
-    expect(await store.read('USER_KEY_WEBAPPDemo')).toBeUndefined();
-    expect(lines).toEqual(['protected store: unreadable entry USER_KEY_WEBAPPDemo']);
+    const reports: Error[] = [];
+    const store = new EncryptedFileStore(dir, async () => Buffer.alloc(32, 2), (e) => reports.push(e));
+    expect(await store.read(KEY)).toBeUndefined();
+    expect(reports).toHaveLength(1);
+    expect(Object.keys(await entries()).filter((name) => name.startsWith(KEY))).toEqual([expect.stringMatching(/\.unreadable-\d+$/)]);
   });
 
   it('fails the read, not the entry, when the key cannot be looked up', async () => {
@@ -160,5 +218,38 @@ describe('EncryptedFileStore', () => {
     const store = new EncryptedFileStore(dir, () => Promise.reject(new Error('keyring timed out')));
     await expect(store.read('USER_KEY_WEBAPPDemo')).rejects.toThrow('keyring timed out');
     expect(lines).toEqual([]);
+  });
+});
+
+describe('store files that cannot be used', () => {
+  it.each([
+    ['a folder', async (path: string) => {
+      await mkdir(path);
+      await writeFile(join(path, 'inside'), 'x');
+    }, /it is a folder, not a file/],
+    ['over the size bound', (path: string) => writeFile(path, `{"x":"${'a'.repeat(PREFERENCES_FILE_LIMIT)}"}`), new RegExp(`it holds ${PREFERENCES_FILE_LIMIT + 8} bytes, over the bound of ${PREFERENCES_FILE_LIMIT}, so it was not read`)],
+  ])('preferences.json that is %s is set aside, reported once, and the store starts empty', async (_name, make, reason) => {
+    const path = join(dir, 'preferences.json');
+    await make(path);
+    const reports: Error[] = [];
+    const prefs = new FilePreferences(dir, (e) => reports.push(e));
+    expect(await prefs.getBool('LAUNCH_KEY_WEBAPPDemo')).toBeUndefined();
+    expect(reports.map((e) => e.message)).toEqual([expect.stringMatching(reason)]);
+    expect((await readdir(dir)).filter((name) => name.startsWith('preferences.json.unreadable-'))).toHaveLength(1);
+    expect(await prefs.setBool('LAUNCH_KEY_WEBAPPDemo', true)).toBe(true);
+  });
+
+  it('an entry of the wrong JSON type is moved aside whole, and the move is on disk', async () => {
+    await writeFile(join(dir, 'preferences.json'), JSON.stringify({ WEBAPP_KEY_WEBAPPDemo: { pagePath: '/cart' }, other: 1 }));
+    const prefs = new FilePreferences(dir);
+    await expect(prefs.getString('WEBAPP_KEY_WEBAPPDemo')).rejects.toThrow(TypeError);
+    expect(await prefs.setAside('WEBAPP_KEY_WEBAPPDemo', 'WEBAPP_KEY_WEBAPPDemo.unreadable-1')).toBe(true);
+    expect(JSON.parse(await readFile(join(dir, 'preferences.json'), 'utf8'))).toEqual({ other: 1, 'WEBAPP_KEY_WEBAPPDemo.unreadable-1': { pagePath: '/cart' } });
+    expect(await prefs.getString('WEBAPP_KEY_WEBAPPDemo')).toBeUndefined();
+  });
+
+  it('a file that cannot be read names its store and file', async () => {
+    const prefs = new FilePreferences(join(dir, 'missing-folder', '\0bad'));
+    await expect(prefs.getBool('x')).rejects.toThrow(/^the preferences store could not read .*preferences\.json: /);
   });
 });

@@ -54,6 +54,12 @@ class MemoryPreferences implements PreferencesStore {
   setString = async (key: string, value: string): Promise<boolean> => (this.entries.set(key, value), true);
   setBool = async (key: string, value: boolean): Promise<boolean> => (this.entries.set(key, value), true);
   remove = async (key: string): Promise<boolean> => this.entries.delete(key);
+  setAside = async (key: string, asideKey: string): Promise<boolean> => {
+    const value = this.entries.get(key);
+    if (value !== undefined) this.entries.set(asideKey, value);
+    this.entries.delete(key);
+    return true;
+  };
 }
 
 class MemoryProtectedStore implements ProtectedStore {

@@ -47,6 +47,14 @@ export class FakePreferences implements PreferencesStore {
   async remove(key: string): Promise<boolean> {
     return this.entries.delete(key);
   }
+  async setAside(key: string, asideKey: string): Promise<boolean> {
+    if (this.failWrites) return false;
+    const value = this.entries.get(key);
+    if (value === undefined) return true;
+    this.entries.set(asideKey, value);
+    this.entries.delete(key);
+    return true;
+  }
 }
 
 export class FakeProtectedStore implements ProtectedStore {

@@ -49,17 +49,35 @@ describe('restoring', () => {
     expect(session.userData).toBe('{"token": "t-1"}');
   });
 
-  it('fails on a preferences entry of the wrong type, keeping the fields not yet read', async () => {
+  it.each([
+    ['a bool under the web-app record', WEBAPP_KEY, true, (s: SessionData) => s.retrieveData(), (s: SessionData) => s.webappData, ''],
+    ['a text under the launched flag', LAUNCH_KEY, 'yes', (s: SessionData) => s.retrieveStateLaunch(), (s: SessionData) => s.launched, false],
+    ['a bool under an old user record', USER_KEY, false, (s: SessionData) => s.retrieveData(), (s: SessionData) => s.userData, ''],
+  ] as const)('sets aside %s, reported once, and reads it as absent; the rest is read as usual', async (_name, key, stored, restore, field, absent) => {
     const session = await start();
     fake.protectedStore.entries.set(USER_KEY, '{"name":"Ana"}');
-    fake.preferences.entries.set(WEBAPP_KEY, true);
-    session.webappData = 'before';
-    await expect(session.retrieveData()).rejects.toThrow(TypeError);
-    expect(session.userData).toBe('{"name":"Ana"}');
-    expect(session.webappData).toBe('before');
+    if (key === USER_KEY) fake.protectedStore.entries.delete(USER_KEY);
+    fake.preferences.entries.set(key, stored);
+    await expect(restore(session)).resolves.toBe(true);
+    expect(field(session)).toBe(absent);
+    const aside = [...fake.preferences.entries].filter(([k]) => k.startsWith(`${key}.unreadable-`));
+    expect(aside.map(([, value]) => value)).toEqual([stored]);
+    expect(fake.preferences.entries.has(key)).toBe(false);
+    expect(fake.crashReports.map((r) => String(r.error))).toEqual([expect.stringMatching(/^Error: The stored .* cannot be used: Preference ".*" is not a/)]);
+    expect(fake.crashReports[0]?.details?.context).toContain(aside[0]?.[0]);
+    if (key !== USER_KEY) expect(session.userData).toBe(key === WEBAPP_KEY ? '{"name":"Ana"}' : '');
+  });
 
-    fake.preferences.entries.set(LAUNCH_KEY, 'true');
-    await expect(session.retrieveStateLaunch()).rejects.toThrow(TypeError);
+  it('a wrong type it could not set aside is not written over during this start', async () => {
+    const session = await start();
+    fake.preferences.entries.set(LAUNCH_KEY, 'yes');
+    fake.preferences.failWrites = true;
+    await session.retrieveStateLaunch();
+    fake.preferences.failWrites = false;
+    expect(session.launched).toBe(false);
+    await expect(session.saveAlreadyLaunch()).resolves.toBe(false);
+    expect(fake.preferences.entries.get(LAUNCH_KEY)).toBe('yes');
+    expect(fake.crashReports[0]?.details?.context).toMatch(/not written over during this start/);
   });
 
   it('prefers the protected copy of the user record over an old preferences copy', async () => {
@@ -223,6 +241,7 @@ describe('saving', () => {
       getBool: (k) => base.preferences.getBool(k),
       setBool: (k, value) => base.preferences.setBool(k, value),
       remove: (k) => base.preferences.remove(k),
+      setAside: (k, aside) => base.preferences.setAside(k, aside),
       setString: held,
     };
     const session = await start({ preferences, protectedStore: { read: async () => undefined, write: held } });

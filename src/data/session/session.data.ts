@@ -80,8 +80,12 @@ export class SessionData {
 
   private readonly _launchWrites = new LatestWrite(async () => {
     const preferences = await this._preferences();
+    if (!this._launchWritable) return false;
     return preferences.setBool(this._key(LAUNCH_KEY), this.launched);
   });
+
+  /** Same rule for the launched flag. */
+  private _launchWritable = true;
 
   // The name is read anew for every key: it is only known once the
   // configuration has loaded.
@@ -101,8 +105,45 @@ export class SessionData {
 
   async retrieveStateLaunch(): Promise<boolean> {
     const preferences = await this._preferences();
-    this.launched = (await preferences.getBool(this._key(LAUNCH_KEY))) ?? false;
+    const key = this._key(LAUNCH_KEY);
+    const read = await this._typedRead('launched flag', key, preferences, () => preferences.getBool(key));
+    this._launchWritable = read.kept;
+    this.launched = read.value ?? false;
     return true;
+  }
+
+  /**
+   * A preference read that a stored value of the wrong type (a text under
+   * the launched flag, an object under a record) would fail at every start:
+   * the entry is set aside under a key of its own, reported once, and reads
+   * as absent, like a record that does not decode. `kept` is false when it
+   * could not be set aside: then nothing may be written over it.
+   */
+  private async _typedRead<T>(
+    name: string,
+    key: string,
+    preferences: PreferencesStore,
+    read: () => Promise<T | undefined>,
+  ): Promise<{ readonly value: T | undefined; readonly kept: boolean }> {
+    try {
+      return { value: await read(), kept: true };
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      const asideKey = key + SET_ASIDE + String(platform().clock.now());
+      let kept: boolean;
+      try {
+        kept = await preferences.setAside(key, asideKey);
+      } catch {
+        kept = false;
+      }
+      reportNonFatal(
+        new Error(`The stored ${name} cannot be used: ${error.message}`, { cause: error }),
+        kept
+          ? `while restoring the stored state; it is kept under ${asideKey} and reads as absent`
+          : `while restoring the stored state; it could not be kept aside, so it is not written over during this start`,
+      );
+      return { value: undefined, kept };
+    }
   }
 
   async checkStateNetwork(): Promise<boolean> {
@@ -119,7 +160,8 @@ export class SessionData {
     if (read.available) {
       user = read.text;
       if (user === undefined) {
-        user = await preferences.getString(userKey);
+        const legacy = await this._typedRead('user record in the preferences', userKey, preferences, () => preferences.getString(userKey));
+        user = legacy.value;
         if (user !== undefined) await this._moveUserRecord(preferences, protectedStore, userKey, user);
       }
     }
@@ -135,7 +177,9 @@ export class SessionData {
     }
     this.userData = user ?? '';
     const webappKey = this._key(WEBAPP_KEY);
-    let webapp = (await preferences.getString(webappKey)) ?? '';
+    const typed = await this._typedRead('web-app record', webappKey, preferences, () => preferences.getString(webappKey));
+    if (!typed.kept) this._webappRecordWritable = false;
+    let webapp = typed.value ?? '';
     if (webapp !== '') {
       const text = webapp;
       const usable = this._usable(text, WEBAPP_RECORD_LIMIT);

@@ -52,4 +52,16 @@ export const nativePreferences: PreferencesStore = {
       return false;
     }
   },
+  async setAside(key, asideKey) {
+    try {
+      // The raw text, type mark and all: nothing of it is lost.
+      const raw = await AsyncStorage.getItem(key);
+      if (raw === null) return true;
+      await AsyncStorage.setItem(asideKey, raw);
+      await AsyncStorage.removeItem(key);
+      return true;
+    } catch {
+      return false;
+    }
+  },
 };

@@ -9,6 +9,7 @@ import { PerkoraHandler } from '../../handler/perkora.handler';
 import { SelligentService } from '../selligent/selligent.service';
 import { WebService } from './web.service';
 import { setLineSink } from '../../../lib/console';
+import { captureConsoleLines } from '../../../../test/fakes/console';
 import { MESSAGE_LIMIT } from '../../../data/session/limits';
 import { SessionData } from '../../../data/session/session.data';
 
@@ -198,6 +199,9 @@ describe('PerkoraHandler', () => {
 });
 
 describe('what the web developer is told', () => {
+  // The handlers that run for real print their console lines.
+  captureConsoleLines();
+
   it.each<[string, '_webapp' | '_user', string, string]>([
     ['not JSON', '_webapp', 'not json', 'bridge: _webapp message of 8 characters dropped: it is not JSON (Invalid JSON at offset 0: expected a JSON value, found "n")'],
     ['not an object', '_user', '[1,2]', 'bridge: _user message dropped: it must be a JSON object {"method": …, "params": {…}}, got an array'],
