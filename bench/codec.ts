@@ -6,6 +6,7 @@
 // another runner can import measureCodec.
 import { decodeJson, encodeJson } from '../src/lib/json';
 import { seededRandom } from '../test/seeded_random';
+import { Load, RUNS } from './stats';
 
 const KB = 1024;
 const DEFAULT_SIZES = [KB, 100 * KB, 1024 * KB, 10 * 1024 * KB];
@@ -156,9 +157,18 @@ export async function run(): Promise<void> {
 function main(sizes: readonly number[]): void {
   const ms = (v: number): string => (v < 1 ? `${(v * 1000).toFixed(1)} µs` : `${v.toFixed(2)} ms`);
   const label = (size: number): string => (size >= 1024 * KB ? `${size / (1024 * KB)} MB` : `${size / KB} KB`);
-  const rows: string[][] = [['size', 'codec median', 'codec p90', 'native median', 'native p90', 'ratio', 'paired ratio']];
+  const rows: string[][] = [['size', 'codec median', 'codec p90', 'native median', 'native p90', 'ratio', 'paired ratio', 'spread of runs']];
+  const load = new Load();
   for (const size of sizes) {
-    const f = measureCodec(size);
+    // Several runs, the middle one shown: one run's figure on a shared machine says little.
+    const runs: CodecFigures[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      load.sample();
+      runs.push(measureCodec(size));
+      load.sample();
+    }
+    const paired = runs.map((r) => r.pairedRatio).sort((a, b) => a - b);
+    const f = [...runs].sort((a, b) => a.pairedRatio - b.pairedRatio)[Math.floor(runs.length / 2)] ?? runs[0]!;
     rows.push([
       `${label(size)} (${f.chars} chars)`,
       ms(f.codec.median),
@@ -167,11 +177,13 @@ function main(sizes: readonly number[]): void {
       ms(f.native.p90),
       `${f.ratio.toFixed(2)}×`,
       `${f.pairedRatio.toFixed(2)}×`,
+      `${paired[0]!.toFixed(2)}–${paired[paired.length - 1]!.toFixed(2)}×`,
     ]);
   }
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((row) => row[i]!.length)));
   process.stdout.write('ordered JSON codec, decode + encode, against JSON.parse + JSON.stringify in the same run\n');
   for (const row of rows) process.stdout.write(`${row.map((cell, i) => cell.padEnd(widths[i]!)).join('  ')}\n`);
+  process.stdout.write(`${RUNS} runs per size; ${load.text()}\n`);
   if (sink < 0) process.stdout.write('\n');
 }
 

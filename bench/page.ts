@@ -6,6 +6,9 @@
 //   /bench?n=N&size=S  grows the web-app record to about S bytes, then times N
 //                      round trips (setParams posted -> webapp.setParams runs),
 //                      one after the other, and logs "bench: times [ms, ...]"
+//   /picture?n=N       times N picks from the gallery, one after the other
+//                      (openCamera posted -> webapp.onScanReady runs), and logs
+//                      "bench: times [ms, ...]"
 //   /ip                a public address for the device facts
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -20,21 +23,30 @@ const SCRIPT = `(function () {
   var waiting = null;
   window.webapp = {
     ready: function () { console.log(${JSON.stringify(READY_LINE)}); },
-    setParams: function () { var w = waiting; waiting = null; if (w) w(); }
+    setParams: function () { var w = waiting; waiting = null; if (w) w(); },
+    onScanReady: function () { var w = waiting; waiting = null; if (w) w(); }
   };
   if (location.pathname === '/start') {
     post('{"method":"ready","params":{"status":true}}');
     return;
   }
-  if (location.pathname !== '/bench') return;
   var query = new URLSearchParams(location.search);
   var n = Number(query.get('n')), size = Number(query.get('size'));
   var times = [];
-  function one(i) {
+  function timed(i, message, pauseMs) {
     if (i >= n) { console.log(${JSON.stringify(TIMES_LINE)} + JSON.stringify(times)); return; }
     var start = performance.now();
-    waiting = function () { times.push(performance.now() - start); setTimeout(function () { one(i + 1); }, 0); };
-    post('{"method":"setParams","params":{"benchRound":' + i + '}}');
+    waiting = function () { times.push(performance.now() - start); setTimeout(function () { timed(i + 1, message, pauseMs); }, pauseMs); };
+    post(message(i));
+  }
+  if (location.pathname === '/picture') {
+    // A pause after each picture, so the garbage of the last does not land in the next.
+    setTimeout(function () { timed(0, function () { return '{"method":"openCamera","params":{"type":"gallery"}}'; }, 100); }, 20);
+    return;
+  }
+  if (location.pathname !== '/bench') return;
+  function one(i) {
+    timed(i, function (k) { return '{"method":"setParams","params":{"benchRound":' + k + '}}'; }, 0);
   }
   // The record reaches its size first; that answer is not timed.
   waiting = function () { setTimeout(function () { one(0); }, 20); };

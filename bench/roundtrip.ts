@@ -11,7 +11,7 @@ import { demoLink, removeDir, startHost, tempDir, type HostProcess } from '../e2
 import { benchRecord, FLOOR_BINDING, startBenchServer, TIMES_LINE } from './page';
 import { RawCdp } from './raw_cdp';
 import { floorCommand } from './floor_browser';
-import { Paired, printTable } from './stats';
+import { inRuns, Load, Paired, printTable, RUNS } from './stats';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 12);
 const PER_ROUND = Number(process.env.BENCH_ROUND_TRIPS ?? 15);
@@ -99,9 +99,9 @@ class FloorSide {
   }
 }
 
-export async function run(): Promise<void> {
-  const server = await startBenchServer();
-  const [shell, floor] = await Promise.all([ShellSide.start(server.origin), FloorSide.start(server.origin)]);
+/** One run: a fresh host and a fresh floor, ROUNDS interleaved rounds of every size. */
+async function oneRun(origin: string): Promise<Paired[]> {
+  const [shell, floor] = await Promise.all([ShellSide.start(origin), FloorSide.start(origin)]);
   try {
     const figures = SIZES.map(() => new Paired());
     // Round 0 warms both sides up and is not counted.
@@ -113,12 +113,29 @@ export async function run(): Promise<void> {
         if (round > 0) figures[i]?.add(floorFirst ? second : first, floorFirst ? first : second);
       }
     }
-    printTable(
-      `round trip: setParams posted -> webapp.setParams runs, ${PER_ROUND} per round; floor: raw CDP over the pipe, same page, same script`,
-      SIZES.map(([label, , goal], i) => ({ path: `round trip, ${label} record`, figures: figures[i] ?? new Paired(), goal })),
-    );
+    return figures;
   } finally {
     await Promise.all([shell.stop(), floor.stop()]);
+  }
+}
+
+export async function run(): Promise<void> {
+  const server = await startBenchServer();
+  try {
+    const load = new Load();
+    const runs = await inRuns(RUNS, load, () => oneRun(server.origin));
+    printTable(
+      `round trip: setParams posted -> webapp.setParams runs, ${PER_ROUND} per round; floor: raw CDP over the pipe, same page, same script`,
+      SIZES.map(([label, , goal], i) => ({
+        path: `round trip, ${label} record`,
+        runs: runs.map((figures) => figures[i] ?? new Paired()),
+        goal,
+        // The small message's goal is for every run: its figure is the one load moves most.
+        everyRun: label === '1 KB',
+      })),
+      load,
+    );
+  } finally {
     await server.close();
   }
 }

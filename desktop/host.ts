@@ -55,6 +55,8 @@ export const REPO_ROOT = resolve(__dirname, '..');
 const PROD_CONFIG = 'assets/config/prod/config.json';
 const DEMO_CONFIG = join(REPO_ROOT, 'demo', 'config.json');
 const DEMO_PLACEHOLDER = '{demo}';
+/** The latest the window (puppeteer) is connected after the first navigation, in ms. */
+const WINDOW_AFTER_MS = 3_000;
 
 export function defaultDataDir(env: Readonly<Record<string, string | undefined>> = process.env): string {
   const base = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
@@ -82,6 +84,7 @@ export class DesktopHost {
   private demo: DemoServer | undefined;
   private view: DesktopWebView | undefined;
   private opening: Promise<DesktopWebView> | undefined;
+  private windowTimer: NodeJS.Timeout | undefined;
   private desktop: DesktopPlatform | undefined;
   private page: RunningPage | undefined;
   private diagnostic: DiagnosticPage | undefined;
@@ -241,6 +244,8 @@ export class DesktopHost {
 
     const view = (this.view = await opening);
     startMark('bridge session');
+    // Losing the browser ends the host like quit, puppeteer connected or not.
+    chromium.pipe.whenClosed(() => void this.stop());
     let client: Promise<string> | undefined;
     await serveWebClient(await view.ownSession(), () => (client ??= bundleWebClient(REPO_ROOT)), say);
     say(
@@ -305,15 +310,27 @@ export class DesktopHost {
         : undefined,
       onLoad: recorder ? (url, failure) => recorder.load(url, failure) : undefined,
     });
-    await this.watchWindow(view);
+    // Puppeteer's connection is work of its own (sessions, domains, the
+    // frame tree): it comes after the start's critical path, once the page
+    // and its frames have loaded (a frame set up while puppeteer attaches
+    // could run before its transport is there) or a few seconds after the
+    // navigation, unless a command needs the window sooner.
+    let connecting = false;
+    const connect = (): void => {
+      if (connecting || this.stopping) return;
+      connecting = true;
+      clearTimeout(this.windowTimer);
+      unawaited(this.watchWindow(view), 'while connecting to the window');
+    };
+    this.windowTimer = setTimeout(connect, WINDOW_AFTER_MS);
+    void view.firstLoad.then(connect);
   }
 
-  /** Puppeteer's window (connected now, after the first navigation went): its closing ends the host like quit. */
+  /** Puppeteer's window: its closing ends the host like quit. */
   private async watchWindow(view: DesktopWebView): Promise<void> {
     const page = await view.window();
     startMark('window');
     page.on('close', () => void this.stop());
-    view.browser.on('disconnected', () => void this.stop());
   }
 
   /**
@@ -458,6 +475,7 @@ export class DesktopHost {
   /** Ends the host once the stores have finished writing. */
   stop(): Promise<void> {
     this.stopping ??= (async () => {
+      clearTimeout(this.windowTimer);
       try {
         this.page?.dispose();
         this.diagnostic?.dispose();

@@ -104,6 +104,7 @@ type WireEvent =
   | 'Runtime.consoleAPICalled'
   | 'Runtime.exceptionThrown'
   | 'Network.requestWillBeSent'
+  | 'Page.loadEventFired'
   | 'Runtime.executionContextCreated'
   | 'Runtime.executionContextDestroyed'
   | 'Runtime.executionContextsCleared'
@@ -202,10 +203,19 @@ export class NativeTransport {
   private onPost: ((posted: PostedText) => void) | undefined;
   private onOutput: ((output: PageOutput) => void) | undefined;
   private onNavigation: ((url: string, mainFrame: boolean) => void) | undefined;
+  /** Out-of-process frames held for their set-up, and who waits for none to be left. */
+  private settingUp = 0;
+  private readonly whenSetUp: (() => void)[] = [];
   private readonly scripts: string[] = [TRANSPORT_SCRIPT];
   private readonly targets = new Set<WireTarget>();
 
-  private constructor(private readonly page: WireTarget) {}
+  private loaded: () => void = () => undefined;
+  /** Resolves at the first load event of the page (its frames loaded too). */
+  readonly firstLoad = new Promise<void>((done) => (this.loaded = done));
+
+  private constructor(private readonly page: WireTarget) {
+    page.session.on('Page.loadEventFired', () => this.loaded());
+  }
 
   /**
    * Sets the transport up on a session of the page target, before the page's
@@ -216,6 +226,15 @@ export class NativeTransport {
     const transport = new NativeTransport(new WireTarget(session, true));
     await Promise.all([transport.setUp(transport.page), metrics && transport.emulate(metrics)]);
     return transport;
+  }
+
+  /**
+   * Resolves when no out-of-process frame is held for its set-up. Another
+   * client attaching to such a frame (puppeteer) would let it run before its
+   * transport is there.
+   */
+  framesSetUp(): Promise<void> {
+    return this.settingUp === 0 ? Promise.resolve() : new Promise((done) => this.whenSetUp.push(done));
   }
 
   /** Sees every navigation a frame starts, with whether it is the main frame's. */
@@ -289,7 +308,14 @@ export class NativeTransport {
     );
     // An out-of-process frame waits for us before its first document, so
     // its scripts find the transport like any other frame's.
-    s.onChild('attached', (child) => void this.setUp(new WireTarget(child, false)).catch(() => undefined));
+    s.onChild('attached', (child) => {
+      this.settingUp++;
+      void this.setUp(new WireTarget(child, false))
+        .catch(() => undefined)
+        .finally(() => {
+          if (--this.settingUp === 0) for (const done of this.whenSetUp.splice(0)) done();
+        });
+    });
     s.onChild('detached', (child) => {
       for (const t of this.targets) if (t.session === child) this.targets.delete(t);
     });

@@ -101,12 +101,9 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
   );
   process.stderr.write(`desktop: face web, launching ${oneLine(logic.initialUrl)}\n`);
   logic.onWebViewCreated(controller);
-  // Puppeteer comes after the first navigation has gone (webview.ts).
+  // Puppeteer comes after the start's critical path (host.ts).
   // Puppeteer's page "error" is the renderer's end (Inspector.targetCrashed).
-  view.window().then(
-    (page) => page.on('error', () => logic.onRendererCrash()),
-    () => undefined,
-  );
+  view.whenWindow((page) => page.on('error', () => logic.onRendererCrash()));
   return running;
 }
 

@@ -5,7 +5,7 @@
 //
 //   node desktop/start.mjs [host options]      (npm run desktop -- ...)
 //   node desktop/start.mjs --build-only        builds when stale, runs nothing
-import { mkdirSync, readFileSync, renameSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import Module, { createRequire, SourceMap } from 'node:module';
 import { Script } from 'node:vm';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -110,6 +110,8 @@ async function rebuild() {
   // Stamped with the build's start: a source saved while it ran is newer.
   utimesSync(temp, started, started);
   renameSync(temp, BUNDLE);
+  // The cache of the old text would only be read to be refused.
+  rmSync(CODE_CACHE, { force: true });
 }
 
 function readOrUndefined(path) {
@@ -156,7 +158,11 @@ export function runBundle() {
   const cachedData = readOrUndefined(CODE_CACHE);
   const script = new Script(Module.wrap(source), { filename: BUNDLE, cachedData });
   if (cachedData === undefined || script.cachedDataRejected) {
-    setTimeout(() => {
+    // After a while, or at the exit of a shorter run, whichever comes first.
+    let written = false;
+    const write = () => {
+      if (written) return;
+      written = true;
       try {
         const temp = `${CODE_CACHE}.${process.pid}.tmp`;
         writeFileSync(temp, script.createCachedData());
@@ -164,7 +170,9 @@ export function runBundle() {
       } catch {
         // no cache: the next start compiles again
       }
-    }, CODE_CACHE_AFTER_MS).unref();
+    };
+    setTimeout(write, CODE_CACHE_AFTER_MS).unref();
+    process.once('exit', write);
   }
   mapStackTraces();
   const module = new Module(BUNDLE);

@@ -62,6 +62,7 @@ export class DesktopWebView {
   private evaluations = 0;
   private shown: { readonly browser: Browser; readonly page: Page } | undefined;
   private attached: Promise<Page> | undefined;
+  private readonly onWindow: ((page: Page) => void)[] = [];
 
   private constructor(
     private readonly transport: NativeTransport,
@@ -94,12 +95,20 @@ export class DesktopWebView {
   /** The window through puppeteer, connected at the first call. */
   window(): Promise<Page> {
     this.attached ??= (async () => {
+      await this.transport.framesSetUp();
       const browser = await this.connect();
       const page = (await browser.pages())[0] ?? (await browser.newPage());
       this.shown = { browser, page };
+      for (const handler of this.onWindow.splice(0)) handler(page);
       return page;
     })();
     return this.attached;
+  }
+
+  /** Runs `handler` with the window once something has connected it; connects nothing itself. */
+  whenWindow(handler: (page: Page) => void): void {
+    if (this.shown) handler(this.shown.page);
+    else this.onWindow.push(handler);
   }
 
   get browser(): Browser {
@@ -113,6 +122,11 @@ export class DesktopWebView {
   private connected(): { readonly browser: Browser; readonly page: Page } {
     if (!this.shown) throw new Error('The window is not connected yet');
     return this.shown;
+  }
+
+  /** Resolves at the page's first load event, its frames loaded too. */
+  get firstLoad(): Promise<void> {
+    return this.transport.firstLoad;
   }
 
   /** Where the page's console lines and uncaught errors go, from the page's first moments on. */

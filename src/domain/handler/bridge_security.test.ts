@@ -44,6 +44,11 @@ describe('originOf', () => {
     ['https://%61pp.example/', 'https://app.example'],
     ['https://app.example/a|b{c}^[d]%/é?q=|{}%é#|{}%é', 'https://app.example'],
     ['ftp://app.example/', null],
+    ['blob:https://app.example/0b6d2a4e-7c1f-4f7a-9d3e-2f1c5b8a9e10', 'https://app.example'],
+    ['blob:http://127.0.0.1:8080/x', 'http://127.0.0.1:8080'],
+    ['blob:null/0b6d2a4e', null],
+    ['blob:file:///x', null],
+    ['blob:blob:https://app.example/x', null],
     ['null', null],
     ['/relative/path', null],
     ['javascript:alert(1)', null],
@@ -78,11 +83,12 @@ function generatedUrls(): string[] {
 }
 
 // What the browser's location.origin is for the URL, by Node's own URL; null
-// where it would not load as an http(s) page.
+// where it would not load as an http(s) page or a blob: document of one.
 function browserOrigin(url: string): string | null {
   try {
     const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : null;
+    const web = parsed.protocol === 'http:' || parsed.protocol === 'https:' || parsed.protocol === 'blob:';
+    return web && /^https?:\/\//.test(parsed.origin) ? parsed.origin : null;
   } catch {
     return null;
   }

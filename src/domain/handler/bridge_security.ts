@@ -73,16 +73,16 @@ export interface BridgeMessage {
 }
 
 /**
- * The serialized origin ("https://host[:port]") of an absolute http(s) URL or
- * origin text, derived as the URL standard derives it (the page's own
- * location.origin); null for anything else (other schemes, opaque "null",
- * text a browser would not parse).
+ * The serialized origin ("https://host[:port]") of an absolute http(s) URL,
+ * origin text or blob: URL of an http(s) page, derived as the URL standard
+ * derives it (the page's own location.origin); null for anything else (other
+ * schemes, opaque "null", text a browser would not parse).
  */
 export function originOf(url: string): string | null {
   const known = recentOrigins.get(url);
   if (known !== undefined) return known;
   const parsed = parseWebUrl(url);
-  const origin = parsed === null || (parsed.scheme !== 'http' && parsed.scheme !== 'https') ? null : parsed.origin;
+  const origin = parsed !== null && WEB_ORIGIN_SCHEMES.includes(parsed.scheme) && /^https?:\/\//.test(parsed.origin) ? parsed.origin : null;
   // A page posts many messages from one URL, and a full parse with IDNA costs
   // about a tenth of a millisecond on a desktop.
   if (recentOrigins.size >= RECENT_ORIGINS) recentOrigins.clear();
@@ -91,6 +91,9 @@ export function originOf(url: string): string | null {
 }
 
 const RECENT_ORIGINS = 64;
+// A blob: document has the origin of the page that made it (the URL in its
+// path): "blob:https://app.example/…" is https://app.example's own.
+const WEB_ORIGIN_SCHEMES: readonly string[] = ['http', 'https', 'blob'];
 const recentOrigins = new Map<string, string | null>();
 
 /** The distinct origins of the texts, in order; texts that name none are left out. */
