@@ -32,23 +32,36 @@ function mtime(path) {
   }
 }
 
-/** True when the bundle exists and is newer than everything it was built from. */
-function fresh() {
-  const built = mtime(BUNDLE);
-  if (built === undefined) return false;
-  // The screens' bundles are renamed into place before the host's.
-  if (screenBuilds(OUT_DIR).some((options) => mtime(options.outfile) === undefined)) return false;
+const SCREEN_BUNDLES = screenBuilds(OUT_DIR).map((options) => options.outfile);
+
+/** The oldest of the files, or undefined when one is missing. */
+function built(paths) {
+  const times = paths.map(mtime);
+  return times.some((time) => time === undefined) ? undefined : Math.min(...times);
+}
+
+/**
+ * Which bundles are missing or older than something they were built from:
+ * the host's (`host`), the app's screens' (`screens`). Each is rebuilt on
+ * its own, so a change to the host leaves the screens' bundles, and the
+ * documents drawn with them, as they are.
+ */
+function stale() {
   let inputs;
   try {
     inputs = JSON.parse(readFileSync(INPUTS, 'utf8'));
   } catch {
-    return false;
+    inputs = undefined;
   }
-  if (!Array.isArray(inputs) || inputs.length === 0) return false;
-  return inputs.every((input) => {
-    const changed = mtime(join(ROOT, input));
-    return changed !== undefined && changed <= built;
-  });
+  const part = (outputs, list) => {
+    const at = built(outputs);
+    if (at === undefined || !Array.isArray(list) || list.length === 0) return true;
+    return !list.every((input) => {
+      const changed = mtime(join(ROOT, input));
+      return changed !== undefined && changed <= at;
+    });
+  };
+  return { host: part([BUNDLE], inputs?.host), screens: part(SCREEN_BUNDLES, inputs?.screens) };
 }
 
 // A bundle lives elsewhere than its sources: each `__dirname` of ours is
@@ -66,52 +79,69 @@ const sourceDirs = {
   },
 };
 
-async function rebuild() {
+async function rebuild(parts) {
   const { build } = await import('esbuild');
   const started = Date.now() / 1000;
   mkdirSync(OUT_DIR, { recursive: true });
   const temp = `${BUNDLE}.${process.pid}.tmp`;
-  const [result, ...screens] = await Promise.all([
-    build({
-      entryPoints: [ENTRY],
-      outfile: temp,
-      bundle: true,
-      platform: 'node',
-      target: 'node20',
-      format: 'cjs',
-      sourcemap: 'external',
-      sourcesContent: false,
-      metafile: true,
-      write: false,
-      logLevel: 'error',
-      // What puppeteer-core loads only on paths the host never takes (WebDriver
-      // BiDi, WebSocket connections, browser downloads); and esbuild, which the
-      // demo server runs and which finds its binary next to its own files.
-      external: ['chromium-bidi', 'chromium-bidi/*', 'ws', '@puppeteer/browsers', 'yargs', 'yargs/*', 'esbuild'],
-      plugins: [sourceDirs],
-    }),
+  const [result, screens] = await Promise.all([
+    parts.host
+      ? build({
+          entryPoints: [ENTRY],
+          outfile: temp,
+          bundle: true,
+          platform: 'node',
+          target: 'node20',
+          format: 'cjs',
+          sourcemap: 'external',
+          sourcesContent: false,
+          metafile: true,
+          write: false,
+          logLevel: 'error',
+          // What puppeteer-core loads only on paths the host never takes (WebDriver
+          // BiDi, WebSocket connections, browser downloads); and esbuild, which the
+          // demo server runs and which finds its binary next to its own files.
+          external: ['chromium-bidi', 'chromium-bidi/*', 'ws', '@puppeteer/browsers', 'yargs', 'yargs/*', 'esbuild'],
+          plugins: [sourceDirs],
+        })
+      : undefined,
     // The app's own screens: a renderer for Node and a bundle for the page.
-    ...screenBuilds(OUT_DIR).map((options) => build(options)),
+    parts.screens ? Promise.all(screenBuilds(OUT_DIR).map((options) => build(options))) : undefined,
   ]);
-  const inputs = [...new Set([result, ...screens].flatMap((built) => Object.keys(built.metafile.inputs)))].filter((input) => !input.startsWith('node_modules/'));
-  // The build's own settings live here: a change to them is a change of the bundle.
-  inputs.push(INSTALLED, relative(ROOT, fileURLToPath(import.meta.url)), 'desktop/screens/build.mjs', 'desktop/screens/assets.cjs');
-  for (const file of screens.flatMap((built) => built.outputFiles)) {
-    writeFileSync(`${file.path}.${process.pid}.tmp`, file.contents);
-    renameSync(`${file.path}.${process.pid}.tmp`, file.path);
+  const ours = (results) => [...new Set(results.flatMap((done) => Object.keys(done.metafile.inputs)))].filter((input) => !input.startsWith('node_modules/'));
+  let previous;
+  try {
+    previous = JSON.parse(readFileSync(INPUTS, 'utf8'));
+  } catch {
+    previous = {};
   }
-  for (const file of result.outputFiles) {
+  // The build's own settings live here: a change to them is a change of the bundle.
+  const settings = [INSTALLED, relative(ROOT, fileURLToPath(import.meta.url))];
+  const inputs = {
+    host: result ? [...ours([result]), ...settings] : previous.host,
+    screens: screens ? [...ours(screens), ...settings, 'desktop/screens/build.mjs', 'desktop/screens/assets.cjs'] : previous.screens,
+  };
+  for (const file of screens?.flatMap((done) => done.outputFiles) ?? []) {
+    const part = `${file.path}.${process.pid}.tmp`;
+    writeFileSync(part, file.contents);
+    // Stamped with the build's start: a source saved while it ran is newer.
+    utimesSync(part, started, started);
+    renameSync(part, file.path);
+  }
+  for (const file of result?.outputFiles ?? []) {
     const text = file.path.endsWith('.map') ? file.text : file.text.replace(/\/\/# sourceMappingURL=.*$/m, '//# sourceMappingURL=main.js.map');
     writeFileSync(file.path, text);
   }
   writeFileSync(`${INPUTS}.${process.pid}.tmp`, JSON.stringify(inputs));
-  renameSync(`${temp}.map`, `${BUNDLE}.map`);
+  if (result) renameSync(`${temp}.map`, `${BUNDLE}.map`);
   renameSync(`${INPUTS}.${process.pid}.tmp`, INPUTS);
-  // Stamped with the build's start: a source saved while it ran is newer.
-  utimesSync(temp, started, started);
-  renameSync(temp, BUNDLE);
-  // The cache of the old text would only be read to be refused.
-  rmSync(CODE_CACHE, { force: true });
+  if (result) {
+    // Stamped with the build's start: a source saved while it ran is newer.
+    utimesSync(temp, started, started);
+    renameSync(temp, BUNDLE);
+    // The cache of the old text would only be read to be refused.
+    rmSync(CODE_CACHE, { force: true });
+  }
 }
 
 function readOrUndefined(path) {
@@ -183,7 +213,8 @@ export function runBundle() {
 
 /** Builds the bundle when it is missing or stale. */
 export async function ensureBundle() {
-  if (!fresh()) await rebuild();
+  const parts = stale();
+  if (parts.host || parts.screens) await rebuild(parts);
   return BUNDLE;
 }
 

@@ -14,8 +14,11 @@ interface BuildSetUp {
   readonly firebase: FirebaseFiles;
   /** APPLE_TEAM_ID, for a build signed locally. */
   readonly appleTeamId?: string;
-  /** Whether the build service gives the Selligent SDK's configuration (SELLIGENT_JSON, a file outside the project). */
-  readonly selligent: boolean;
+  /**
+   * Whether the build service gives the Selligent SDK's configuration (SELLIGENT_JSON, a file outside the
+   * project); "then not" prebuilds with it, then again without it onto the same folders (--no-clean).
+   */
+  readonly selligent: boolean | 'then not';
 }
 
 /** The builds prebuilt: each variant, and the store build with and without the build service's secrets. */
@@ -24,6 +27,7 @@ export const BUILDS = {
   'production with secrets': { variant: 'production', bundleId: 'com.perkora.shell', firebase: 'file env vars', selligent: true, appleTeamId: 'ABCDE12345' },
   'development with local Firebase files': { variant: 'development', bundleId: 'com.perkora.shell.dev', firebase: 'local files', selligent: true },
   preview: { variant: 'preview', bundleId: 'com.perkora.shell.preview', firebase: 'none', selligent: false },
+  'production, then --no-clean without SELLIGENT_JSON': { variant: 'production', bundleId: 'com.perkora.shell', firebase: 'none', selligent: 'then not' },
 } as const satisfies Record<string, BuildSetUp>;
 
 export type Build = keyof typeof BUILDS;
@@ -159,7 +163,8 @@ const SELLIGENT = '@selligent-marketing-cloud/selligent-react-native';
 /** The Selligent SDK and push notifications: everything with its configuration, nothing without. */
 function selligentRows(): Declaration[] {
   const rows = (build: Build): Declaration[] => {
-    const { bundleId, selligent: on, variant } = BUILDS[build];
+    const { bundleId, selligent, variant } = BUILDS[build];
+    const on = selligent === true;
     const kotlin = `app/src/main/java/${bundleId.replace(/\./g, '/')}`;
     const list: Declaration[] = [
       { by: 'plugins/with-selligent', why: 'the SDK reads the deployment\'s settings with what the shell relies on', check: { project: 'file', path: 'selligent/selligent.json', holds: '"clientId": "stand-in-client"', present: on } },
@@ -188,7 +193,19 @@ function selligentRows(): Declaration[] {
   };
   return [
     ...ALL_BUILDS.flatMap(rows),
-    { by: 'plugins/with-selligent', why: 'the notifications\' small icon in the brand colour', check: { android: 'color', name: 'notification_icon_color', value: BRAND_BLUE }, in: buildsWhere((setUp) => setUp.selligent) },
+    { by: 'plugins/with-selligent', why: 'the notifications\' small icon in the brand colour', check: { android: 'color', name: 'notification_icon_color', value: BRAND_BLUE }, in: buildsWhere((setUp) => setUp.selligent === true) },
+    {
+      by: 'plugins/with-selligent',
+      why: 'a prebuild without the SDK takes out what an earlier one added (the wrapper is no longer linked)',
+      check: { ios: 'file', path: 'APP/selligent.json', present: false },
+      in: buildsWhere((setUp) => setUp.selligent === 'then not'),
+    },
+    {
+      by: 'plugins/with-selligent',
+      why: 'a prebuild without the SDK takes out what an earlier one added (the wrapper is no longer linked)',
+      check: { ios: 'file', path: 'APP/AppDelegate.swift', holds: 'SelligentNotificationDelegate', present: false },
+      in: buildsWhere((setUp) => setUp.selligent === 'then not'),
+    },
   ];
 }
 

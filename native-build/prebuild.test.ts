@@ -101,7 +101,7 @@ async function prebuild(build: Build, dir: string): Promise<Generated> {
   const { appleTeamId } = BUILDS[build] as { appleTeamId?: string };
   if (appleTeamId !== undefined) env.APPLE_TEAM_ID = appleTeamId;
   delete env.SELLIGENT_JSON;
-  if (selligent) {
+  if (selligent !== false) {
     await writeFile(join(dir, 'selligent.json'), SELLIGENT_JSON);
     env.SELLIGENT_JSON = join(dir, 'selligent.json');
   }
@@ -115,12 +115,20 @@ async function prebuild(build: Build, dir: string): Promise<Generated> {
     await writeFile(join(project, 'google-services.json'), googleServicesJson());
     await writeFile(join(project, 'GoogleService-Info.plist'), googleServiceInfoPlist(bundleId));
   }
-  const { stdout, stderr } = await promisify(execFile)(
-    process.execPath,
-    [join(ROOT, 'node_modules/expo/bin/cli'), 'prebuild', '--no-install', '--clean'],
-    // No prompts, no network: the template is the one inside the expo package.
-    { cwd: project, env, maxBuffer: 16 * 1024 * 1024 },
-  );
+  const expo = (args: readonly string[], environment: NodeJS.ProcessEnv) =>
+    promisify(execFile)(process.execPath, [join(ROOT, 'node_modules/expo/bin/cli'), 'prebuild', '--no-install', ...args], {
+      // No prompts, no network: the template is the one inside the expo package.
+      cwd: project,
+      env: environment,
+      maxBuffer: 16 * 1024 * 1024,
+    });
+  let { stdout, stderr } = await expo(['--clean'], env);
+  if (selligent === 'then not') {
+    // Onto the folders of the first, as a developer's `expo prebuild --no-clean` does.
+    const without = { ...env };
+    delete without.SELLIGENT_JSON;
+    ({ stdout, stderr } = await expo(['--no-clean'], without));
+  }
   // The iOS project is named after the app, which differs per variant.
   const xcodeproj = (await readdir(join(project, 'ios')).catch(() => [])).find((name) => name.endsWith('.xcodeproj')) ?? '';
   const iosName = xcodeproj.replace(/\.xcodeproj$/, '');

@@ -16,8 +16,10 @@
 // - iOS: RNSelligent.configureWithLaunchOptions and the remote-notification
 //   callbacks in the AppDelegate, the push entitlement (aps-environment per
 //   build variant) and the remote-notification background mode.
-// Without it nothing is added, a copy left by an earlier prebuild is removed,
-// and the app runs with the channel's substitute.
+// Without it nothing is added, and what an earlier prebuild with it added is
+// taken out again, also from folders kept with --no-clean: the wrapper is then
+// not linked, and code calling it would not build. The app runs with the
+// channel's substitute.
 const fs = require('fs');
 const path = require('path');
 const {
@@ -34,7 +36,7 @@ const {
   withMainApplication,
   withXcodeProject,
 } = require('expo/config-plugins');
-const { mergeContents } = require('@expo/config-plugins/build/utils/generateCode');
+const { mergeContents, removeContents } = require('@expo/config-plugins/build/utils/generateCode');
 
 const PLUGIN = 'with-selligent';
 const WRAPPER = '@selligent-marketing-cloud/selligent-react-native';
@@ -153,6 +155,17 @@ class ${SERVICE_CLASS} : FirebaseMessagingService() {
 `;
 }
 
+/**
+ * Takes the plugin's generated blocks out of a source file.
+ * @param {string} contents
+ * @param {readonly string[]} tags
+ */
+function withoutBlocks(contents, tags) {
+  return tags.reduce((src, tag) => removeContents({ src, tag: `${PLUGIN}-${tag}` }).contents, contents);
+}
+
+const NOTIFICATION_DELEGATE_TAG = 'notification-delegate';
+
 /** @type {import('expo/config-plugins').ConfigPlugin<SelligentPluginOptions | void>} */
 const withSelligent = (config, given) => {
   const options = {
@@ -189,6 +202,15 @@ const withSelligent = (config, given) => {
         const settings = settingsFor(projectRoot);
         if (settings === undefined) {
           fs.rmSync(target, { force: true });
+          if (fs.existsSync(path.dirname(target)) && fs.readdirSync(path.dirname(target)).length === 0) fs.rmdirSync(path.dirname(target));
+          if (platform === 'android') {
+            const androidPackage = config.android?.package;
+            const main = path.join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main');
+            fs.rmSync(path.join(main, 'res', 'drawable-xxxhdpi', `${ICON_RESOURCE}.png`), { force: true });
+            if (androidPackage) fs.rmSync(path.join(main, 'java', ...androidPackage.split('.'), `${SERVICE_CLASS}.kt`), { force: true });
+          } else {
+            fs.rmSync(path.join(IOSConfig.Paths.getSourceRoot(projectRoot), 'selligent.json'), { force: true });
+          }
           if (platform === 'android') {
             WarningAggregator.addWarningAndroid(PLUGIN, 'SELLIGENT_JSON is not set: this build has no marketing SDK and no push notifications (docs/native-setup.md)');
           }
@@ -212,7 +234,10 @@ const withSelligent = (config, given) => {
 
   // Android.
   config = withMainApplication(config, (mod) => {
-    if (settingsFor(mod.modRequest.projectRoot) === undefined) return mod;
+    if (settingsFor(mod.modRequest.projectRoot) === undefined) {
+      mod.modResults.contents = withoutBlocks(mod.modResults.contents, ['import', 'configure']);
+      return mod;
+    }
     let contents = mergeContents({
       tag: `${PLUGIN}-import`,
       src: mod.modResults.contents,
@@ -236,7 +261,10 @@ const withSelligent = (config, given) => {
 
   config = withAppBuildGradle(config, (mod) => {
     const { projectRoot } = mod.modRequest;
-    if (settingsFor(projectRoot) === undefined) return mod;
+    if (settingsFor(projectRoot) === undefined) {
+      mod.modResults.contents = withoutBlocks(mod.modResults.contents, ['dependencies']);
+      return mod;
+    }
     mod.modResults.contents = mergeContents({
       tag: `${PLUGIN}-dependencies`,
       src: mod.modResults.contents,
@@ -250,30 +278,46 @@ const withSelligent = (config, given) => {
     return mod;
   });
 
+  const FIREBASE_META_DATA = [
+    'com.google.firebase.messaging.default_notification_icon',
+    'com.google.firebase.messaging.default_notification_color',
+    'com.google.firebase.messaging.default_notification_channel_id',
+  ];
   config = withAndroidManifest(config, (mod) => {
-    if (settingsFor(mod.modRequest.projectRoot) === undefined) return mod;
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    if (settingsFor(mod.modRequest.projectRoot) === undefined) {
+      application.service = (application.service ?? []).filter((entry) => entry.$['android:name'] !== `.${SERVICE_CLASS}`);
+      for (const name of FIREBASE_META_DATA) AndroidConfig.Manifest.removeMetaDataItemFromMainApplication(application, name);
+      return mod;
+    }
     const service = {
       $: { 'android:name': `.${SERVICE_CLASS}`, 'android:exported': /** @type {'false'} */ ('false') },
       'intent-filter': [{ action: [{ $: { 'android:name': 'com.google.firebase.MESSAGING_EVENT' } }] }],
     };
     application.service = [...(application.service ?? []).filter((entry) => entry.$['android:name'] !== service.$['android:name']), service];
     // Firebase's own defaults, for messages it shows without the SDK.
-    AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, 'com.google.firebase.messaging.default_notification_icon', `@drawable/${ICON_RESOURCE}`, 'resource');
-    AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, 'com.google.firebase.messaging.default_notification_color', `@color/${COLOR_RESOURCE}`, 'resource');
-    AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, 'com.google.firebase.messaging.default_notification_channel_id', options.channelId);
+    const [icon, color, channel] = /** @type {[string, string, string]} */ (FIREBASE_META_DATA);
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, icon, `@drawable/${ICON_RESOURCE}`, 'resource');
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, color, `@color/${COLOR_RESOURCE}`, 'resource');
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, channel, options.channelId);
     return mod;
   });
 
   config = withAndroidColors(config, (mod) => {
-    if (settingsFor(mod.modRequest.projectRoot) === undefined) return mod;
+    if (settingsFor(mod.modRequest.projectRoot) === undefined) {
+      mod.modResults = AndroidConfig.Colors.removeColorItem(COLOR_RESOURCE, mod.modResults);
+      return mod;
+    }
     mod.modResults = AndroidConfig.Colors.assignColorValue(mod.modResults, { name: COLOR_RESOURCE, value: options.notificationColor });
     return mod;
   });
 
   // iOS.
   config = withAppDelegate(config, (mod) => {
-    if (settingsFor(mod.modRequest.projectRoot) === undefined) return mod;
+    if (settingsFor(mod.modRequest.projectRoot) === undefined) {
+      mod.modResults.contents = withoutBlocks(mod.modResults.contents, ['imports', 'delegate', 'configure', 'remote-notifications', NOTIFICATION_DELEGATE_TAG]);
+      return mod;
+    }
     if (mod.modResults.language !== 'swift') throw new Error(`${PLUGIN}: expected a Swift AppDelegate, found ${mod.modResults.language}`);
     const steps = [
       { tag: 'imports', anchor: /^import React$/m, offset: 1, newSrc: 'import RNSelligentMobileSDK\nimport UserNotifications' },
@@ -322,6 +366,7 @@ const withSelligent = (config, given) => {
     if (!contents.includes('class SelligentNotificationDelegate')) {
       contents += [
         '',
+        `// @generated begin ${PLUGIN}-${NOTIFICATION_DELEGATE_TAG} - expo prebuild (DO NOT MODIFY)`,
         '// Notifications shown in the foreground and tapped go to the Selligent SDK',
         '// (generated by plugins/with-selligent.js).',
         'class SelligentNotificationDelegate: NSObject, UNUserNotificationCenterDelegate {',
@@ -341,6 +386,7 @@ const withSelligent = (config, given) => {
         '    RNSelligent.didReceiveNotificationResponse(response, withCompletionHandler: completionHandler)',
         '  }',
         '}',
+        `// @generated end ${PLUGIN}-${NOTIFICATION_DELEGATE_TAG}`,
         '',
       ].join('\n');
     }
@@ -349,14 +395,22 @@ const withSelligent = (config, given) => {
   });
 
   config = withEntitlementsPlist(config, (mod) => {
-    if (settingsFor(mod.modRequest.projectRoot) === undefined) return mod;
+    if (settingsFor(mod.modRequest.projectRoot) === undefined) {
+      delete mod.modResults['aps-environment'];
+      return mod;
+    }
     mod.modResults['aps-environment'] = options.apsEnvironment;
     return mod;
   });
 
   config = withInfoPlist(config, (mod) => {
-    if (settingsFor(mod.modRequest.projectRoot) === undefined) return mod;
     const modes = Array.isArray(mod.modResults.UIBackgroundModes) ? mod.modResults.UIBackgroundModes : [];
+    if (settingsFor(mod.modRequest.projectRoot) === undefined) {
+      const others = modes.filter((mode) => mode !== 'remote-notification');
+      if (others.length > 0) mod.modResults.UIBackgroundModes = others;
+      else delete mod.modResults.UIBackgroundModes;
+      return mod;
+    }
     if (!modes.includes('remote-notification')) mod.modResults.UIBackgroundModes = [...modes, 'remote-notification'];
     return mod;
   });
@@ -364,9 +418,16 @@ const withSelligent = (config, given) => {
   config = withXcodeProject(config, (mod) => {
     const { projectRoot } = mod.modRequest;
     const settings = settingsFor(projectRoot);
-    if (settings === undefined) return mod;
-    // In the bundle, where RNSelligent.configureWithLaunchOptions looks for "selligent".
     const projectName = IOSConfig.XcodeUtils.getProjectName(projectRoot);
+    if (settings === undefined) {
+      const resource = `${projectName}/selligent.json`;
+      if (mod.modResults.hasFile(resource)) {
+        const group = mod.modResults.findPBXGroupKey({ name: projectName }) ?? mod.modResults.findPBXGroupKey({ path: projectName });
+        mod.modResults.removeResourceFile(resource, {}, group);
+      }
+      return mod;
+    }
+    // In the bundle, where RNSelligent.configureWithLaunchOptions looks for "selligent".
     fs.writeFileSync(path.join(IOSConfig.Paths.getSourceRoot(projectRoot), 'selligent.json'), JSON.stringify(settings, null, 2) + '\n');
     const resource = `${projectName}/selligent.json`;
     if (!mod.modResults.hasFile(resource)) {
