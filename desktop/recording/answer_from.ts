@@ -1,9 +1,8 @@
 // --answer-from FILE: a web application (a new build of it) against a shell
 // double that answers from a recording made with a released shell. Each
-// message the page posts is matched with the recorded message of the same
-// channel and method and the same occurrence (the k-th "setParams" on
-// _webapp), and answered with the calls that message caused in the
-// recording; the recorded host commands run at their points (a click drives
+// message the page posts is matched with the next recorded one of the same
+// channel, method and params (else of the same channel and method), and
+// answered with the calls that message caused in the recording; the recorded host commands run at their points (a click drives
 // the page, a resume or a back sends the calls it caused). What the page
 // posts otherwise is reported: messages the recording lacks, messages of
 // the recording it never posts, and messages it posts with other params.
@@ -26,7 +25,7 @@ import { userFolder } from '../paths';
 import { cssViewport, deviceProfiles } from '../profiles';
 import { DesktopWebView } from '../webview';
 import { differences, normalized } from './compare';
-import { maskTokenText } from './privacy';
+import { maskTokenText, replacedText } from './privacy';
 import { DEMO_ORIGIN_PLACEHOLDER, picturesDir, readRecording, type HostEvent, type InEvent, type OutEvent, type Recording } from './format';
 
 /** How long the page may stay quiet before the double moves on to the next host command, or ends. */
@@ -153,6 +152,8 @@ export class ShellDouble {
     private readonly pictures: string,
     private readonly origin: string,
     private readonly evaluate: (script: string) => void,
+    /** How long the page may stay quiet before the double moves on, or ends. */
+    private readonly quietMs: number = QUIET_MS,
   ) {
     this.inputs = recording.events.filter((e): e is InEvent => e.type === 'in' && e.accepted && e.channel !== null && e.text !== null);
     this.hostPoints = recording.events.filter((e): e is HostEvent => e.type === 'host');
@@ -162,11 +163,14 @@ export class ShellDouble {
   async posted(channel: string, text: string): Promise<void> {
     this.lastActivity = Date.now();
     // Compared as a recording keeps it: tokens replaced, the demo's origin by its placeholder.
-    const now = messageKey(channel, maskTokenText(text.split(this.origin).join(DEMO_ORIGIN_PLACEHOLDER)));
+    const now = messageKey(channel, maskTokenText(replacedText(text, this.origin, DEMO_ORIGIN_PLACEHOLDER)));
     const k = (this.posts.get(now.key) ?? 0) + 1;
     this.posts.set(now.key, k);
     const label = `${now.key} #${k}`;
-    const recorded = this.inputs.filter((e) => messageKey(e.channel ?? '', e.text ?? '').key === now.key)[k - 1];
+    const params = (value: JsonValue | undefined): string => (value === undefined ? '' : encodeJson(normalized(value)));
+    // The same message (channel, method, normalized params) first, in order; else the next of the same method, whose params differ.
+    const open = this.inputs.filter((e) => !this.matched.has(e.seq) && messageKey(e.channel ?? '', e.text ?? '').key === now.key);
+    const recorded = open.find((e) => params(messageKey(e.channel ?? '', e.text ?? '').params) === params(now.params)) ?? open[0];
     if (!recorded) {
       this.report.push(`${label}: posted, not in the recording (${encodeJson(now.params ?? null).slice(0, 80)})`);
       return;
@@ -179,6 +183,7 @@ export class ShellDouble {
     await this.sendCausedBy(recorded.seq);
   }
 
+
   /** Sends the calls the recorded event `seq` caused, in their order. */
   async sendCausedBy(seq: number): Promise<void> {
     for (const event of this.recording.events) {
@@ -190,11 +195,11 @@ export class ShellDouble {
   async run(hostCommand: (command: HostEvent) => Promise<void>): Promise<string[]> {
     const deadline = Date.now() + RUN_MS;
     const quiet = async (): Promise<void> => {
-      while (Date.now() - this.lastActivity < QUIET_MS && Date.now() < deadline) await new Promise((next) => setTimeout(next, 50));
+      while (Date.now() - this.lastActivity < this.quietMs && Date.now() < deadline) await new Promise((next) => setTimeout(next, 50));
     };
     for (const point of this.hostPoints) {
       const before = this.inputs.filter((e) => e.seq < point.seq);
-      while (!before.every((e) => this.matched.has(e.seq)) && Date.now() - this.lastActivity < QUIET_MS && Date.now() < deadline) {
+      while (!before.every((e) => this.matched.has(e.seq)) && Date.now() - this.lastActivity < this.quietMs && Date.now() < deadline) {
         await new Promise((next) => setTimeout(next, 50));
       }
       if (parseCommand(point.command)?.kind === 'quit') break;
