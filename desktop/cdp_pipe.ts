@@ -10,7 +10,7 @@
 import type { ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import type { ConnectionTransport } from 'puppeteer-core';
-import { ENVELOPE_LIMIT, oversizeNotice } from '../src/domain/handler/bridge_security';
+import { ENVELOPE_LIMIT, oversizeNotice } from '../src/domain/handler/envelope_limits';
 import { PipeReader, type RefusedBinding } from './pipe_reader';
 
 /** Command ids of the bridge start here (Chromium takes 32-bit ids); puppeteer counts from 1. */

@@ -5,6 +5,7 @@
 // reports before anything is decoded.
 import { printMistakeLine } from '../../lib/console';
 import { MESSAGE_LIMIT } from '../../data/session/limits';
+import { ENVELOPE_LIMIT, oversizeLength } from './envelope_limits';
 import { ConfigParameters } from '../utils/config_parameters';
 import { parseWebUrl } from '../utils/web_url';
 
@@ -34,33 +35,9 @@ export interface BridgeEnvelope {
   readonly length?: number;
 }
 
-/**
- * The longest envelope parsed: a message at its limit with every character
- * escaped at its longest (a control character is six: \u0001), and the
- * envelope's own members. So no text within the message limit is refused
- * here; longer envelopes are refused unread (on the desktop before the pipe
- * frame that carries them is even kept; on the phones in the web view's
- * native code), so a hostile page cannot make the shell hold a huge text.
- */
-export const ENVELOPE_LIMIT = 6 * MESSAGE_LIMIT + 4096;
-
-/**
- * What a host's transport hands on in place of a posted text over the
- * envelope limit, which it dropped unread: this, then the text's length in
- * characters. The react-native-webview patch (patches/) writes the same.
- */
-export const OVERSIZE_NOTICE = 'perkora-transport/oversize:';
-
-export function oversizeNotice(length: number): string {
-  return OVERSIZE_NOTICE + String(length);
-}
-
-/** The length an oversize notice gives, or undefined for any other text. */
-export function oversizeLength(text: unknown): number | undefined {
-  if (typeof text !== 'string' || !text.startsWith(OVERSIZE_NOTICE)) return undefined;
-  const digits = text.slice(OVERSIZE_NOTICE.length);
-  return /^\d{1,15}$/.test(digits) ? Number(digits) : undefined;
-}
+// The limits a transport applies before anything is parsed live on their own,
+// so the desktop's pipe reader loads no URL parser with them.
+export { ENVELOPE_LIMIT, OVERSIZE_NOTICE, oversizeLength, oversizeNotice } from './envelope_limits';
 
 function envelopeLimitRefusal(length: number, reported: string): string {
   return `bridge: message of ${length} characters from ${originOf(reported) ?? 'unknown origin'} refused (limit ${ENVELOPE_LIMIT}); ${SEND_LESS}`;
