@@ -185,6 +185,9 @@ export async function replayInProcess(recording: Recording, options: InProcessOp
             case 'link':
               desktop.links.emit(command.url);
               return;
+            case 'notification':
+              desktop.selligent.tapNotification(command.url);
+              return;
             case 'advance':
               clock.advance(command.ms);
               return;

@@ -29,7 +29,7 @@ export interface ReplayTarget {
 }
 
 /** Host commands a replay runs; the others (click, eval, post, screenshot, quit) act through the page, whose messages are recorded. */
-export const REPLAYED_COMMANDS: readonly string[] = ['pause', 'inactive', 'resume', 'back', 'link', 'advance', 'press'];
+export const REPLAYED_COMMANDS: readonly string[] = ['pause', 'inactive', 'resume', 'back', 'link', 'notification', 'advance', 'press'];
 
 type Input = InEvent | HostEvent;
 

@@ -19,6 +19,7 @@ import type { HostOptions } from '../cli';
 import { spawnChromium } from '../chromium_process';
 import { DesktopHost } from '../host';
 import { userFolder } from '../paths';
+import { deviceProfiles } from '../profiles';
 import { FilePreferences } from '../platform/preferences';
 import { EncryptedFileStore } from '../platform/protected_store';
 import { DEMO_ORIGIN_PLACEHOLDER, picturesDir, readRecording, type Recording } from './format';
@@ -93,6 +94,9 @@ export async function runReplay(options: HostOptions, say: (text: string) => voi
   const recording = await readRecording(file);
   const header = recording.header;
   const original = recordedOrigin(recording);
+  if (!Object.keys(deviceProfiles).includes(header.profile)) {
+    throw new Error(`${file}: the recording's profile "${header.profile}" is none of ${Object.keys(deviceProfiles).join(', ')}`);
+  }
   const page = await serveReplayPage();
   const work = await mkdtemp(join(tmpdir(), 'perkora-replay-'));
   try {
