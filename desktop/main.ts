@@ -3,6 +3,7 @@ import { constants } from 'node:os';
 import type { DesktopHost } from './host';
 import { USAGE, UsageError, parseOptions } from './cli';
 import { spawnChromium, type ChromiumProcess } from './chromium_process';
+import { takeEarlyChromium } from './early_chromium';
 import { startMark } from './start_marks';
 
 async function main(): Promise<number> {
@@ -39,12 +40,12 @@ async function main(): Promise<number> {
   // the host loads (the import below runs its modules' bodies).
   let chromium: ChromiumProcess;
   try {
-    chromium = spawnChromium({ headless: options.headless });
+    chromium = takeEarlyChromium() ?? spawnChromium({ headless: options.headless });
+    startMark('chromium taken');
   } catch (error) {
     process.stderr.write(`desktop: ${error instanceof Error ? error.message : String(error)}\n`);
     return 1;
   }
-  startMark('chromium spawned');
   let host: DesktopHost;
   try {
     host = new (await import('./host')).DesktopHost(options, chromium);

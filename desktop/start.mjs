@@ -21,6 +21,9 @@ const CODE_CACHE = join(OUT_DIR, 'main.js.v8cache');
 /** How long a start runs before its compiled code is written to the cache: the start's own functions are compiled by then. */
 const CODE_CACHE_AFTER_MS = 3_000;
 const ENTRY = join(ROOT, 'desktop', 'main.ts');
+// A few KB run before the host's bundle: it spawns Chromium (desktop/early_chromium.ts).
+const LAUNCH = join(OUT_DIR, 'launch.js');
+const EARLY = join(ROOT, 'desktop', 'early_chromium.ts');
 // npm rewrites this file on every install, update or removal of a package.
 const INSTALLED = join('node_modules', '.package-lock.json');
 
@@ -61,7 +64,7 @@ function stale() {
       return changed !== undefined && changed <= at;
     });
   };
-  return { host: part([BUNDLE], inputs?.host), screens: part(SCREEN_BUNDLES, inputs?.screens) };
+  return { host: part([BUNDLE, LAUNCH], inputs?.host), screens: part(SCREEN_BUNDLES, inputs?.screens) };
 }
 
 // A bundle lives elsewhere than its sources: each `__dirname` of ours is
@@ -84,7 +87,8 @@ async function rebuild(parts) {
   const started = Date.now() / 1000;
   mkdirSync(OUT_DIR, { recursive: true });
   const temp = `${BUNDLE}.${process.pid}.tmp`;
-  const [result, screens] = await Promise.all([
+  const launchTemp = `${LAUNCH}.${process.pid}.tmp`;
+  const [result, screens, launched] = await Promise.all([
     parts.host
       ? build({
           entryPoints: [ENTRY],
@@ -107,6 +111,9 @@ async function rebuild(parts) {
       : undefined,
     // The app's own screens: a renderer for Node and a bundle for the page.
     parts.screens ? Promise.all(screenBuilds(OUT_DIR).map((options) => build(options))) : undefined,
+    parts.host
+      ? build({ entryPoints: [EARLY], outfile: launchTemp, bundle: true, platform: 'node', target: 'node20', format: 'cjs', metafile: true, logLevel: 'error' })
+      : undefined,
   ]);
   const ours = (results) => [...new Set(results.flatMap((done) => Object.keys(done.metafile.inputs)))].filter((input) => !input.startsWith('node_modules/'));
   let previous;
@@ -118,7 +125,7 @@ async function rebuild(parts) {
   // The build's own settings live here: a change to them is a change of the bundle.
   const settings = [INSTALLED, relative(ROOT, fileURLToPath(import.meta.url))];
   const inputs = {
-    host: result ? [...ours([result]), ...settings] : previous.host,
+    host: result && launched ? [...ours([result, launched]), ...settings] : previous.host,
     screens: screens ? [...ours(screens), ...settings, 'desktop/screens/build.mjs', 'desktop/screens/assets.cjs'] : previous.screens,
   };
   for (const file of screens?.flatMap((done) => done.outputFiles) ?? []) {
@@ -135,6 +142,10 @@ async function rebuild(parts) {
   writeFileSync(`${INPUTS}.${process.pid}.tmp`, JSON.stringify(inputs));
   if (result) renameSync(`${temp}.map`, `${BUNDLE}.map`);
   renameSync(`${INPUTS}.${process.pid}.tmp`, INPUTS);
+  if (launched) {
+    utimesSync(launchTemp, started, started);
+    renameSync(launchTemp, LAUNCH);
+  }
   if (result) {
     // Stamped with the build's start: a source saved while it ran is newer.
     utimesSync(temp, started, started);
@@ -231,5 +242,15 @@ if (invoked) {
     process.exit(1);
   }
   mark('bundle checked');
-  if (!buildOnly) runBundle();
+  if (!buildOnly) {
+    // Chromium first, from the small bundle, while the host's is read and compiled.
+    createRequire(import.meta.url)(LAUNCH).spawnEarly(process.argv.slice(2));
+    try {
+      runBundle();
+    } catch (error) {
+      // A browser nobody will drive must not outlive us (it runs in a process group of its own).
+      await globalThis[Symbol.for('perkora.earlyChromium')]?.close();
+      throw error;
+    }
+  }
 }
