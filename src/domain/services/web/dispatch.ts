@@ -146,15 +146,18 @@ function dispatch<A>(
   }
   noteEarly(service, channel, method);
   const where = `in the handler of "${row.method}" on ${channel}`;
+  // Handlers get a copy of the params: V8 keeps a decoded string as a view
+  // into the whole message, and a handler that waits (a paced answer, a
+  // picker, a record kept in memory) would keep the whole message alive. The
+  // failure note keeps only the copy's member names, for the same reason.
+  const owned = ownedJson(params);
+  const sent = [...owned.keys()];
   const failed = (error: unknown): void => {
-    if (error instanceof ParamsError) note(missingMember(channel, error, [...params.keys()]));
+    if (error instanceof ParamsError) note(missingMember(channel, error, sent));
     reportNonFatal(error, where);
   };
   try {
-    // Handlers get a copy of the params: V8 keeps a decoded string as a view
-    // into the whole message, and a handler that waits (a paced answer, a
-    // picker, a record kept in memory) would keep the whole message alive.
-    const started = row.start(args(ownedJson(params)));
+    const started = row.start(args(owned));
     if (isPromiseLike(started)) started.then(undefined, failed);
   } catch (error) {
     failed(error);
