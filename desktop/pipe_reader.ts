@@ -102,24 +102,34 @@ export class PipeReader {
     }
   }
 
-  private head(chunk: Buffer, pos: number): number {
+  /**
+   * Matches `prefix` on from its byte `this.matched`, keeping what it read; a
+   * byte that differs makes the frame a plain one. Gives where it stopped and
+   * whether the whole prefix is now matched.
+   */
+  private matchPrefix(chunk: Buffer, pos: number, prefix: Buffer): { readonly at: number; readonly done: boolean } {
     let i = pos;
-    while (i < chunk.length && this.matched < BINDING_HEAD.length) {
-      if (chunk[i] !== BINDING_HEAD[this.matched]) {
+    while (i < chunk.length && this.matched < prefix.length) {
+      if (chunk[i] !== prefix[this.matched]) {
         // Not a binding call: the rest of the frame is read as it comes.
         this.keep(chunk.subarray(pos, i));
         this.mode = 'plain';
-        return i;
+        return { at: i, done: false };
       }
       this.matched++;
       i++;
     }
     this.keep(chunk.subarray(pos, i));
-    if (this.matched === BINDING_HEAD.length) {
+    return { at: i, done: this.matched === prefix.length };
+  }
+
+  private head(chunk: Buffer, pos: number): number {
+    const { at, done } = this.matchPrefix(chunk, pos, BINDING_HEAD);
+    if (done) {
       this.mode = 'name';
       this.nameBytes = [];
     }
-    return i;
+    return at;
   }
 
   private readName(chunk: Buffer, pos: number): number {
@@ -152,24 +162,14 @@ export class PipeReader {
   }
 
   private payloadHead(chunk: Buffer, pos: number): number {
-    let i = pos;
-    while (i < chunk.length && this.matched < PAYLOAD_HEAD.length) {
-      if (chunk[i] !== PAYLOAD_HEAD[this.matched]) {
-        this.keep(chunk.subarray(pos, i));
-        this.mode = 'plain';
-        return i;
-      }
-      this.matched++;
-      i++;
-    }
-    this.keep(chunk.subarray(pos, i));
-    if (this.matched === PAYLOAD_HEAD.length) {
+    const { at, done } = this.matchPrefix(chunk, pos, PAYLOAD_HEAD);
+    if (done) {
       this.mode = 'payload';
       this.length = 0;
       this.escape = 0;
       this.refusing = false;
     }
-    return i;
+    return at;
   }
 
   private payload(chunk: Buffer, pos: number): number {

@@ -47,6 +47,23 @@ export const permissionsDevice: PermissionsDevice = {
   failure: undefined,
 };
 
+/**
+ * A fresh device of the given system: the handlers app.config.ts asks the
+ * config plugin for, nothing granted, `changes` over that.
+ */
+export function resetPermissionsDevice(os: 'android' | 'ios', changes: Partial<PermissionsDevice> = {}): void {
+  Object.assign(permissionsDevice, {
+    os,
+    apiLevel: 34,
+    handlers: new Set<IosHandler>(['Camera', 'Notifications', 'PhotoLibrary', 'LocationWhenInUse']),
+    ios: {},
+    granted: new Set<string>(),
+    notificationsEnabled: false,
+    failure: undefined,
+    ...changes,
+  } satisfies PermissionsDevice);
+}
+
 const IOS_HANDLER: Readonly<Record<string, IosHandler>> = {
   [PERMISSIONS.IOS.CAMERA]: 'Camera',
   [PERMISSIONS.IOS.PHOTO_LIBRARY]: 'PhotoLibrary',

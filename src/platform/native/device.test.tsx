@@ -11,7 +11,7 @@ import { createFakePlatform } from '../../../test/fakes/platform';
 import { captureConsoleLines } from '../../../test/fakes/console';
 import { CodedError } from '../../../test/libraries/native_error';
 import { getCurrentPositionAsync, locationDevice, type LocationDevice } from '../../../test/libraries/expo_location';
-import { openSettings, permissionsDevice, request, type PermissionsDevice } from '../../../test/libraries/react_native_permissions';
+import { openSettings, permissionsDevice, request, resetPermissionsDevice, type PermissionsDevice } from '../../../test/libraries/react_native_permissions';
 import type { PermissionKind } from '../permissions';
 import { nativeAdvertising, nativeDisplay, nativeLocation, nativePermissions, nativeTracking } from './device';
 import { nativeNotch } from './notch';
@@ -56,16 +56,7 @@ beforeEach(() => {
     backgroundDeclared: false,
     failure: undefined,
   } satisfies LocationDevice);
-  Object.assign(permissionsDevice, {
-    os: OS,
-    apiLevel: 34,
-    // The handlers app.config.ts asks the config plugin for.
-    handlers: new Set(['Camera', 'Notifications', 'PhotoLibrary', 'LocationWhenInUse']),
-    ios: {},
-    granted: new Set(),
-    notificationsEnabled: false,
-    failure: undefined,
-  } satisfies PermissionsDevice);
+  resetPermissionsDevice(OS);
 });
 
 interface FactRow {

@@ -8,7 +8,7 @@ import type { ImagePickerResponse } from 'react-native-image-picker';
 import { NativeCallError } from '../errors';
 import type { PickOptions, PictureSource } from '../image_picker';
 import { answerTopPicker, imagePickerDevice, resetImagePickerDevice } from '../../../test/libraries/react_native_image_picker';
-import { permissionsDevice, type IosSystemStatus } from '../../../test/libraries/react_native_permissions';
+import { permissionsDevice, resetPermissionsDevice, type IosSystemStatus } from '../../../test/libraries/react_native_permissions';
 import { nativePermissions } from './device';
 import { createNativeImagePicker } from './image_picker';
 
@@ -33,15 +33,7 @@ let picker: ReturnType<typeof createNativeImagePicker>;
 
 beforeEach(() => {
   resetImagePickerDevice(OS);
-  Object.assign(permissionsDevice, {
-    os: OS,
-    apiLevel: 34,
-    handlers: new Set(['Camera', 'Notifications', 'PhotoLibrary', 'LocationWhenInUse']),
-    ios: { Camera: 'authorized' },
-    granted: new Set(['android.permission.CAMERA']),
-    notificationsEnabled: false,
-    failure: undefined,
-  });
+  resetPermissionsDevice(OS, { ios: { Camera: 'authorized' }, granted: new Set(['android.permission.CAMERA']) });
   picker = createNativeImagePicker(nativePermissions);
 });
 

@@ -11,7 +11,7 @@ import { WebService } from '../../domain/services/web/web.service';
 import type { FakePlatform } from '../../../test/fakes/platform';
 import { startFakeShell } from '../../../test/fakes/shell';
 import { answerTopPicker, imagePickerDevice, resetImagePickerDevice } from '../../../test/libraries/react_native_image_picker';
-import { openSettings, permissionsDevice, request } from '../../../test/libraries/react_native_permissions';
+import { openSettings, permissionsDevice, request, resetPermissionsDevice } from '../../../test/libraries/react_native_permissions';
 import { nativePermissions } from './device';
 import { createNativeImagePicker } from './image_picker';
 
@@ -44,15 +44,7 @@ beforeEach(async () => {
   installPlatform({ ...fake.platform, permissions: nativePermissions, imagePicker: createNativeImagePicker(nativePermissions) });
   fake.files.set(PICTURE, JPEG);
   resetImagePickerDevice(OS);
-  Object.assign(permissionsDevice, {
-    os: OS,
-    apiLevel: 34,
-    handlers: new Set(['Camera', 'Notifications', 'PhotoLibrary', 'LocationWhenInUse']),
-    ios: {},
-    granted: new Set(),
-    notificationsEnabled: false,
-    failure: undefined,
-  });
+  resetPermissionsDevice(OS);
   request.mockReset();
   openSettings.mockReset().mockResolvedValue(undefined);
   events = [];
