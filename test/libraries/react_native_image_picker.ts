@@ -87,3 +87,13 @@ export const ImagePicker = {
   launchCamera: (options: Record<string, unknown>, callback: Callback) => launch('launchCamera', options, callback),
   launchImageLibrary: (options: Record<string, unknown>, callback: Callback) => launch('launchImageLibrary', options, callback),
 };
+
+/**
+ * The library's own JavaScript over this stand-in: a test's jest.mock
+ * factory for 'react-native-image-picker' returns this.
+ */
+export function libraryOverStandIn(): typeof import('react-native-image-picker') {
+  const { NativeModules } = jest.requireActual<typeof import('react-native')>('react-native');
+  NativeModules.ImagePicker = ImagePicker;
+  return jest.requireActual<typeof import('react-native-image-picker')>('react-native-image-picker');
+}

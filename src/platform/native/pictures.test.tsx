@@ -15,13 +15,9 @@ import { openSettings, permissionsDevice, request, resetPermissionsDevice } from
 import { nativePermissions } from './device';
 import { createNativeImagePicker } from './image_picker';
 
-jest.mock('react-native-image-picker', () => {
-  const { NativeModules } = jest.requireActual<typeof import('react-native')>('react-native');
-  NativeModules.ImagePicker = jest.requireActual<typeof import('../../../test/libraries/react_native_image_picker')>(
-    '../../../test/libraries/react_native_image_picker',
-  ).ImagePicker;
-  return jest.requireActual<typeof import('react-native-image-picker')>('react-native-image-picker');
-});
+jest.mock('react-native-image-picker', () =>
+  jest.requireActual<typeof import('../../../test/libraries/react_native_image_picker')>('../../../test/libraries/react_native_image_picker').libraryOverStandIn(),
+);
 jest.mock('react-native-permissions', () => jest.requireActual('../../../test/libraries/react_native_permissions'));
 jest.mock('react-native-device-info', () => ({ getUserAgent: jest.fn() }));
 jest.mock('react-native-safe-area-context', () => ({ initialWindowMetrics: null }));
