@@ -19,7 +19,7 @@ const LOWER_U = 0x75;
 
 const BINDING_HEAD = Buffer.from('{"method":"Runtime.bindingCalled","params":{"name":"', 'latin1');
 const PAYLOAD_HEAD = Buffer.from('","payload":"', 'latin1');
-/** A binding's name is short; a frame whose name runs longer is read as any other. */
+/** A binding's name is short; a frame whose name runs longer is read like every other frame. */
 const NAME_MAX = 256;
 /** What follows a skipped payload: the context id and the session id. */
 const TAIL_MAX = 4096;
