@@ -12,6 +12,7 @@ import { chmodSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from '
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import urlHostStep from '../url_host_step.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = join(HERE, '..');
@@ -37,6 +38,8 @@ export async function buildOptions() {
     logLevel: 'error',
     metafile: true,
     external: HOST_EXTERNALS,
+    // URL hosts as the host's bundle reads them.
+    plugins: [urlHostStep.esbuildHostStep],
   };
 }
 
