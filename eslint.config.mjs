@@ -45,7 +45,7 @@ export default defineConfig(
   },
   {
     // Config plugins, react-native.config.js and the screens' asset code are CommonJS that Node runs at build time.
-    files: ['plugins/**/*.js', 'react-native.config.js', 'desktop/screens/*.cjs'],
+    files: ['plugins/**/*.js', 'react-native.config.js', 'desktop/screens/*.cjs', 'url_host_step.js', 'test/resolver.js'],
     languageOptions: { globals: { __dirname: 'readonly', __filename: 'readonly', process: 'readonly', require: 'readonly', module: 'writable' } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
