@@ -30,6 +30,8 @@ export async function buildOptions() {
       loader: 'ts',
     },
     outfile: CLI,
+    // The metafile's inputs relative to the repository, where notices() looks them up (npm pack runs this in bridge-contract/).
+    absWorkingDir: ROOT,
     bundle: true,
     platform: 'node',
     target: 'node20',
