@@ -30,7 +30,7 @@ export async function buildOptions() {
       loader: 'ts',
     },
     outfile: CLI,
-    // The metafile's inputs relative to the repository, where notices() looks them up (npm pack runs this in bridge-contract/).
+    // The metafile's paths are then the repository's, wherever npm runs the build.
     absWorkingDir: ROOT,
     bundle: true,
     platform: 'node',
