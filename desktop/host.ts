@@ -2,7 +2,7 @@
 // the web view. Standard output carries only the system's console lines (and
 // trace lines when asked); the host's own diagnostics go to standard error.
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -45,7 +45,8 @@ import { Recorder } from './recording/recorder';
 import { RecordingAppender } from './recording/appender';
 import { recordingPlatform } from './recording/ports';
 import { localeTags, shellIdentity, storedRecords } from './recording/header';
-import { withoutSecrets } from './recording/privacy';
+import { maskTokenMembers, RECORDING_PLACEHOLDERS, withoutSecrets } from './recording/privacy';
+import { maskLooseText } from './masking';
 import { checkExists, userFolder } from './paths';
 import { startNotes, TRY_THIS } from './start_notes';
 import { bundleWebClient, serveWebClient } from './client_route';
@@ -274,8 +275,8 @@ export class DesktopHost {
         profile: options.device,
         locales: localeTags(locales),
         network: options.network,
-        link: options.link ?? null,
-        state: options.state === undefined ? new Map() : objectOrEmpty(await readFile(resolve(here, options.state), 'utf8')),
+        link: options.link === undefined ? null : maskLooseText(options.link, RECORDING_PLACEHOLDERS),
+        state: options.state === undefined ? new Map() : (maskTokenMembers(objectOrEmpty(await readBoundedText(resolve(here, options.state), CONFIG_FILE_LIMIT))) as JsonObject),
         records: await storedRecords(desktop.preferences, desktop.protectedStore, config.appName),
         chromium: await browserVersion(chromium),
       });

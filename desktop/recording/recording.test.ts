@@ -35,9 +35,36 @@ describe('what a recording must not keep', () => {
     // No token: the text stays as posted, spaces and all.
     ['{ "method": "ready", "params": {"status": true} }', '{ "method": "ready", "params": {"status": true} }'],
     ['{"token":""}', '{"token":""}'],
-    ['not json "token": "abc"', 'not json "token": "***"'],
+    ['not json "token": "abc"', 'not json "token": "<token>"'],
   ])('%s', (text, masked) => {
     expect(maskTokenText(text)).toBe(masked);
+  });
+
+  it.each([
+    // A duplicate member: the decoder keeps the last, the text still holds the first.
+    ['a token in a duplicate member before an empty one', '{"method":"setParams","params":{"token":"TOK-R2","token":""}}', '{"method":"setParams","params":{"token":""}}'],
+    ['a token in a duplicate member before null', '{"method":"setParams","params":{"token":"TOK-R3","token":null}}', '{"method":"setParams","params":{"token":null}}'],
+    ['a token deep in a list', '{"method":"setParams","params":{"a":[{"b":{"token":"TOK-D1"}}]}}', '{"method":"setParams","params":{"a":[{"b":{"token":"<token>"}}]}}'],
+    ['a record kept as a text', '{"method":"setParams","params":{"saved":"{\\"token\\":\\"TOK-N1\\"}"}}', '{"method":"setParams","params":{"saved":"{\\"token\\":\\"<token>\\"}"}}'],
+    ['a URL with a token in a text', '{"method":"openLink","params":{"url":"https://x.test/a?token=TOK-U1&b=1"}}', '{"method":"openLink","params":{"url":"https://x.test/a?token=<token>&b=1"}}'],
+    ['single quotes, no JSON', "{'token':'TOK-Q1','n':1}", "{'token':'<token>','n':1}"],
+    ['escaped quotes, no JSON', '_user.postMessage("{\\"method\\":\\"setParams\\",\\"params\\":{\\"token\\":\\"TOK-E1\\"}}")', '_user.postMessage("{\\"method\\":\\"setParams\\",\\"params\\":{\\"token\\":\\"<token>\\"}}")'],
+    ['a bare value, no JSON', 'token=TOK-B1; other=1', 'token=<token>; other=1'],
+    ['an access_token in a frame URL', 'http://127.0.0.1:1/home?access_token=TOK-F1#x', 'http://127.0.0.1:1/home?access_token=<token>#x'],
+    ['a password in a URL', 'https://ada:TOK-P1@shop.test/home', 'https://ada:<secret>@shop.test/home'],
+  ])('masks %s', (_what, text, masked) => {
+    expect(maskTokenText(text)).toBe(masked);
+  });
+
+  it('replaces configuration secrets by any spelling of their keys, and the passwords of URLs', () => {
+    const config = decodeJson(
+      '{"appName":"A","api-key":"TOK-1","private-key":"TOK-2","pwd":"TOK-3","accessKey":"TOK-4","auth":"TOK-5","Password":"TOK-6","nested":{"client_secret":"TOK-7","x-auth-token":"TOK-8"},' +
+        '"webAppUrl":"https://user:TOK-9@shop.test/home","widthCamera":1080,"empty":{"apiKey":""}}',
+    );
+    expect(encodeJson(withoutSecrets(config))).toBe(
+      '{"appName":"A","api-key":"<secret>","private-key":"<secret>","pwd":"<secret>","accessKey":"<secret>","auth":"<secret>","Password":"<secret>","nested":{"client_secret":"<secret>","x-auth-token":"<secret>"},' +
+        '"webAppUrl":"https://user:<secret>@shop.test/home","widthCamera":1080,"empty":{"apiKey":""}}',
+    );
   });
 
   it('replaces configuration secrets at any depth, and only those', () => {

@@ -21,14 +21,18 @@ export function numberText(value: JsonNumber): string {
   return /^-?\d+$/.test(value.text) ? value.text : realText(value.toNumber());
 }
 
-/** A value as a console line or a generated text shows it; null for nothing. */
-export function valueText(value: JsonValue | undefined): string {
+/** A value that is no container, as a console line or a generated text shows it. */
+function scalarText(value: string | boolean | null | undefined | JsonNumber): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'boolean') return boolText(value);
   if (typeof value === 'string') return value;
-  if (value instanceof JsonNumber) return numberText(value);
-  if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`;
-  return mapText(value);
+  return numberText(value);
+}
+
+/** A value as a console line or a generated text shows it; null for nothing. */
+export function valueText(value: JsonValue | undefined): string {
+  if (value instanceof Map || Array.isArray(value)) return containerText(value);
+  return scalarText(value);
 }
 
 export type MapTextValue = string | boolean | JsonValue;
@@ -39,11 +43,69 @@ export type MapTextValue = string | boolean | JsonValue;
  * JavaScript object literal.
  */
 export function mapText(map: ReadonlyMap<string, MapTextValue>): string {
-  // Joined with +, not Array.join: a record of a megabyte is then shared by
-  // the call's text, not copied into it.
-  let text = '{';
-  for (const [key, value] of map) text += (text.length > 1 ? ', ' : '') + key + ': ' + valueText(value);
-  return text + '}';
+  return containerText(map);
+}
+
+type Container = ReadonlyMap<string, MapTextValue> | readonly JsonValue[];
+
+/**
+ * A map or list and everything in it, in one loop over a stack of open
+ * containers: a record nested 512 levels deep costs heap, not the engine's
+ * stack (Hermes's is small). Joined with +, not Array.join: a record of a
+ * megabyte is then shared by the call's text, not copied into it.
+ */
+function containerText(root: Container): string {
+  // The open containers, innermost last, each with where it stands.
+  const maps: (Iterator<[string, MapTextValue]> | null)[] = [];
+  const lists: (readonly JsonValue[] | null)[] = [];
+  const next: number[] = [];
+  let text = '';
+  const open = (container: Container): void => {
+    if (container instanceof Map) {
+      text += '{';
+      maps.push(container.entries());
+      lists.push(null);
+    } else {
+      text += '[';
+      maps.push(null);
+      lists.push(container as readonly JsonValue[]);
+    }
+    next.push(0);
+  };
+  open(root);
+  while (next.length > 0) {
+    const top = next.length - 1;
+    const index = next[top] as number;
+    const entries = maps[top];
+    let item: MapTextValue;
+    if (entries) {
+      const step = entries.next();
+      if (step.done) {
+        text += '}';
+        maps.pop();
+        lists.pop();
+        next.pop();
+        continue;
+      }
+      text += (index > 0 ? ', ' : '') + step.value[0] + ': ';
+      item = step.value[1];
+    } else {
+      const list = lists[top] as readonly JsonValue[];
+      if (index >= list.length) {
+        text += ']';
+        maps.pop();
+        lists.pop();
+        next.pop();
+        continue;
+      }
+      if (index > 0) text += ', ';
+      item = list[index] as JsonValue;
+    }
+    next[top] = index + 1;
+    if (item instanceof Map || Array.isArray(item)) open(item);
+    else text += scalarText(item);
+  }
+  return text;
 }
 
 /** The body of a JSON string literal (no quotes), also safe inside a script. */
