@@ -1,7 +1,7 @@
 import { encodeJson, type JsonValue } from '../../src/lib/json';
 import { DesktopClock } from '../clock';
 import { parseRecording, recordingText, RECORDING_FORMAT, type RecordingHeader } from './format';
-import { argumentJson, callParts, maskTokenText, withoutSecrets } from './privacy';
+import { argumentJson, callParts, maskTokenMembers, maskTokenText, withoutSecrets } from './privacy';
 import { Recorder } from './recorder';
 import { differences, normalized } from './compare';
 import { decodeJson } from '../../src/lib/json';
@@ -140,5 +140,33 @@ describe('comparing answers', () => {
     ['{"n":1.0}', '{"n":1}', ['.n: 1.0 → 1']],
   ])('%s against %s', (recorded, now, expected) => {
     expect(diff(recorded, now)).toEqual(expected);
+  });
+});
+
+describe('walks over decoded values', () => {
+  // Far deeper than any decoded record (512 levels): a walk that recursed would run out of stack.
+  const deep = (leaf: JsonValue): JsonValue => {
+    let value: JsonValue = leaf;
+    for (let i = 0; i < 100_000; i++) value = i % 2 ? [value] : new Map([['token', 'TOK'], ['k', value]]);
+    return value;
+  };
+
+  it('compare, normalize and mask at any depth, on a heap stack', () => {
+    const a = deep('127.0.0.1:4100');
+    const b = deep('127.0.0.1:4200');
+    expect(differences(normalized(a), normalized(b))).toEqual([]);
+    const lines = differences(a, deep('x'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/\.k\[0\]\.k.*: "127\.0\.0\.1:4100" → "x"$/);
+    // Every level's token is masked, down to the last.
+    const tokens = (value: JsonValue): Set<JsonValue> => {
+      const seen = new Set<JsonValue>();
+      for (let at: JsonValue | undefined = value; at !== undefined && typeof at !== 'string'; at = Array.isArray(at) ? at[0] : at instanceof Map ? at.get('k') : undefined) {
+        if (at instanceof Map) seen.add(at.get('token') ?? null);
+      }
+      return seen;
+    };
+    expect(tokens(maskTokenMembers(a))).toEqual(new Set(['<token>']));
+    expect(tokens(withoutSecrets(a))).toEqual(new Set(['<secret>']));
   });
 });
