@@ -47,6 +47,7 @@ import { localeTags, shellIdentity, storedRecords } from './recording/header';
 import { withoutSecrets } from './recording/privacy';
 import { checkExists, userFolder } from './paths';
 import { startNotes, TRY_THIS } from './start_notes';
+import { pageOutputLine } from './page_console';
 import { bundleWebClient, serveWebClient } from './client_route';
 import { CONFIG_FILE_LIMIT, readBoundedText } from './platform/bounded_read';
 import { StoreError } from './platform/file_store';
@@ -250,7 +251,7 @@ export class DesktopHost {
         ? 'Chromium runs headless, without a window: `screenshot FILE` shows what it draws'
         : 'Chromium shows the window; `screenshot FILE` saves a picture of it',
     );
-    view.setOutputHandler((output) => process.stderr.write(`${output.kind === 'console' ? 'page' : 'page error'}: ${oneLine(output.text)}\n`));
+    view.setOutputHandler((output) => process.stderr.write(pageOutputLine(output) + '\n'));
     // Nobody sees a splash without a window.
     if (splash) await view.showSplash(await splash);
     this.dialogPages = browserDialogPages(view, documents);

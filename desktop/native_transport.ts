@@ -10,7 +10,9 @@
 // world.
 import type { CDPEvents, Protocol } from 'puppeteer-core';
 import type { CdpPipe, PipeSession } from './cdp_pipe';
-import { consoleText, exceptionMessage } from './page_console';
+import { consoleOutput, errorOutput, exceptionOutput, type PageOutput } from './page_console';
+
+export type { PageOutput } from './page_console';
 
 /** The binding the transport script posts on. */
 export const BINDING = '__perkoraNativeTransport';
@@ -30,9 +32,6 @@ export const TRANSPORT_SCRIPT = `(function () {
     configurable: false, writable: false, enumerable: false
   });
 })();`;
-
-/** The page's console calls, uncaught errors and failed resources, in every frame. */
-export type PageOutput = { readonly kind: 'console'; readonly text: string } | { readonly kind: 'error'; readonly text: string };
 
 /** The window's size and kind, as the device profile fixes them; CSS pixels. */
 export interface WindowMetrics {
@@ -175,14 +174,14 @@ class WireTarget {
     s.on('Page.navigatedWithinDocument', ({ frameId, url }) => void this.frameUrls.set(frameId, url));
     s.on('Page.frameDetached', ({ frameId }) => void this.frameUrls.delete(frameId));
     s.on('Runtime.bindingCalled', (event) => onCall(this, event));
-    s.on('Runtime.consoleAPICalled', ({ args }) => onOutput({ kind: 'console', text: consoleText(args) }));
-    s.on('Runtime.exceptionThrown', ({ exceptionDetails }) => onOutput({ kind: 'error', text: exceptionMessage(exceptionDetails) }));
+    s.on('Runtime.consoleAPICalled', ({ args }) => onOutput(consoleOutput(args)));
+    s.on('Runtime.exceptionThrown', ({ exceptionDetails }) => onOutput(exceptionOutput(exceptionDetails)));
     // What a browser's console shows for a resource that failed, with the URL, which its console line lacks.
     s.on('Network.responseReceived', ({ response }) => {
       // A browser's console leaves out the icon it asks for by itself.
       if (response.status < 400 || /^[^?#]*\/favicon\.ico(?:[?#]|$)/.test(response.url)) return;
       const status = `${response.status}${response.statusText ? ` (${response.statusText})` : ''}`;
-      onOutput({ kind: 'error', text: `Failed to load resource: the server responded with a status of ${status}: ${response.url}` });
+      onOutput(errorOutput(`Failed to load resource: the server responded with a status of ${status}: ${response.url}`));
     });
     // A navigation request is a document's own (puppeteer's isNavigationRequest); schemes Chromium cannot load show up here too.
     s.on('Network.requestWillBeSent', ({ requestId, loaderId, type, frameId, request }) => {
