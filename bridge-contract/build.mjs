@@ -30,6 +30,8 @@ export async function buildOptions() {
       loader: 'ts',
     },
     outfile: CLI,
+    // The metafile's paths are then the repository's, wherever npm runs the build.
+    absWorkingDir: ROOT,
     bundle: true,
     platform: 'node',
     target: 'node20',
