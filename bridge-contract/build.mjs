@@ -39,8 +39,6 @@ export async function buildOptions() {
     banner: { js: '#!/usr/bin/env node' },
     logLevel: 'error',
     metafile: true,
-    // The metafile's inputs are then relative to the repository, as notices() reads them, wherever npm runs the build.
-    absWorkingDir: ROOT,
     external: HOST_EXTERNALS,
     // URL hosts as the host's bundle reads them.
     plugins: [urlHostStep.esbuildHostStep],
