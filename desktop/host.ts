@@ -21,7 +21,7 @@ import { parseCommand, type ChannelName, type HostCommand, type HostOptions } fr
 import { startDiagnosticPage, type DiagnosticPage } from './diagnostic_page';
 import { createDesktopPlatform, environmentLocales, parseLocales, SUPPORTED_LOCALES, type DesktopPlatform } from './platform';
 import { createNodeConnectivityChecker } from './platform/connectivity';
-import { cssViewport, deviceProfiles, type DeviceProfile } from './profiles';
+import { deviceProfiles, windowMetrics, type DeviceProfile } from './profiles';
 import { DEFAULT_PUBLIC_IP_ENDPOINT, loadState } from './state';
 import { DesktopWebView } from './webview';
 import { startWebViewPage, type RunningPage } from './page';
@@ -137,12 +137,9 @@ export class DesktopHost {
 
     const profile = (this.profile = deviceProfiles[options.device]);
     const chromium = this.chromium;
-    const window = { viewport: cssViewport(profile), deviceScaleFactor: profile.pixelRatio, mobile: profile.os !== 'desktop' };
     // The bridge's side of the web view first, while the browser starts and
     // the host reads its files; puppeteer only after the first navigation.
-    const opening = DesktopWebView.open(chromium, { ...window.viewport, deviceScaleFactor: window.deviceScaleFactor, mobile: window.mobile }, () =>
-      connectWindow(chromium, window),
-    );
+    const opening = DesktopWebView.open(chromium, windowMetrics(profile), () => connectWindow(chromium));
     opening.catch(() => undefined); // awaited below
     this.opening = opening;
     // The app's screens as documents, rendered once and kept; the splash's is
