@@ -42,6 +42,7 @@ import { judgeBridgeEnvelope } from '../src/domain/handler/bridge_security';
 import { decodeJson, isJsonObject, type JsonObject } from '../src/lib/json';
 import { DEMO_ORIGIN_PLACEHOLDER, RECORDING_FORMAT } from './recording/format';
 import { Recorder } from './recording/recorder';
+import { RecordingAppender } from './recording/appender';
 import { recordingPlatform } from './recording/ports';
 import { localeTags, shellIdentity, storedRecords } from './recording/header';
 import { withoutSecrets } from './recording/privacy';
@@ -111,7 +112,14 @@ export class DesktopHost {
     this.finished = new Promise((done) => (this.finish = done));
     this.recorder =
       extras.recorder?.(this.clock) ??
-      (options.record !== undefined ? new Recorder({ file: resolve(userFolder(), options.record), pictures: options.recordPictures, clock: this.clock }) : undefined);
+      (options.record !== undefined
+        ? new Recorder({
+            file: resolve(userFolder(), options.record),
+            pictures: options.recordPictures,
+            clock: this.clock,
+            onWriteError: (error) => say(`the recording stopped: ${options.record ?? ''} could not be written (${error.message}); it holds what was recorded until then`),
+          })
+        : undefined);
   }
 
   /** Resolves when the host has stopped. */
@@ -134,6 +142,9 @@ export class DesktopHost {
       watchStart(line);
     });
     void this.finished.then(restoreSink);
+
+    // A recording goes to its file as the session goes; a target that cannot take one is refused now.
+    if (this.recorder && this.extras.recorder === undefined) this.recorder.writeTo(await RecordingAppender.open(this.recorder.file));
 
     const profile = (this.profile = deviceProfiles[options.device]);
     const chromium = this.chromium;
