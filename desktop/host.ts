@@ -33,6 +33,7 @@ import { displayUpdatePrompt } from './update_prompt';
 import { unawaited } from '../src/platform/report';
 import { echoedCommand, traceCall, traceMessage } from './trace';
 import { oneLine } from '../src/lib/text';
+import { pageOutputLines } from './page_console';
 import { relaunchNotes } from './relaunch_note';
 import { clickInPage, evaluateInPage, pageButtonSelector, postInPage } from './page_commands';
 import { screenshot } from './screenshot';
@@ -42,12 +43,12 @@ import { judgeBridgeEnvelope } from '../src/domain/handler/bridge_security';
 import { decodeJson, isJsonObject, type JsonObject } from '../src/lib/json';
 import { DEMO_ORIGIN_PLACEHOLDER, RECORDING_FORMAT } from './recording/format';
 import { Recorder } from './recording/recorder';
+import { RecordingAppender } from './recording/appender';
 import { recordingPlatform } from './recording/ports';
 import { localeTags, shellIdentity, storedRecords } from './recording/header';
 import { withoutSecrets } from './recording/privacy';
 import { checkExists, userFolder } from './paths';
 import { startNotes, TRY_THIS } from './start_notes';
-import { pageOutputLine } from './page_console';
 import { bundleWebClient, serveWebClient } from './client_route';
 import { CONFIG_FILE_LIMIT, readBoundedText } from './platform/bounded_read';
 import { StoreError } from './platform/file_store';
@@ -112,7 +113,14 @@ export class DesktopHost {
     this.finished = new Promise((done) => (this.finish = done));
     this.recorder =
       extras.recorder?.(this.clock) ??
-      (options.record !== undefined ? new Recorder({ file: resolve(userFolder(), options.record), pictures: options.recordPictures, clock: this.clock }) : undefined);
+      (options.record !== undefined
+        ? new Recorder({
+            file: resolve(userFolder(), options.record),
+            pictures: options.recordPictures,
+            clock: this.clock,
+            onWriteError: (error) => say(`the recording stopped: ${options.record ?? ''} could not be written (${error.message}); it holds what was recorded until then`),
+          })
+        : undefined);
   }
 
   /** Resolves when the host has stopped. */
@@ -135,6 +143,9 @@ export class DesktopHost {
       watchStart(line);
     });
     void this.finished.then(restoreSink);
+
+    // A recording goes to its file as the session goes; a target that cannot take one is refused now.
+    if (this.recorder && this.extras.recorder === undefined) this.recorder.writeTo(await RecordingAppender.open(this.recorder.file));
 
     const profile = (this.profile = deviceProfiles[options.device]);
     const chromium = this.chromium;
@@ -251,7 +262,7 @@ export class DesktopHost {
         ? 'Chromium runs headless, without a window: `screenshot FILE` shows what it draws'
         : 'Chromium shows the window; `screenshot FILE` saves a picture of it',
     );
-    view.setOutputHandler((output) => process.stderr.write(pageOutputLine(output) + '\n'));
+    view.setOutputHandler((output) => process.stderr.write(pageOutputLines(output).map((line) => `${line}\n`).join('')));
     // Nobody sees a splash without a window.
     if (splash) await view.showSplash(await splash);
     this.dialogPages = browserDialogPages(view, documents);

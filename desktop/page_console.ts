@@ -6,10 +6,24 @@
 import type { Protocol } from 'puppeteer-core';
 import { oneLine } from '../src/lib/text';
 
-/** The page's console calls, uncaught errors and failed resources, in every frame; `length` counts the whole message's characters. */
-export type PageOutput =
-  | { readonly kind: 'console'; readonly text: string; readonly length: number }
-  | { readonly kind: 'error'; readonly text: string; readonly length: number };
+/**
+ * The page's console calls, uncaught errors and failed resources, in every
+ * frame; `length` counts the whole message's characters, also when the pipe
+ * kept only its first ones. An uncaught exception's `stack` holds its frames
+ * ("at ..."), in the page's sources where its scripts have source maps.
+ */
+export interface ConsoleOutput {
+  readonly kind: 'console';
+  readonly text: string;
+  readonly length: number;
+}
+export interface ErrorOutput {
+  readonly kind: 'error';
+  readonly text: string;
+  readonly length: number;
+  readonly stack?: readonly string[];
+}
+export type PageOutput = ConsoleOutput | ErrorOutput;
 
 /** The most of a page's message a line shows, in characters; what the pipe keeps of each text of a console frame. */
 export const CONSOLE_SHOWN = 4096;
@@ -32,8 +46,8 @@ function textLength(text: string): number {
   return pipeCut(text)?.length ?? text.length;
 }
 
-/** The line of one output: at most CONSOLE_SHOWN characters of its message, then how long the message was. */
-export function pageOutputLine(output: PageOutput): string {
+/** The first line of one output: at most CONSOLE_SHOWN characters of its message, then how long the message was. */
+function messageLine(output: PageOutput): string {
   const head = output.kind === 'console' ? 'page' : 'page error';
   const visible = output.text.slice(0, pipeCut(output.text)?.at);
   if (output.length <= CONSOLE_SHOWN && visible === output.text) return `${head}: ${oneLine(output.text)}`;
@@ -72,7 +86,7 @@ function argumentValue(value: Protocol.Runtime.RemoteObject): unknown {
  * null as nothing, as a join writes them), and its length before the pipe
  * cut its texts.
  */
-export function consoleOutput(args: readonly Protocol.Runtime.RemoteObject[]): PageOutput {
+export function consoleOutput(args: readonly Protocol.Runtime.RemoteObject[]): ConsoleOutput {
   const texts = args.map((arg) => {
     const value = argumentValue(arg);
     return value === undefined || value === null ? '' : String(value);
@@ -80,8 +94,8 @@ export function consoleOutput(args: readonly Protocol.Runtime.RemoteObject[]): P
   return { kind: 'console', text: texts.join(' '), length: texts.reduce((sum, text) => sum + textLength(text), Math.max(0, texts.length - 1)) };
 }
 
-/** An uncaught exception as output. */
-export function exceptionOutput(details: Protocol.Runtime.ExceptionDetails): PageOutput {
+/** An uncaught exception as output, without its stack. */
+export function exceptionOutput(details: Protocol.Runtime.ExceptionDetails): ErrorOutput {
   const text = exceptionMessage(details);
   // A description the pipe cut lost its stack too: the length is then the whole description's (name, message, stack).
   const cut = pipeCut(details.exception?.description ?? '');
@@ -89,7 +103,7 @@ export function exceptionOutput(details: Protocol.Runtime.ExceptionDetails): Pag
 }
 
 /** Any other line of the page's (a failed resource). */
-export function errorOutput(text: string): PageOutput {
+export function errorOutput(text: string): ErrorOutput {
   return { kind: 'error', text, length: text.length };
 }
 
@@ -104,4 +118,35 @@ export function exceptionMessage(details: Protocol.Runtime.ExceptionDetails): st
   const message = lines.join('\n');
   const name = exception.className ?? '';
   return name && message.startsWith(`${name}: `) ? message.slice(name.length + 2) : message;
+}
+
+/**
+ * The frames of an uncaught exception, "at NAME (URL:LINE:COLUMN)" as the
+ * page's console shows them: an error's own stack (where it was made, also
+ * when it is thrown again later, as the web client does with a listener's
+ * error), else where a thrown value was thrown.
+ */
+export function exceptionStack(details: Protocol.Runtime.ExceptionDetails): string[] {
+  const callFrames = details.stackTrace?.callFrames ?? [];
+  const exception = details.exception;
+  if (exception?.subtype === 'error' && exception.description) {
+    const lines = exception.description.split('\n    at ');
+    const frames = Math.min(callFrames.length, lines.length - 1);
+    if (frames > 0) return lines.slice(-frames).map((line) => `at ${line}`);
+  }
+  return callFrames.map(({ functionName, url, lineNumber, columnNumber }) => {
+    const place = `${url || '<anonymous>'}:${lineNumber + 1}:${columnNumber + 1}`;
+    return functionName ? `at ${functionName} (${place})` : `at ${place}`;
+  });
+}
+
+/**
+ * The lines the host prints for one output of the page: "page: TEXT" for a
+ * console call, "page error: TEXT" for an error (at most CONSOLE_SHOWN
+ * characters of its message, then its length), then one line per frame of
+ * its stack; each on one line, whatever the page wrote.
+ */
+export function pageOutputLines(output: PageOutput): string[] {
+  if (output.kind === 'console') return [messageLine(output)];
+  return [messageLine(output), ...(output.stack ?? []).map((frame) => `page error:     ${oneLine(frame)}`)];
 }

@@ -23,7 +23,7 @@ import { clickInPage, evaluateInPage, postInPage } from '../page_commands';
 import { userFolder } from '../paths';
 import { deviceProfiles, windowMetrics } from '../profiles';
 import { DesktopWebView } from '../webview';
-import { pageOutputLine } from '../page_console';
+import { pageOutputLines } from '../page_console';
 import { differences, normalized } from './compare';
 import { maskTokenText, replacedText } from './privacy';
 import { DEMO_ORIGIN_PLACEHOLDER, picturesDir, readRecording, recordedOrigin, type HostEvent, type InEvent, type OutEvent, type Recording } from './format';
@@ -110,7 +110,7 @@ export async function answerRecording(file: string, target: AnswerTarget, output
     const profile = deviceProfiles[(recording.header.profile as HostOptions['device']) ?? 'desktop'] ?? deviceProfiles.desktop;
     const started = (chromium = spawnChromium({ headless: target.headless }));
     const view = await DesktopWebView.open(started, windowMetrics(profile), () => connectWindow(started));
-    view.setOutputHandler((out) => pageLine(pageOutputLine(out)));
+    view.setOutputHandler((out) => pageOutputLines(out).forEach(pageLine));
     const double = new ShellDouble(recording, picturesDir(file), origin, (script) => {
       const guarded = guardedScript(script, policy.allowedOrigins);
       view.evaluate(guarded).catch((error: unknown) => say(explainCallFailure(script, error) ?? `${script.slice(0, 60)} failed in the page`));
