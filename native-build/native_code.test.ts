@@ -80,3 +80,70 @@ describe('pod install (the Ruby it runs, on a stand-in for CocoaPods)', () => {
     expect(result.stderr).toContain('[!] [react-native-firebase] SPM + static linkage is not supported (target(s): Pods-Perkora).');
   });
 });
+
+// The wrapper's android/build.gradle turns selligent/selligent.json into the
+// Java string literal BuildConfig.SELLIGENT_SETTINGS, line by line, with the
+// expression read here from that script; javac then reads the literal. Both
+// run here: the expression as Java (Groovy calls the same String methods) and
+// javac on the literal, as AGP writes it.
+const WRAPPER_GRADLE = join(ROOT, 'node_modules/@selligent-marketing-cloud/selligent-react-native/android/build.gradle');
+
+/** What the SDK reads from BuildConfig.SELLIGENT_SETTINGS for each settings file. */
+async function settingsTheSdkReads(files: readonly string[], dir: string): Promise<string[]> {
+  const gradle = await readFile(WRAPPER_GRADLE, 'utf8');
+  const expressions = [...new Set([...gradle.matchAll(/resultingSettings \+= (line\.[^\n]+?)\s*\n/g)].map(([, expression]) => expression))];
+  if (expressions.length !== 1) throw new Error(`The wrapper's build.gradle now builds SELLIGENT_SETTINGS with ${expressions.length} expressions: ${expressions.join(' | ')}`);
+  await writeFile(
+    join(dir, 'Transform.java'),
+    `import java.nio.file.*;
+class Transform {
+  public static void main(String[] files) throws Exception {
+    StringBuilder source = new StringBuilder("class Literals { public static void main(String[] a) {");
+    for (int i = 0; i < files.length; i++) {
+      String resultingSettings = "";
+      for (String line : Files.readAllLines(Path.of(files[i]))) resultingSettings += ${expressions[0]};
+      // As AGP writes a BuildConfigField of type String whose value is "\\"" + settings + "\\"".
+      source.append(" System.out.print(\\"" + resultingSettings + "\\"); System.out.print('\\\\0');");
+    }
+    Files.writeString(Path.of("Literals.java"), source.append(" } }").toString());
+  }
+}
+`,
+  );
+  const transform = await run('java', ['Transform.java', ...files], dir);
+  if (transform.code !== 0) throw new Error(transform.stderr);
+  const literals = await run('java', ['Literals.java'], dir);
+  if (literals.code !== 0) throw new Error(`javac refused BuildConfig.SELLIGENT_SETTINGS:\n${literals.stderr}`);
+  return literals.stdout.split('\0').slice(0, -1);
+}
+
+describe("the marketing SDK's Android settings (BuildConfig.SELLIGENT_SETTINGS)", () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { forWrapperGradle } = require('../plugins/with-selligent') as { forWrapperGradle(settings: Record<string, unknown>): string };
+
+  it('hold the generated settings as they are, spaces in values kept', async () => {
+    const generatedFile = join(project('production with secrets'), 'selligent', 'selligent.json');
+    const [read] = await settingsTheSdkReads([generatedFile], project('production with secrets'));
+    expect(JSON.parse(read ?? '')).toEqual(
+      expect.objectContaining({ clientId: 'stand-in-client', notificationChannelName: 'Offers and news', notificationChannelDescription: 'Offers and news from your loyalty programme', doNotListenToThePush: true }),
+    );
+  });
+
+  it('keep any value a deployment gives: quotes, backslashes, escapes, tabs, other scripts', async () => {
+    const values = ['two  spaces', 'a "quoted" word', 'back\\slash \\" \\\\', 'line\nbreak\ttab', 'été, 東京 €', '\\u0020 written out', ' edges '];
+    const dir = await mkdtemp(join(tmpdir(), 'perkora-selligent-gradle-'));
+    try {
+      const files = await Promise.all(
+        values.map(async (value, index) => {
+          const file = join(dir, `${index}.json`);
+          await writeFile(file, forWrapperGradle({ notificationChannelName: value, inAppMessageRefreshType: 13, enableAndroidLogging: false }) + '\n');
+          return file;
+        }),
+      );
+      const read = await settingsTheSdkReads(files, dir);
+      expect(read.map((text) => JSON.parse(text) as unknown)).toEqual(values.map((value) => ({ notificationChannelName: value, inAppMessageRefreshType: 13, enableAndroidLogging: false })));
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
