@@ -16,7 +16,7 @@ const portable = {
 };
 
 export default defineConfig(
-  { ignores: ['node_modules/**', 'dist/**', 'web-client/dist/**', '.expo/**', 'coverage/**', 'android/**', 'ios/**', 'babel.config.js', 'jest.config.js', 'test/summary_reporter.js'] },
+  { ignores: ['node_modules/**', 'dist/**', 'web-client/dist/**', 'bridge-contract/dist/**', '.expo/**', 'coverage/**', 'android/**', 'ios/**', 'babel.config.js', 'jest.config.js', 'test/summary_reporter.js'] },
   // Expo's conventions (imports, React and hooks rules), then the stricter
   // TypeScript rules of the project on top.
   ...expoConfig,

@@ -36,6 +36,14 @@ function mtime(path) {
   }
 }
 
+/**
+ * What the host's bundles leave out: what puppeteer-core loads only on paths
+ * the host never takes (WebDriver BiDi, WebSocket connections, browser
+ * downloads); and esbuild, which the demo server runs and which finds its
+ * binary next to its own files.
+ */
+export const HOST_EXTERNALS = ['chromium-bidi', 'chromium-bidi/*', 'ws', '@puppeteer/browsers', 'yargs', 'yargs/*', 'esbuild'];
+
 const SCREEN_BUNDLES = screenBuilds(OUT_DIR).map((options) => options.outfile);
 
 /** The oldest of the files, or undefined when one is missing. */
@@ -103,10 +111,7 @@ async function rebuild(parts) {
           metafile: true,
           write: false,
           logLevel: 'error',
-          // What puppeteer-core loads only on paths the host never takes (WebDriver
-          // BiDi, WebSocket connections, browser downloads); and esbuild, which the
-          // demo server runs and which finds its binary next to its own files.
-          external: ['chromium-bidi', 'chromium-bidi/*', 'ws', '@puppeteer/browsers', 'yargs', 'yargs/*', 'esbuild'],
+          external: HOST_EXTERNALS,
           plugins: [sourceDirs, urlHostStep.esbuildHostStep],
         })
       : undefined,
