@@ -53,12 +53,23 @@ function linkSettings(env) {
         'or / for every path of those hosts',
     );
   }
+  return { domains: [...new Set(domains)], paths: linkPaths(env) };
+}
+
+/**
+ * The path prefixes of LINK_PATHS, checked; at least one.
+ * @param {Record<string, string | undefined>} env
+ * @returns {string[]}
+ */
+function linkPaths(env) {
+  const paths = list(env.LINK_PATHS);
+  if (paths.length === 0) throw new Error('LINK_PATHS is not set: give the path prefixes whose links open the app (e.g. /open), or / for every path');
   for (const path of paths) {
     if (!PATH_PREFIX.test(path) || path.split('/').includes('..')) {
       throw new Error(`LINK_PATHS holds "${path}": give path prefixes that start with / (e.g. /open), without *, ?, # or blanks`);
     }
   }
-  return { domains: [...new Set(domains)], paths: [...new Set(paths)] };
+  return [...new Set(paths)];
 }
 
-module.exports = { linkSettings };
+module.exports = { linkSettings, linkPaths };

@@ -4,18 +4,15 @@
 // phone.
 import { execFile } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { cp, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative, sep } from 'node:path';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import plist from '@expo/plist';
 import { BUILDS, DECLARATIONS, STAND_IN_EAS_PROJECT, type Build, type Check } from './declarations';
+import { copyProject, ROOT } from './project_copy';
+import { googleServiceInfoPlist, googleServicesJson, SELLIGENT_JSON } from './stand_ins';
 
-const ROOT = join(__dirname, '..');
-// Generated or fetched folders, what the native projects do not need, and
-// Firebase files a developer may keep locally and the Selligent settings a
-// local prebuild generated (each build brings its own).
-const LEFT_OUT = new Set(['node_modules', '.git', 'dist', '.expo', 'android', 'ios', 'coverage', 'demo', 'google-services.json', 'GoogleService-Info.plist', 'selligent']);
 
 interface Generated {
   /** The project copy the native folders were generated in. */
@@ -45,36 +42,6 @@ interface Generated {
 let workDir: string | undefined;
 const generated = new Map<Build, Generated>();
 
-/** Stand-ins for the Firebase project files: what prebuild copies, not a working project. */
-function googleServicesJson(): string {
-  const client = (packageName: string, index: number): unknown => ({
-    client_info: { mobilesdk_app_id: `1:000000000000:android:00000000000000000000${index}`, android_client_info: { package_name: packageName } },
-    api_key: [{ current_key: 'stand-in' }],
-  });
-  return JSON.stringify({
-    project_info: { project_number: '000000000000', project_id: 'perkora-stand-in', storage_bucket: 'perkora-stand-in.appspot.com' },
-    client: ['com.perkora.shell', 'com.perkora.shell.dev', 'com.perkora.shell.preview'].map(client),
-    configuration_version: '1',
-  });
-}
-
-function googleServiceInfoPlist(bundleId: string): string {
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
-<plist version="1.0"><dict>
-<key>API_KEY</key><string>stand-in</string>
-<key>BUNDLE_ID</key><string>${bundleId}</string>
-<key>GCM_SENDER_ID</key><string>000000000000</string>
-<key>GOOGLE_APP_ID</key><string>1:000000000000:ios:0000000000000000000000</string>
-<key>PROJECT_ID</key><string>perkora-stand-in</string>
-<key>IS_GCM_ENABLED</key><true/>
-</dict></plist>
-`;
-}
-
-/** A stand-in for the deployment's Selligent settings: what the plugin copies, not a working account. */
-const SELLIGENT_JSON = JSON.stringify({ url: 'https://mobile.selligent.invalid/api', clientId: 'stand-in-client', privateKey: 'stand-in-key' });
-
 /** What the native build links on a platform: the same resolution Gradle and CocoaPods run. */
 async function autolinked(project: string, platform: 'android' | 'ios'): Promise<string[]> {
   const { stdout } = await promisify(execFile)(
@@ -88,14 +55,7 @@ async function autolinked(project: string, platform: 'android' | 'ios'): Promise
 async function prebuild(build: Build, dir: string): Promise<Generated> {
   const { variant, firebase, bundleId, selligent } = BUILDS[build];
   const project = join(dir, 'project');
-  await cp(ROOT, project, {
-    recursive: true,
-    filter: (source) => {
-      const path = relative(ROOT, source);
-      return path === '' || !LEFT_OUT.has(path.split(sep)[0] ?? '');
-    },
-  });
-  await symlink(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
+  await copyProject(project);
   const env: NodeJS.ProcessEnv = { ...process.env, APP_VARIANT: variant, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' };
   delete env.GOOGLE_SERVICES_JSON;
   delete env.GOOGLE_SERVICE_INFO_PLIST;
