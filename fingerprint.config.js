@@ -4,9 +4,9 @@
 // machine after prebuild, with the build's secrets; `eas update` computes it
 // where it runs, where secret variables never arrive. So it leaves out what
 // differs between the two without changing which JavaScript fits the binary:
-// - the Firebase project files and the Firebase config plugins, which a build
-//   applies only with the files (the JavaScript runs with or without crash
-//   reporting);
+// - the Firebase project files and the parts of the Firebase config plugins
+//   that app.config.ts applies only with them (the JavaScript runs with or
+//   without crash reporting);
 // - the Selligent wrapper's link, which react-native.config.js makes only
 //   when prebuild wrote selligent/selligent.json from SELLIGENT_JSON (the
 //   JavaScript runs with or without the SDK); its version stays in;
@@ -18,10 +18,6 @@ const { readFileSync } = require('fs');
 const { basename, join } = require('path');
 
 const SELLIGENT = '@selligent-marketing-cloud/selligent-react-native';
-const FIREBASE_PLUGIN = /^@react-native-firebase\//;
-
-/** @param {unknown} plugin */
-const pluginName = (plugin) => (Array.isArray(plugin) ? plugin[0] : plugin);
 
 /**
  * @param {{ type: 'file', filePath: string } | { type: 'contents', id: string }} source
@@ -30,11 +26,6 @@ const pluginName = (plugin) => (Array.isArray(plugin) ? plugin[0] : plugin);
  */
 function fileHookTransform(source, chunk) {
   if (source.type !== 'contents' || chunk === null) return chunk;
-  if (source.id === 'expoConfig') {
-    const config = JSON.parse(String(chunk));
-    if (Array.isArray(config.plugins)) config.plugins = config.plugins.filter((plugin) => !FIREBASE_PLUGIN.test(String(pluginName(plugin))));
-    return JSON.stringify(config);
-  }
   if (source.id.startsWith('rncoreAutolinkingConfig:')) {
     const linked = JSON.parse(String(chunk));
     delete linked[SELLIGENT];

@@ -44,7 +44,7 @@ interface Run {
 
 async function expoConfig(env: Record<string, string>, cwd = project): Promise<Run> {
   const base: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
-  for (const name of ['APP_VARIANT', 'GOOGLE_SERVICES_JSON', 'GOOGLE_SERVICE_INFO_PLIST', 'APPLE_TEAM_ID', 'EAS_PROJECT_ID', 'EAS_OWNER', 'EAS_BUILD', 'LINK_DOMAINS', 'LINK_PATHS']) {
+  for (const name of ['APP_VARIANT', 'GOOGLE_SERVICES_JSON', 'GOOGLE_SERVICE_INFO_PLIST', 'APPLE_TEAM_ID', 'SELLIGENT_JSON', 'EAS_PROJECT_ID', 'EAS_OWNER', 'EAS_BUILD', 'LINK_DOMAINS', 'LINK_PATHS']) {
     delete base[name];
   }
   try {
@@ -106,6 +106,7 @@ describe('a build set-up that cannot work fails the configuration, saying what t
       JSON.stringify({ client: [{ client_info: { android_client_info: { package_name: 'com.perkora.shell' } } }] }),
     );
     await writeFile(join(dir, 'broken.json'), '{"client": [');
+    await writeFile(join(dir, 'selligent.json'), JSON.stringify({ url: 'https://m.example', clientId: 'c', privateKey: 'k' }));
   });
 
   afterAll(async () => {
@@ -136,6 +137,12 @@ describe('a build set-up that cannot work fails the configuration, saying what t
     ['link domains without paths', () => ({ LINK_DOMAINS: 'shop.example.com' }), 'LINK_DOMAINS is set but LINK_PATHS is not'],
     ['link paths without domains', () => ({ LINK_PATHS: '/open' }), 'LINK_PATHS is set but LINK_DOMAINS is not'],
     ['a link path pattern', () => ({ LINK_DOMAINS: 'shop.example.com', LINK_PATHS: '/offers/*' }), 'LINK_PATHS holds "/offers/*": give path prefixes'],
+    [
+      // Android's SDK receives its pushes through Firebase Cloud Messaging.
+      'the marketing SDK without the Android Firebase file',
+      () => ({ SELLIGENT_JSON: join(dir, 'selligent.json'), GOOGLE_SERVICE_INFO_PLIST: join(dir, 'prod.plist') }),
+      'SELLIGENT_JSON is set, but the build has no google-services.json (GOOGLE_SERVICES_JSON or ./google-services.json)',
+    ],
   ])('%s', async (_case, env, message) => {
     const run = await expoConfig(env());
     expect(run.ok).toBe(false);

@@ -1,18 +1,15 @@
-// Generates the native projects the way a phone build does, into copies of
-// the project (never into the repository), once per build below, and reads in
-// them every declaration the shell needs: a missing one fails here, not on a
-// phone.
+// Generates the native projects the way a phone build does (generate.ts),
+// once per build of declarations.ts, and reads in them every declaration the
+// shell needs: a missing one fails here, not on a phone.
 import { execFile } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import plist from '@expo/plist';
-import { BUILDS, DECLARATIONS, STAND_IN_EAS_PROJECT, type Build, type Check } from './declarations';
-import { copyProject, ROOT } from './project_copy';
-import { googleServiceInfoPlist, googleServicesJson, SELLIGENT_JSON } from './stand_ins';
-
+import { BUILDS, DECLARATIONS, type Build, type Check } from './declarations';
+import { generateProject, ROOT } from './generate';
 
 interface Generated {
   /** The project copy the native folders were generated in. */
@@ -53,54 +50,7 @@ async function autolinked(project: string, platform: 'android' | 'ios'): Promise
 }
 
 async function prebuild(build: Build, dir: string): Promise<Generated> {
-  const { variant, firebase, bundleId, selligent } = BUILDS[build];
-  const project = join(dir, 'project');
-  await copyProject(project);
-  const env: NodeJS.ProcessEnv = { ...process.env, APP_VARIANT: variant, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' };
-  delete env.GOOGLE_SERVICES_JSON;
-  delete env.GOOGLE_SERVICE_INFO_PLIST;
-  delete env.APPLE_TEAM_ID;
-  const { appleTeamId } = BUILDS[build] as { appleTeamId?: string };
-  if (appleTeamId !== undefined) env.APPLE_TEAM_ID = appleTeamId;
-  for (const name of ['EAS_PROJECT_ID', 'EAS_OWNER', 'EAS_BUILD', 'LINK_DOMAINS', 'LINK_PATHS']) delete env[name];
-  const { eas, links } = BUILDS[build] as { eas?: boolean; links?: { domains: string; paths: string } };
-  if (eas) {
-    env.EAS_PROJECT_ID = STAND_IN_EAS_PROJECT.projectId;
-    env.EAS_OWNER = STAND_IN_EAS_PROJECT.owner;
-  }
-  if (links) {
-    env.LINK_DOMAINS = links.domains;
-    env.LINK_PATHS = links.paths;
-  }
-  delete env.SELLIGENT_JSON;
-  if (selligent !== false) {
-    await writeFile(join(dir, 'selligent.json'), SELLIGENT_JSON);
-    env.SELLIGENT_JSON = join(dir, 'selligent.json');
-  }
-  if (firebase === 'file env vars') {
-    // Where a build service puts file secrets: outside the project.
-    await writeFile(join(dir, 'google-services.json'), googleServicesJson());
-    await writeFile(join(dir, 'GoogleService-Info.plist'), googleServiceInfoPlist(bundleId));
-    env.GOOGLE_SERVICES_JSON = join(dir, 'google-services.json');
-    env.GOOGLE_SERVICE_INFO_PLIST = join(dir, 'GoogleService-Info.plist');
-  } else if (firebase === 'local files') {
-    await writeFile(join(project, 'google-services.json'), googleServicesJson());
-    await writeFile(join(project, 'GoogleService-Info.plist'), googleServiceInfoPlist(bundleId));
-  }
-  const expo = (args: readonly string[], environment: NodeJS.ProcessEnv) =>
-    promisify(execFile)(process.execPath, [join(ROOT, 'node_modules/expo/bin/cli'), 'prebuild', '--no-install', ...args], {
-      // No prompts, no network: the template is the one inside the expo package.
-      cwd: project,
-      env: environment,
-      maxBuffer: 16 * 1024 * 1024,
-    });
-  let { stdout, stderr } = await expo(['--clean'], env);
-  if (selligent === 'then not') {
-    // Onto the folders of the first, as a developer's `expo prebuild --no-clean` does.
-    const without = { ...env };
-    delete without.SELLIGENT_JSON;
-    ({ stdout, stderr } = await expo(['--no-clean'], without));
-  }
+  const { project, output } = await generateProject(build, dir);
   // The iOS project is named after the app, which differs per variant.
   const xcodeproj = (await readdir(join(project, 'ios')).catch(() => [])).find((name) => name.endsWith('.xcodeproj')) ?? '';
   const iosName = xcodeproj.replace(/\.xcodeproj$/, '');
@@ -109,7 +59,7 @@ async function prebuild(build: Build, dir: string): Promise<Generated> {
   return {
     project,
     iosName,
-    output: stdout + stderr,
+    output,
     manifest: await read('android/app/src/main/AndroidManifest.xml'),
     strings: await read('android/app/src/main/res/values/strings.xml'),
     colors: await read('android/app/src/main/res/values/colors.xml'),

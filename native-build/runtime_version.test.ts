@@ -8,8 +8,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { copyProject, ROOT } from './project_copy';
-import { googleServiceInfoPlist, googleServicesJson, SELLIGENT_JSON } from './stand_ins';
+import { copyProject, googleServiceInfoPlist, googleServicesJson, ROOT, SELLIGENT_JSON } from './generate';
 import { submitProfile, withSubmitProfile } from './submit_profile';
 
 type Machine = 'publisher' | 'build machine' | 'publisher after submit-profile' | 'a native change';

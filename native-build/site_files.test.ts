@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { linkSettings } from '../app.links';
-import { ROOT } from './project_copy';
+import { ROOT } from './generate';
 import { normalizeFingerprint, siteFileInput, siteFiles, type SiteFileInput } from './site_files';
 
 const TEAM = 'ABCDE12345';

@@ -3,6 +3,7 @@
 // reads and diffs well in review. docs/replay.md describes every member.
 import { readFile } from 'node:fs/promises';
 import { decodeJson, encodeJson, isJsonObject, JsonNumber, jsonTypeName, type JsonObject, type JsonValue } from '../../src/lib/json';
+import { originOf } from '../../src/domain/handler/bridge_security';
 
 /** Names the format and its version; a reader refuses any other. */
 export const RECORDING_FORMAT = 'perkora-bridge-recording/1';
@@ -321,4 +322,14 @@ export async function readRecording(file: string): Promise<Recording> {
 /** The folder beside a recording that holds its pictures' bytes (--record-pictures). */
 export function picturesDir(recordingFile: string): string {
   return recordingFile.replace(/(\.bridge)?\.jsonl$/, '') + '.pictures';
+}
+
+/** The origin the recording's web application ran on: `{demo}`, or its webAppUrl's. */
+export function recordedOrigin(recording: Recording): string {
+  const url = recording.header.config.get('webAppUrl');
+  if (typeof url !== 'string') throw new Error('the recording\'s configuration has no "webAppUrl"');
+  if (url.startsWith(DEMO_ORIGIN_PLACEHOLDER)) return DEMO_ORIGIN_PLACEHOLDER;
+  const origin = originOf(url);
+  if (!origin) throw new Error(`the recording's "webAppUrl" ${url} is no http(s) URL`);
+  return origin;
 }
