@@ -22,7 +22,7 @@ import { parseCommand, type HostOptions } from '../cli';
 import { explainCallFailure } from '../call_failures';
 import { clickInPage, evaluateInPage, postInPage } from '../page_commands';
 import { userFolder } from '../paths';
-import { cssViewport, deviceProfiles } from '../profiles';
+import { deviceProfiles, windowMetrics } from '../profiles';
 import { DesktopWebView } from '../webview';
 import { differences, normalized } from './compare';
 import { maskTokenText, replacedText } from './privacy';
@@ -109,10 +109,7 @@ export async function answerRecording(file: string, target: AnswerTarget, output
 
     const profile = deviceProfiles[(recording.header.profile as HostOptions['device']) ?? 'desktop'] ?? deviceProfiles.desktop;
     const started = (chromium = spawnChromium({ headless: target.headless }));
-    const window = { viewport: cssViewport(profile), deviceScaleFactor: profile.pixelRatio, mobile: profile.os !== 'desktop' };
-    const view = await DesktopWebView.open(started, { ...window.viewport, deviceScaleFactor: window.deviceScaleFactor, mobile: window.mobile }, () =>
-      connectWindow(started, window),
-    );
+    const view = await DesktopWebView.open(started, windowMetrics(profile), () => connectWindow(started));
     view.setOutputHandler((out) => pageLine(`${out.kind === 'console' ? 'page' : 'page error'}: ${oneLine(out.text)}`));
     const double = new ShellDouble(recording, picturesDir(file), origin, (script) => {
       const guarded = guardedScript(script, policy.allowedOrigins);
@@ -124,7 +121,7 @@ export async function answerRecording(file: string, target: AnswerTarget, output
     });
     await view.installChannelScript(channelScript(policy));
     say(`answering ${startUrl} from ${file}`);
-    // The window first: puppeteer's device metrics reload a page that is already shown.
+    // The window first: the host commands click and evaluate through it.
     const page = await view.window();
     await view.controller().loadUrl(startUrl);
 
