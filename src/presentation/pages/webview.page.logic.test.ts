@@ -215,9 +215,10 @@ describe('https links of the deployment\'s hosts', () => {
     expect(view.loads.map((l) => l.url)).toEqual(['https://app.example/offers/42']);
   });
 
-  it('links while the app runs launch their pages; one without "path" opens the start page without "home"', () => {
+  it('links while the app runs launch their pages; one without "path" opens the start page without "home"', async () => {
     const logic = page();
     logic.build();
+    await settle();
     const view = new FakeWebView();
     logic.onWebViewCreated(view);
     fake.links.emit('https://shop.example.com/open?path=account+settings');
