@@ -19,7 +19,8 @@ import { argumentJson, callParts, mapTexts, maskTokenMembers, maskTokenText, sum
 type Unstamped<E> = E extends RecordedEvent ? Omit<E, 'seq' | 't' | 'clock'> : never;
 
 export interface RecorderOptions {
-  readonly file: string;
+  /** Where `close` writes the recording; none for a session only watched (the bridge inspector). */
+  readonly file: string | undefined;
   /** Keep the pictures' bytes in the side folder (--record-pictures). */
   readonly pictures: boolean;
   readonly clock: Clock;
@@ -46,7 +47,7 @@ export class Recorder {
     this.clockStart = options.clock.now();
   }
 
-  get file(): string {
+  get file(): string | undefined {
     return this.options.file;
   }
 
@@ -153,10 +154,10 @@ export class Recorder {
     this.add({ type: 'report', context, error: this.placed(maskTokenText(error)), cause: this.cause });
   }
 
-  /** Writes the recording (and its pictures' folder) atomically; false when no header was set. */
+  /** Writes the recording (and its pictures' folder) atomically; false when no header was set or there is no file. */
   async close(): Promise<boolean> {
     const recording = this.recording();
-    if (!recording) return false;
+    if (!recording || this.options.file === undefined) return false;
     await writeRecording(this.options.file, recording, this.pictures);
     return true;
   }
