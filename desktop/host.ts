@@ -121,7 +121,13 @@ export class DesktopHost {
     this.recorder =
       extras.recorder?.(this.clock) ??
       (options.record !== undefined || options.inspect
-        ? new Recorder({ file: options.record === undefined ? undefined : resolve(userFolder(), options.record), pictures: options.recordPictures, clock: this.clock })
+        ? new Recorder({
+            file: options.record === undefined ? undefined : resolve(userFolder(), options.record),
+            pictures: options.recordPictures,
+            clock: this.clock,
+            // Only watched: the inspector keeps a bounded window of its own.
+            keep: options.record !== undefined,
+          })
         : undefined);
   }
 
@@ -394,7 +400,7 @@ export class DesktopHost {
       if (!this.recorder) {
         const desktop = this.desktop;
         if (!desktop) throw new Error('the host has not started yet');
-        const recorder = new Recorder({ file: undefined, pictures: false, clock: this.clock });
+        const recorder = new Recorder({ file: undefined, pictures: false, clock: this.clock, keep: false });
         if (this.demo) recorder.replace(this.demo.baseUrl, DEMO_ORIGIN_PLACEHOLDER);
         installPlatform(recordingPlatform(desktop.platform, recorder));
         this.recorder = recorder;

@@ -10,7 +10,7 @@
 // message costs the same with an inspector open.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { ServerResponse } from 'node:http';
-import { encodeJson, type JsonObject, type JsonValue } from '../../src/lib/json';
+import { encodeJson, JsonNumber, type JsonObject, type JsonValue } from '../../src/lib/json';
 import type { RecordName } from '../../src/data/session/session.data';
 import type { RecordedEvent, Recording } from '../recording/format';
 import type { Recorder } from '../recording/recorder';
@@ -18,10 +18,17 @@ import type { ArmedTimer, DesktopClock } from '../clock';
 import type { DialogLayer } from '../dialog_layer';
 import { previewJson, previewText } from './preview';
 import { recordChanges, recordOf, recordView } from './records';
-import { HOST_WINDOW, type Entry, type Feed, type MemberChange, type RecordView, type State } from './protocol';
+import { HOST_WINDOW, type Entry, type Feed, type MemberChange, type Records, type RecordView, type State } from './protocol';
+
+/** The session's events held for a saved recording and for the whole text of a message: at most this many, */
+const HELD_EVENTS = 50_000;
+/** and about this many characters of texts; beyond, the oldest go. */
+const HELD_CHARS = 64 * 1024 * 1024;
 
 /** How long entries gather before a batch goes to the pages. */
 const BATCH_MS = 100;
+/** The records go to the pages at most this often: each is up to a megabyte. */
+const RECORDS_EVERY_MS = 500;
 /** Entries in one event of the feed; a page that falls behind gets the rest as it reads. */
 const BATCH_ENTRIES = 500;
 
@@ -44,6 +51,16 @@ export interface InspectorSources {
   readonly session: () => State['session'];
   /** Monotonic milliseconds. */
   readonly monotonic?: () => number;
+  /** Bounds other than the usual ones (tests). */
+  readonly limits?: Partial<Limits>;
+}
+
+interface Limits {
+  /** Entries kept for the pages. */
+  readonly window: number;
+  /** Events held for a saved recording, and their characters. */
+  readonly heldEvents: number;
+  readonly heldChars: number;
 }
 
 /** What the inspector itself makes, before it is stamped. */
@@ -101,13 +118,24 @@ export class BridgeInspector {
   private batch: NodeJS.Timeout | undefined;
   private readonly clients = new Set<Client>();
   private stateDirty = true;
+  private recordsDirty = true;
+  private recordsSent = -Infinity;
   private readonly current: Record<RecordName, Current>;
   private lifecycle: State['lifecycle'];
   private load: State['load'] = null;
   private readonly stops: (() => void)[] = [];
   private closed = false;
+  /** The session's events, as recorded, for a saved recording; the oldest go past the bounds. */
+  private readonly held: { readonly event: RecordedEvent; readonly chars: number }[] = [];
+  private heldStart = 0;
+  private heldChars = 0;
+  /** Events recorded in all since the inspector started. */
+  private recordedCount = 0;
+
+  private readonly limits: Limits;
 
   constructor(private readonly sources: InspectorSources) {
+    this.limits = { window: HOST_WINDOW, heldEvents: HELD_EVENTS, heldChars: HELD_CHARS, ...sources.limits };
     this.monotonic = sources.monotonic ?? (() => performance.now());
     this.zero = this.monotonic();
     this.lifecycle = { state: 'resumed', since: sources.clock.now() };
@@ -163,18 +191,20 @@ export class BridgeInspector {
     const client: Client = { res, sent: first - 1, dropped: first - 1, blocked: false };
     this.clients.add(client);
     res.on('close', () => this.clients.delete(client));
-    this.write(client, { type: 'hello', entries: [], dropped: client.dropped, state: this.state() });
+    this.write(client, { type: 'hello', entries: [], dropped: client.dropped, state: this.state(), records: this.records() });
     this.feed(client);
   }
 
-  /** The session so far as a recording, in the recorder's own format; undefined before its header is known. */
+  /** The events held, as a recording in the recorder's own format; undefined before its header is known. */
   recording(): Recording | undefined {
-    return this.sources.recorder.recording();
+    const header = this.sources.recorder.recording()?.header;
+    return header && { header, events: this.held.slice(this.heldStart).map((item) => item.event) };
   }
 
-  /** The whole text of a message in, or the argument of a call out, as recorded (masked). */
+  /** The whole text of a message in, or the argument of a call out, as recorded (masked), while it is held. */
   fullText(seq: number): string | undefined {
-    const event = this.sources.recorder.events()[seq - 1];
+    const first = this.held[this.heldStart]?.event.seq;
+    const event = first === undefined || seq < first ? undefined : this.held[this.heldStart + seq - first]?.event;
     if (!event || event.seq !== seq) return undefined;
     if (event.type === 'in') return event.text ?? undefined;
     if (event.type === 'out') return event.arg !== undefined ? encodeJson(event.arg) : event.script;
@@ -216,10 +246,29 @@ export class BridgeInspector {
 
   private recorded(event: RecordedEvent): void {
     if (this.closed) return;
+    this.hold(event);
+    this.stateDirty = true;
     const item = { type: 'event' as const, event, at: this.now(), via: this.via() };
     this.pending.push(item);
     this.lastOut = event.type === 'out' ? item : undefined;
     this.soon();
+  }
+
+  private hold(event: RecordedEvent): void {
+    const chars = event.type === 'in' ? (event.text?.length ?? 0) : event.type === 'out' ? (event.script?.length ?? 0) + (event.arg ? approximateLength(event.arg) : 0) : 0;
+    this.held.push({ event, chars });
+    this.recordedCount++;
+    this.heldChars += chars;
+    const { heldEvents, heldChars } = this.limits;
+    while (this.held.length - this.heldStart > heldEvents || (this.heldChars > heldChars && this.held.length - this.heldStart > 1)) {
+      this.heldChars -= this.held[this.heldStart]?.chars ?? 0;
+      this.heldStart++;
+    }
+    // The list is compacted now and then, not at every event that goes.
+    if (this.heldStart > 4096 && this.heldStart * 2 > this.held.length) {
+      this.held.splice(0, this.heldStart);
+      this.heldStart = 0;
+    }
   }
 
   private make(entry: Made): void {
@@ -266,7 +315,8 @@ export class BridgeInspector {
     current.record = next;
     current.length = text.length;
     current.view = undefined;
-    this.changed();
+    this.recordsDirty = true;
+    this.soon();
     if (changes.length > 0) this.make({ kind: 'records', record: name, changes, length: text.length });
   }
 
@@ -360,32 +410,44 @@ export class BridgeInspector {
       const n = ++this.made;
       this.window.push({ n, json: JSON.stringify({ ...entry, n }) });
     }
-    if (this.window.length > HOST_WINDOW) this.window.splice(0, this.window.length - HOST_WINDOW);
+    if (this.window.length > this.limits.window) this.window.splice(0, this.window.length - this.limits.window);
     const state = this.stateDirty ? this.state() : undefined;
     this.stateDirty = false;
+    const now = this.monotonic();
+    let records: Records | undefined;
+    if (this.recordsDirty && now - this.recordsSent >= RECORDS_EVERY_MS) {
+      records = this.records();
+      this.recordsDirty = false;
+      this.recordsSent = now;
+    } else if (this.recordsDirty) this.soon();
     for (const client of this.clients) {
       if (state) this.write(client, { type: 'state', state });
+      if (records) this.write(client, { type: 'records', records });
       this.feed(client);
     }
   }
 
-  private state(): State {
-    const { clock, dialogs, timers } = this.sources;
+  private records(): Records {
     const view = (name: RecordName): RecordView | null => {
       const current = this.current[name];
       if (current.view === undefined) current.view = current.length === 0 ? null : recordView(current.record, current.length);
       return current.view;
     };
+    return { webapp: view('webapp'), user: view('user') };
+  }
+
+  private state(): State {
+    const { clock, dialogs, timers } = this.sources;
     return {
       clock: clock.now(),
       sentAt: Date.now(),
-      records: { webapp: view('webapp'), user: view('user') },
       timers: clock.armed().map((timer) => ({ id: timer.id, label: timers.names.get(timer.ms)?.label ?? 'timer', ms: timer.ms, due: timer.due })),
       lifecycle: this.lifecycle,
       load: this.load,
       dialogs: dialogs.up().map((dialog) => ({ title: dialog.title, body: dialog.body, buttons: dialog.buttons.map((button) => button.label) })),
       pageResetAfter: this.sources.pageResetAfter,
       made: this.made,
+      saved: { from: this.held[this.heldStart]?.event.seq ?? null, events: this.held.length - this.heldStart, recorded: this.recordedCount },
       session: this.sources.session(),
     };
   }
@@ -423,6 +485,19 @@ export class BridgeInspector {
       }
     }
   }
+}
+
+// About the characters a value's texts hold, to bound what is held.
+function approximateLength(value: JsonValue): number {
+  if (typeof value === 'string') return value.length;
+  if (value instanceof JsonNumber) return value.text.length;
+  if (Array.isArray(value)) return value.reduce<number>((sum, item) => sum + approximateLength(item) + 1, 2);
+  if (value instanceof Map) {
+    let sum = 2;
+    for (const [key, item] of value) sum += key.length + 3 + approximateLength(item);
+    return sum;
+  }
+  return 5;
 }
 
 // A device's question or answer as one line of JSON.

@@ -131,7 +131,6 @@ export interface State {
   /** The shell's clock when the host sent this, and the host's real time then: countdowns run from them. */
   readonly clock: number;
   readonly sentAt: number;
-  readonly records: { readonly webapp: RecordView | null; readonly user: RecordView | null };
   readonly timers: readonly TimerView[];
   readonly lifecycle: { readonly state: 'resumed' | 'paused' | 'inactive'; readonly since: number };
   /** The page's last load, and whether it failed. */
@@ -141,13 +140,22 @@ export interface State {
   readonly pageResetAfter: number;
   /** Entries the host made in all, and how many of them left its window before this page read them. */
   readonly made: number;
+  /** What a saved recording holds: the events from `from` on (null: none yet) of the `recorded` since the inspector started. */
+  readonly saved: { readonly from: number | null; readonly events: number; readonly recorded: number };
   readonly session: { readonly profile: string; readonly webAppUrl: string; readonly startedWithHost: boolean };
 }
 
+/** The two records as they stand; null for one not made yet. */
+export interface Records {
+  readonly webapp: RecordView | null;
+  readonly user: RecordView | null;
+}
+
 export type Feed =
-  | { readonly type: 'hello'; readonly entries: readonly Entry[]; readonly dropped: number; readonly state: State }
+  | { readonly type: 'hello'; readonly entries: readonly Entry[]; readonly dropped: number; readonly state: State; readonly records: Records }
   | { readonly type: 'entries'; readonly entries: readonly Entry[]; readonly dropped: number }
   | { readonly type: 'state'; readonly state: State }
+  | { readonly type: 'records'; readonly records: Records }
   | { readonly type: 'bye' };
 
 /** What the page asks the host to do: each is the host command of the same name. */

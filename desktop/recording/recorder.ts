@@ -26,6 +26,8 @@ export interface RecorderOptions {
   readonly clock: Clock;
   /** Monotonic milliseconds. */
   readonly monotonic?: () => number;
+  /** Keeps the events for `recording()`; false when only its listeners want them (the bridge inspector keeps its own). */
+  readonly keep?: boolean;
 }
 
 export class Recorder {
@@ -40,6 +42,7 @@ export class Recorder {
   private readonly pictures = new Map<string, Buffer>();
   /** Texts replaced wherever they appear (the demo's origin, whose port changes). */
   private readonly placeholders = new Map<string, string>();
+  private count = 0;
 
   constructor(private readonly options: RecorderOptions) {
     this.monotonic = options.monotonic ?? (() => performance.now());
@@ -82,7 +85,7 @@ export class Recorder {
   }
 
   get eventCount(): number {
-    return this.recorded.length;
+    return this.count;
   }
 
   /** The event whose handling is running now. */
@@ -170,7 +173,8 @@ export class Recorder {
       clock: this.options.clock.now() - this.clockStart,
       ...event,
     } as RecordedEvent;
-    this.recorded.push(stamped);
+    this.count++;
+    if (this.options.keep !== false) this.recorded.push(stamped);
     for (const listener of this.listeners) listener(stamped);
     return seq;
   }

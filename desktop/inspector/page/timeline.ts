@@ -2,7 +2,7 @@
 // most PAGE_WINDOW of them (the oldest leave, and are counted), what caused
 // what, the round trip of each request and its answer, and the filters. No
 // React here: the view reads it.
-import { PAGE_WINDOW, type Entry, type Feed, type State } from '../protocol';
+import { PAGE_WINDOW, type Entry, type Feed, type Records, type State } from '../protocol';
 
 export type ChannelFilter = 'all' | '_webapp' | '_user';
 
@@ -47,6 +47,7 @@ export class Timeline {
   /** Entries this page let go of. */
   private pageDropped = 0;
   state: State | undefined;
+  records: Records | undefined;
   /** When the state arrived, by this page's clock. */
   stateAt = 0;
   /** The host has stopped. */
@@ -66,6 +67,7 @@ export class Timeline {
         this.hostDropped = feed.dropped;
         this.state = feed.state;
         this.stateAt = now;
+        this.records = feed.records;
         this.add(feed.entries);
         return;
       case 'entries':
@@ -75,6 +77,9 @@ export class Timeline {
       case 'state':
         this.state = feed.state;
         this.stateAt = now;
+        return;
+      case 'records':
+        this.records = feed.records;
         return;
       case 'bye':
         this.ended = true;

@@ -99,6 +99,7 @@ function Toolbar({
         </Text>
         <View style={styles.grow} />
         {/* A plain link: the browser saves what the host answers (the recorder's own format). */}
+        {timeline.state ? <Text style={styles.status}>{savedText(timeline.state.saved)}</Text> : null}
         <a href="recording" download data-testid="save" style={linkStyle}>
           Save as recording
         </a>
@@ -124,6 +125,12 @@ function Toolbar({
       </ScrollView>
     </View>
   );
+}
+
+function savedText(saved: State['saved']): string {
+  if (saved.from === null) return 'nothing to save yet';
+  const dropped = saved.recorded - saved.events;
+  return dropped > 0 ? `saves events #${saved.from} on (${dropped} earlier ones left the inspector's memory)` : `saves ${saved.events} events`;
 }
 
 const linkStyle = { color: '#0969da', fontFamily: 'system-ui, sans-serif', fontSize: 13, padding: '4px 8px', border: '1px solid #d0d7de', borderRadius: 6, textDecoration: 'none' } as const;
@@ -422,8 +429,8 @@ function StatePanel({ timeline, act }: { readonly timeline: Timeline; readonly a
           </Text>
         ) : null}
       </Section>
-      <Record name="Web-app record" view={state.records.webapp} testID="record:webapp" />
-      <Record name="User record (token masked)" view={state.records.user} testID="record:user" />
+      <Record name="Web-app record" view={timeline.records?.webapp ?? null} testID="record:webapp" />
+      <Record name="User record (token masked)" view={timeline.records?.user ?? null} testID="record:user" />
     </ScrollView>
   );
 }
