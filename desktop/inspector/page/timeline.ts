@@ -182,11 +182,11 @@ export class Timeline {
     );
   }
 
-  /** What a search looks in: the texts the row shows. */
+  /** What a search looks in: the texts the row shows, and the timer that ran it. */
   haystack(entry: Entry): string {
     let text = this.haystacks.get(entry);
     if (text === undefined) {
-      text = summary(entry).toLowerCase();
+      text = `${summary(entry)} ${entry.via ?? ''}`.toLowerCase();
       this.haystacks.set(entry, text);
     }
     return text;
