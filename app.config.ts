@@ -6,7 +6,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
+import { withDangerousMod, withPlugins, type ConfigPlugin } from 'expo/config-plugins';
 import { appVariant } from './app.variants';
 
 const BRAND_BLUE = '#1E6FD9';
@@ -140,12 +140,13 @@ function appleTeamId(env: NodeJS.ProcessEnv): string | undefined {
 
 /** A Firebase project file: from its file environment variable (a build service's secret), else the local path. */
 interface FirebaseFile {
+  readonly platform: 'android' | 'ios';
   readonly variable: string;
   readonly localPath: string;
 }
 
-const ANDROID_FIREBASE: FirebaseFile = { variable: 'GOOGLE_SERVICES_JSON', localPath: './google-services.json' };
-const IOS_FIREBASE: FirebaseFile = { variable: 'GOOGLE_SERVICE_INFO_PLIST', localPath: './GoogleService-Info.plist' };
+const ANDROID_FIREBASE: FirebaseFile = { platform: 'android', variable: 'GOOGLE_SERVICES_JSON', localPath: './google-services.json' };
+const IOS_FIREBASE: FirebaseFile = { platform: 'ios', variable: 'GOOGLE_SERVICE_INFO_PLIST', localPath: './GoogleService-Info.plist' };
 
 /** The file's path, or undefined when neither the variable nor the local file is there. */
 function firebaseFile(file: FirebaseFile, env: NodeJS.ProcessEnv, projectRoot: string): string | undefined {
@@ -192,21 +193,56 @@ function checkFirebaseFile(file: FirebaseFile, path: string, projectRoot: string
   }
 }
 
-/** Says once per prebuild, whatever the platforms, that the build has no crash reporting and why. */
+/**
+ * React Native Firebase's config plugins taken apart per platform, as each
+ * package's plugin/build/index.js composes them: the whole plugins need both
+ * project files (each platform's part throws without its own), and a
+ * platform with its file gets crash reporting whether or not the other has
+ * one. The parts are not in the packages' exports, so they are loaded by
+ * path.
+ */
+function firebasePluginParts<Props = void>(pkg: 'app' | 'crashlytics', platform: 'android' | 'ios', names: readonly string[]): ConfigPlugin<Props>[] {
+  const folder = resolve(require.resolve(`@react-native-firebase/${pkg}/package.json`), '..', 'plugin', 'build', platform);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const parts = require(folder) as Record<string, ConfigPlugin<Props> | undefined>;
+  return names.map((name) => {
+    const part = parts[name];
+    if (typeof part !== 'function') throw new Error(`@react-native-firebase/${pkg} no longer has the config plugin part ${name} in ${folder}: see how its plugin/build/index.js composes the plugin now`);
+    return part;
+  });
+}
+
+const FIREBASE_PARTS: Record<'android' | 'ios', () => ConfigPlugin[]> = {
+  android: () => [
+    ...firebasePluginParts('app', 'android', ['withBuildscriptDependency', 'withApplyGoogleServicesPlugin', 'withCopyAndroidGoogleServices']),
+    ...firebasePluginParts('crashlytics', 'android', ['withBuildscriptDependency', 'withApplyCrashlyticsPlugin']),
+  ],
+  ios: () => firebasePluginParts('app', 'ios', ['withFirebaseAppDelegate', 'withIosGoogleServicesFile']),
+};
+
+/**
+ * `$RNFirebaseDisableSPM = true` in the Podfile, in every build: the Firebase
+ * pods are linked with or without the project files, and with static
+ * frameworks React Native Firebase's Swift Package path stops `pod install`
+ * ("SPM + static linkage is not supported", app/firebase_spm.rb); CocoaPods
+ * resolves Firebase instead. The library's own Podfile part (its plugin
+ * option ios.disableSPM).
+ */
+function withFirebaseThroughCocoaPods(config: ExpoConfig): ExpoConfig {
+  const [withIosDisableSPM] = firebasePluginParts<{ ios: { disableSPM: boolean } }>('app', 'ios', ['withIosDisableSPM']);
+  if (!withIosDisableSPM) throw new Error('@react-native-firebase/app has no withIosDisableSPM');
+  return withIosDisableSPM(config, { ios: { disableSPM: true } });
+}
+
+/** Says once per platform prebuilt that its build has no crash reporting, and why. */
 function withCrashReportingOffNotice(missing: readonly FirebaseFile[]): ConfigPlugin {
-  let said = false;
-  const say = (): void => {
-    if (said) return;
-    said = true;
-    const files = missing.map((file) => `${file.variable} or ${file.localPath}`).join(', ');
-    console.log(`crash reporting is off in this build: no Firebase project file (${files}); see docs/native-setup.md`);
-  };
   return (config) => {
-    for (const platform of ['android', 'ios'] as const) {
+    for (const file of missing) {
+      const name = file.platform === 'android' ? 'Android' : 'iOS';
       config = withDangerousMod(config, [
-        platform,
+        file.platform,
         async (modConfig) => {
-          say();
+          console.log(`crash reporting is off in the ${name} build: no Firebase project file (${file.variable} or ${file.localPath}); see docs/native-setup.md`);
           return modConfig;
         },
       ]);
@@ -223,12 +259,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   if (googleServicesJson !== undefined) checkFirebaseFile(ANDROID_FIREBASE, googleServicesJson, projectRoot, variant.applicationId);
   if (googleServiceInfoPlist !== undefined) checkFirebaseFile(IOS_FIREBASE, googleServiceInfoPlist, projectRoot, variant.applicationId);
   const teamId = appleTeamId(process.env);
-  // The Firebase plugins need both files (each platform's part throws without
-  // its own), so crash reporting is on when both are there.
-  const firebase =
-    googleServicesJson !== undefined && googleServiceInfoPlist !== undefined
-      ? { android: googleServicesJson, ios: googleServiceInfoPlist }
-      : undefined;
+  // Crash reporting is on for each platform whose project file is given.
   const missingFirebase = [
     ...(googleServicesJson === undefined ? [ANDROID_FIREBASE] : []),
     ...(googleServiceInfoPlist === undefined ? [IOS_FIREBASE] : []),
@@ -247,7 +278,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundleIdentifier: variant.applicationId,
       ...(teamId !== undefined ? { appleTeamId: teamId } : {}),
       supportsTablet: false,
-      ...(firebase ? { googleServicesFile: firebase.ios } : {}),
+      ...(googleServiceInfoPlist !== undefined ? { googleServicesFile: googleServiceInfoPlist } : {}),
       infoPlist: {
         NSCameraUsageDescription: en('NSCameraUsageDescription'),
         NSPhotoLibraryUsageDescription: en('NSPhotoLibraryUsageDescription'),
@@ -260,7 +291,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     locales: Object.fromEntries(LANGUAGES.map((language) => [language, { ios: usageTexts(language) }])),
     android: {
       package: variant.applicationId,
-      ...(firebase ? { googleServicesFile: firebase.android } : {}),
+      ...(googleServicesJson !== undefined ? { googleServicesFile: googleServicesJson } : {}),
       adaptiveIcon: {
         foregroundImage: './assets/img/adaptive_foreground.png',
         backgroundColor: BRAND_BLUE,
@@ -319,8 +350,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The Firebase pods are linked in every build and need static frameworks
       // on iOS, with or without the project files.
       ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
-      ...(firebase ? ['@react-native-firebase/app', '@react-native-firebase/crashlytics'] : []),
     ],
   };
-  return firebase ? app : withCrashReportingOffNotice(missingFirebase)(app);
+  const firebaseParts = [
+    ...(googleServicesJson !== undefined ? FIREBASE_PARTS.android() : []),
+    ...(googleServiceInfoPlist !== undefined ? FIREBASE_PARTS.ios() : []),
+  ];
+  return withCrashReportingOffNotice(missingFirebase)(withFirebaseThroughCocoaPods(withPlugins(app, firebaseParts)));
 };

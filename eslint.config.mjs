@@ -16,7 +16,7 @@ const portable = {
 };
 
 export default defineConfig(
-  { ignores: ['node_modules/**', 'dist/**', 'web-client/dist/**', '.expo/**', 'coverage/**', 'android/**', 'ios/**', 'babel.config.js', 'jest.config.js', 'test/summary_reporter.js'] },
+  { ignores: ['node_modules/**', 'dist/**', 'web-client/dist/**', 'bridge-contract/dist/**', '.expo/**', 'coverage/**', 'android/**', 'ios/**', 'babel.config.js', 'jest.config.js', 'test/summary_reporter.js'] },
   // Expo's conventions (imports, React and hooks rules), then the stricter
   // TypeScript rules of the project on top.
   ...expoConfig,
@@ -45,7 +45,7 @@ export default defineConfig(
   },
   {
     // Config plugins, react-native.config.js and the screens' asset code are CommonJS that Node runs at build time.
-    files: ['plugins/**/*.js', 'react-native.config.js', 'desktop/screens/*.cjs'],
+    files: ['plugins/**/*.js', 'react-native.config.js', 'desktop/screens/*.cjs', 'url_host_step.js', 'test/resolver.js'],
     languageOptions: { globals: { __dirname: 'readonly', __filename: 'readonly', process: 'readonly', require: 'readonly', module: 'writable' } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

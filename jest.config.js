@@ -14,6 +14,9 @@ const expoTransformIgnorePatterns = [
   '/node_modules/@react-native/babel-preset/',
 ];
 
+// whatwg-url takes the shell's host step in every project, as in the builds.
+const resolver = '<rootDir>/test/resolver.js';
+
 module.exports = {
   // A component test's first render transforms React Native on a cold cache
   // (a fresh clone in CI, several projects at once); that may take longer
@@ -23,6 +26,7 @@ module.exports = {
   projects: [
     {
       displayName: 'unit',
+      resolver,
       ...node,
       testMatch: ['<rootDir>/{src,desktop,test}/**/*.test.ts', '<rootDir>/web-client/test/**/*.test.ts'],
       // The web client is an ES module package: its imports name the .js files tsc and browsers load.
@@ -30,6 +34,7 @@ module.exports = {
     },
     {
       displayName: 'components',
+      resolver,
       preset: 'jest-expo',
       transformIgnorePatterns: expoTransformIgnorePatterns,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
@@ -39,6 +44,7 @@ module.exports = {
       // The phone adapters once more as Android: the libraries answer
       // differently there, and the adapters branch on the platform.
       displayName: 'native (android)',
+      resolver,
       preset: 'jest-expo/android',
       transformIgnorePatterns: expoTransformIgnorePatterns,
       testMatch: ['<rootDir>/src/platform/native/**/*.test.tsx'],
@@ -47,6 +53,7 @@ module.exports = {
     {
       // Runs expo prebuild into a temporary copy and reads what it generated.
       displayName: 'prebuild',
+      resolver,
       ...node,
       testMatch: ['<rootDir>/native-build/**/*.test.ts'],
     },
@@ -55,6 +62,7 @@ module.exports = {
       // components rendered by the component test environment (jest-expo on
       // react-native-web), drawn by the same Chromium.
       displayName: 'e2e (screens)',
+      resolver,
       preset: 'jest-expo/node',
       testMatch: ['<rootDir>/e2e/**/*.test.tsx'],
       // Images as Metro registers them: with their sizes.
@@ -63,6 +71,7 @@ module.exports = {
     },
     {
       displayName: 'e2e',
+      resolver,
       ...node,
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
       // Fails the run at once, saying how to install one, when no Chromium starts.

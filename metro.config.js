@@ -1,8 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-// Expo's Metro set-up, plus two steps of the project's own:
+// Expo's Metro set-up, plus three steps of the project's own:
 // - the entry of the build's variant: index.ts imports src/main, which is
 //   resolved to src/main.<environment>.ts of APP_VARIANT (app.variants.js),
 //   so a bundle holds that entry and its one configuration file;
+// - whatwg-url's IDNA tables (tr46) are replaced by the shell's own host
+//   step (url_host_step.js);
 // - the configuration files under assets/config/ reach the app as their raw
 //   text, so the asset reader hands the services the file exactly as
 //   deployed (and a malformed file fails at run time, where the shell reports
@@ -10,6 +12,7 @@
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { appVariant } = require('./app.variants');
+const { HOST_STEP, isHostStepRequest } = require('./url_host_step');
 
 const VARIANT_SLOT = path.join(__dirname, 'src', 'main.ts');
 const variantEntry = path.join(__dirname, 'src', `main.${appVariant(process.env).environment}.ts`);
@@ -21,6 +24,7 @@ config.cacheVersion = 'raw-config-text-1';
 
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (isHostStepRequest(moduleName, context.originModulePath)) return { type: 'sourceFile', filePath: HOST_STEP };
   const resolution = (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   return resolution.type === 'sourceFile' && resolution.filePath === VARIANT_SLOT ? { type: 'sourceFile', filePath: variantEntry } : resolution;
 };

@@ -68,6 +68,10 @@ export function launchArgs(options: { readonly headless: boolean; readonly userD
     '--disable-hang-monitor',
     '--disable-popup-blocking',
     '--disable-prompt-on-repost',
+    // A failed load stays failed until the shell loads it again (its 60 s
+    // relaunch), as in a phone's web view: no reload of the error page by the
+    // browser itself (components/error_page's NetErrorAutoReloader).
+    '--disable-auto-reload',
     '--disable-default-apps',
     '--disable-breakpad',
     '--disable-dev-shm-usage',

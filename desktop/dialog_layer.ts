@@ -47,8 +47,7 @@ export function dialogLine(dialog: Pick<DesktopDialog, 'title' | 'body' | 'butto
 export function browserDialogPages(view: DesktopWebView, documents: ScreenDocuments): DialogPages {
   const inPage = async <T>(dialogs: readonly Dialog[], work: (page: Page) => Promise<T>): Promise<T> => {
     const url = await documents.url({ kind: 'dialogs', dialogs, metrics: documents.metrics }, 'dialogs');
-    await view.window();
-    const page = await view.browser.newPage();
+    const page = await view.ownPage();
     page.on('pageerror', (error) => process.stderr.write(`page error: ${error instanceof Error ? error.message : String(error)}\n`));
     try {
       await showDocument(page, url);

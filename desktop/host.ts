@@ -22,7 +22,7 @@ import { parseCommand, type ChannelName, type HostCommand, type HostOptions } fr
 import { startDiagnosticPage, type DiagnosticPage } from './diagnostic_page';
 import { createDesktopPlatform, environmentLocales, parseLocales, SUPPORTED_LOCALES, type DesktopPlatform } from './platform';
 import { createNodeConnectivityChecker } from './platform/connectivity';
-import { cssViewport, deviceProfiles, type DeviceProfile } from './profiles';
+import { deviceProfiles, windowMetrics, type DeviceProfile } from './profiles';
 import { DEFAULT_PUBLIC_IP_ENDPOINT, loadState } from './state';
 import { DesktopWebView } from './webview';
 import { startWebViewPage, type RunningPage } from './page';
@@ -43,6 +43,7 @@ import { judgeBridgeEnvelope } from '../src/domain/handler/bridge_security';
 import { decodeJson, isJsonObject, type JsonObject } from '../src/lib/json';
 import { DEMO_ORIGIN_PLACEHOLDER, RECORDING_FORMAT } from './recording/format';
 import { Recorder } from './recording/recorder';
+import { RecordingAppender } from './recording/appender';
 import { recordingPlatform } from './recording/ports';
 import { localeTags, shellIdentity, storedRecords } from './recording/header';
 import type { RecordingHeader } from './recording/format';
@@ -127,6 +128,7 @@ export class DesktopHost {
             clock: this.clock,
             // Only watched: the inspector keeps a bounded window of its own.
             keep: options.record !== undefined,
+            onWriteError: (error) => say(`the recording stopped: ${options.record ?? ''} could not be written (${error.message}); it holds what was recorded until then`),
           })
         : undefined);
   }
@@ -153,14 +155,15 @@ export class DesktopHost {
     });
     void this.finished.then(restoreSink);
 
+    // A recording goes to its file as the session goes; a target that cannot take one is refused now.
+    const file = this.recorder?.file;
+    if (this.recorder && this.extras.recorder === undefined && file !== undefined) this.recorder.writeTo(await RecordingAppender.open(file));
+
     const profile = (this.profile = deviceProfiles[options.device]);
     const chromium = this.chromium;
-    const window = { viewport: cssViewport(profile), deviceScaleFactor: profile.pixelRatio, mobile: profile.os !== 'desktop' };
     // The bridge's side of the web view first, while the browser starts and
     // the host reads its files; puppeteer only after the first navigation.
-    const opening = DesktopWebView.open(chromium, { ...window.viewport, deviceScaleFactor: window.deviceScaleFactor, mobile: window.mobile }, () =>
-      connectWindow(chromium, window),
-    );
+    const opening = DesktopWebView.open(chromium, windowMetrics(profile), () => connectWindow(chromium));
     opening.catch(() => undefined); // awaited below
     this.opening = opening;
     // The app's screens as documents, rendered once and kept; the splash's is

@@ -64,6 +64,7 @@ export interface WireSession {
   send(method: 'Emulation.setDeviceMetricsOverride', params: Protocol.Emulation.SetDeviceMetricsOverrideRequest): Promise<unknown>;
   send(method: 'Emulation.setTouchEmulationEnabled', params: Protocol.Emulation.SetTouchEmulationEnabledRequest): Promise<unknown>;
   send(method: 'Page.setDocumentContent', params: Protocol.Page.SetDocumentContentRequest): Promise<unknown>;
+  send(method: 'Page.captureScreenshot', params: Protocol.Page.CaptureScreenshotRequest): Promise<Protocol.Page.CaptureScreenshotResponse>;
   on<E extends WireEvent>(event: E, handler: (event: CDPEvents[E]) => void): unknown;
   /** A session of an out-of-process frame, attached under this one or detached. */
   onChild(kind: 'attached' | 'detached', handler: (child: WireSession) => void): void;
@@ -247,9 +248,9 @@ export class NativeTransport {
     this.onOutput = handler;
   }
 
-  // The values puppeteer sets for its default viewport
-  // (node_modules/puppeteer-core/lib/cjs/puppeteer/cdp/EmulationManager.js), so
-  // its own later setting changes nothing.
+  // Set once, before the first navigation, and never again: a change of
+  // mobile or touch later would need the page loaded again to take effect,
+  // and puppeteer is told to leave it (chromium.ts, connectWindow).
   private async emulate(metrics: WindowMetrics): Promise<void> {
     const s = this.page.session;
     await Promise.all([
@@ -258,7 +259,7 @@ export class NativeTransport {
         width: metrics.width,
         height: metrics.height,
         deviceScaleFactor: metrics.deviceScaleFactor,
-        // puppeteer's default viewport is never landscape
+        // A phone held upright, as the shell asks for portrait
         screenOrientation: { angle: 0, type: 'portraitPrimary' },
       }),
       s.send('Emulation.setTouchEmulationEnabled', { enabled: metrics.mobile }),
@@ -284,6 +285,16 @@ export class NativeTransport {
     const answer = await this.page.session.send('Runtime.evaluate', { expression: script, returnByValue: true });
     if (answer.exceptionDetails) throw new PageScriptError(exceptionText(answer.exceptionDetails));
     return answer.result.value;
+  }
+
+  /**
+   * A PNG of what the page shows, or with `full` of its whole document. Taken
+   * on this session, the one that set the device's metrics: Chromium draws a
+   * capture asked on a session without emulation at the screen's own scale.
+   */
+  async screenshot(full: boolean): Promise<Buffer> {
+    const { data } = await this.page.session.send('Page.captureScreenshot', { format: 'png', captureBeyondViewport: full });
+    return Buffer.from(data, 'base64');
   }
 
   /** Starts a navigation of the main frame; the answer comes when it got a response or failed. */

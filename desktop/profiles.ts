@@ -1,6 +1,7 @@
 // The device profiles the host can play: the OS the services see, the window in
 // physical pixels, the pixel ratio and the bands that system interface covers.
 import type { OsName } from '../src/platform';
+import type { WindowMetrics } from './native_transport';
 
 export interface DeviceProfile {
   readonly os: OsName;
@@ -25,4 +26,9 @@ export function cssViewport(profile: DeviceProfile): { width: number; height: nu
     width: Math.round(profile.width / profile.pixelRatio),
     height: Math.round(profile.height / profile.pixelRatio),
   };
+}
+
+/** What the web view's page is given of the profile: its CSS viewport, ratio and kind. */
+export function windowMetrics(profile: DeviceProfile): WindowMetrics {
+  return { ...cssViewport(profile), deviceScaleFactor: profile.pixelRatio, mobile: profile.os !== 'desktop' };
 }

@@ -31,21 +31,21 @@ export function insetBands(insets: Insets): string {
 
 export async function screenshot(view: DesktopWebView, path: string, options: ScreenshotOptions = {}): Promise<void> {
   if (options.full) {
-    await writeFile(path, await view.page.screenshot({ fullPage: true }));
+    await writeFile(path, await view.screenshot(true));
     return;
   }
   const bands = options.insets ? insetBands(options.insets) : '';
   if (!options.dialogs && !bands) {
-    await writeFile(path, await view.page.screenshot());
+    await writeFile(path, await view.screenshot());
     return;
   }
-  let shot: Buffer = Buffer.from(await view.page.screenshot());
+  let shot = await view.screenshot();
   if (options.dialogs) shot = await options.dialogs(shot);
   if (!bands) {
     await writeFile(path, shot);
     return;
   }
-  const composer = await view.browser.newPage();
+  const composer = await view.ownPage();
   try {
     await composer.setContent(
       `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>html,body{margin:0;height:100%;overflow:hidden}` +

@@ -12,6 +12,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { screenBuilds } from './screens/build.mjs';
 import { inspectorBuild } from './inspector/build.mjs';
+import urlHostStep from '../url_host_step.js';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = join(ROOT, 'node_modules', '.cache', 'perkora-desktop');
@@ -35,6 +36,14 @@ function mtime(path) {
     return undefined;
   }
 }
+
+/**
+ * What the host's bundles leave out: what puppeteer-core loads only on paths
+ * the host never takes (WebDriver BiDi, WebSocket connections, browser
+ * downloads); and esbuild, which the demo server runs and which finds its
+ * binary next to its own files.
+ */
+export const HOST_EXTERNALS = ['chromium-bidi', 'chromium-bidi/*', 'ws', '@puppeteer/browsers', 'yargs', 'yargs/*', 'esbuild'];
 
 const SCREEN_BUNDLES = screenBuilds(OUT_DIR).map((options) => options.outfile);
 const INSPECTOR_BUNDLE = inspectorBuild(OUT_DIR).outfile;
@@ -109,11 +118,8 @@ async function rebuild(parts) {
           metafile: true,
           write: false,
           logLevel: 'error',
-          // What puppeteer-core loads only on paths the host never takes (WebDriver
-          // BiDi, WebSocket connections, browser downloads); and esbuild, which the
-          // demo server runs and which finds its binary next to its own files.
-          external: ['chromium-bidi', 'chromium-bidi/*', 'ws', '@puppeteer/browsers', 'yargs', 'yargs/*', 'esbuild'],
-          plugins: [sourceDirs],
+          external: HOST_EXTERNALS,
+          plugins: [sourceDirs, urlHostStep.esbuildHostStep],
         })
       : undefined,
     // The app's own screens: a renderer for Node and a bundle for the page.
@@ -131,7 +137,7 @@ async function rebuild(parts) {
     previous = {};
   }
   // The build's own settings live here: a change to them is a change of the bundle.
-  const settings = [INSTALLED, relative(ROOT, fileURLToPath(import.meta.url))];
+  const settings = [INSTALLED, relative(ROOT, fileURLToPath(import.meta.url)), 'url_host_step.js'];
   const inputs = {
     host: result && launched ? [...ours([result, launched]), ...settings] : previous.host,
     screens: screens ? [...ours(screens), ...settings, 'desktop/screens/build.mjs', 'desktop/screens/assets.cjs'] : previous.screens,

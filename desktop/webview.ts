@@ -12,6 +12,7 @@ import type { WebViewController } from '../src/platform/webview';
 import type { CdpPipe, PipeSession } from './cdp_pipe';
 import { startMark } from './start_marks';
 import type { ChromiumProcess } from './chromium_process';
+import { openPage } from './chromium';
 import { NativeTransport, pipeWires, type PageOutput, type PostedText, type WindowMetrics } from './native_transport';
 import { oneLine } from '../src/lib/text';
 
@@ -69,6 +70,7 @@ export class DesktopWebView {
     private readonly connect: () => Promise<Browser>,
     private readonly pipe: CdpPipe,
     private readonly targetId: string,
+    private readonly metrics: WindowMetrics,
   ) {}
 
   /** A session of its own on the page, for a domain the bridge does not use. */
@@ -87,7 +89,7 @@ export class DesktopWebView {
     const { pipe } = chromium;
     const work = (async () => {
       const targetId = await pageTarget(pipe);
-      return new DesktopWebView(await NativeTransport.open(pipeWires(pipe)(await pipe.attach(targetId)), metrics), connect, pipe, targetId);
+      return new DesktopWebView(await NativeTransport.open(pipeWires(pipe)(await pipe.attach(targetId)), metrics), connect, pipe, targetId, metrics);
     })();
     return Promise.race([work, chromium.failed]);
   }
@@ -113,6 +115,13 @@ export class DesktopWebView {
 
   get browser(): Browser {
     return this.connected().browser;
+  }
+
+  /** A page of the host's own beside the web view (a dialog, a picture being composed), in the window's metrics. */
+  async ownPage(): Promise<Page> {
+    await this.window();
+    const { width, height, deviceScaleFactor, mobile } = this.metrics;
+    return openPage(this.browser, { viewport: { width, height }, deviceScaleFactor, mobile });
   }
 
   get page(): Page {
@@ -173,6 +182,11 @@ export class DesktopWebView {
   /** Shows a document of the host's own (a screen of the app: offline face, diagnostic page) in the same window, once it has loaded. */
   async showLocal(url: string): Promise<void> {
     await (await this.window()).goto(url, { waitUntil: 'load' });
+  }
+
+  /** A PNG of what the web view shows; with `full`, of the whole document. */
+  screenshot(full = false): Promise<Buffer> {
+    return this.transport.screenshot(full);
   }
 
   async userAgent(): Promise<string> {

@@ -98,6 +98,7 @@ it('shows a session step by step, drives it, draws the timeline, and saves it as
   await host.pageCall('setParams', 0, 60_000);
 
   // ready: the message in, the device facts it asked, the record it made, the answer with its round trip.
+  await rowsFor(page, 'load', has(/row:load:\d+ .*load \{demo\}\/home/));
   await rowsFor(page, 'ready', has(/row:in:\d+ .*in_webapp ready/, /row:out:\d+ .*webapp\.ready\(\{.*ms#\d+ ready/));
   // setParams, by the method filter: the page path in, the change of the record it made, the answer.
   await press(page, 'method:setParams');
@@ -110,18 +111,6 @@ it('shows a session step by step, drives it, draws the timeline, and saves it as
   await rowsFor(page, 'token', has(/in_user setParams .*"token":"<token>"/, /records.*user record: ~token/));
   await waitText(page, 'record:user', /token"<token>"/);
   expect(await page.content()).not.toContain('demo-token-123');
-
-  // A message from an origin the shell does not hear: refused in place, with the line the host prints.
-  const port = new URL((/demo web application at (\S+)/.exec(host.err.join('\n')) ?? [])[1] ?? 'http://x').port;
-  host.send(`eval location.href = 'http://localhost:${port}/home'`);
-  await host.waitFor('bridge: message from untrusted origin', { stream: 'err' });
-  await press(page, 'refusals');
-  await rowsFor(page, '', has(new RegExp(`row:in:\\d+ .*refused.*bridge: message from untrusted origin http://localhost:${port} dropped`), /row:line:\d+ .*mistake.*untrusted origin/));
-  await press(page, 'refusals');
-  const back = host.mark('err');
-  host.send('link perkora://open?path=home');
-  await host.pageCall('setParams', back, 60_000);
-  await rowsFor(page, 'load', has(/row:load:\d+ .*load \{demo\}\/home/));
 
   // A picture: the pick the device answered and the call that took it to the page, its base64 as its summary.
   const picture = await readFile(join(ROOT, 'demo', 'picture.jpg'));
@@ -153,13 +142,22 @@ it('shows a session step by step, drives it, draws the timeline, and saves it as
   await press(page, 'action:resume');
   await host.pageCall('fetchPage', actions);
   expect(host.err.slice(actions)).toEqual(expect.arrayContaining(['desktop: > pause', 'desktop: > advance 300000', 'desktop: > resume']));
-  await rowsFor(page, 'pagePath', has(/row:out:\d+ .*webapp\.fetchPage\(\{"pagePath":""\}\).*> resume/, /row:records:\d+ .*web-app record: ~pagePath ~previousPath.*> resume/));
+  await rowsFor(page, 'pagePath', has(/row:out:\d+ .*webapp\.fetchPage\(\{"pagePath":""\}\).*> resume/, /row:records:\d+ .*web-app record: ~pagePath.*> resume/));
 
   // A row in full: its verdict and what it made.
-  await rowsFor(page, 'setParams', has(/in_webapp setParams/));
-  await page.click('[data-testid^="row:in:"]');
+  const chosen = (await rowsFor(page, '"pagePath":"/home"}}', has(/in_webapp setParams/))).find((row) => /in_webapp setParams/.test(row));
+  await page.click(`[data-testid="${chosen?.split(' ')[0] ?? ''}"]`);
   const details = await waitText(page, 'details', /accepted by the origin gate/);
   expect(details).toContain('~ pagePath: "" → "/home"');
+
+  // The page taken to an origin the shell does not hear (last: the page is no longer the web application's):
+  // its messages refused in place, with the line the host prints.
+  const port = new URL((/demo web application at (\S+)/.exec(host.err.join('\n')) ?? [])[1] ?? 'http://x').port;
+  host.send(`eval location.href = 'http://localhost:${port}/home'`);
+  await host.waitFor('bridge: message from untrusted origin', { stream: 'err' });
+  await press(page, 'refusals');
+  await rowsFor(page, '', has(new RegExp(`row:in:\\d+ .*refused.*bridge: message from untrusted origin http://localhost:${port} dropped`), /row:line:\d+ .*mistake.*untrusted origin/));
+  await press(page, 'refusals');
 
   // The whole timeline, drawn: a screenshot into the test's folder, with ink in every row the DOM places on screen, none below the last.
   await rowsFor(page, '', (rows) => rows.length > 20);
@@ -216,7 +214,9 @@ it('shows a session step by step, drives it, draws the timeline, and saves it as
   await waitText(page, 'status', /the host has stopped/);
   await page.close();
   const replay = startHost(['--replay', file]);
-  expect(await replay.exited).toBe(0);
+  const code = await replay.exited;
+  expect(replay.err.filter((line) => !line.startsWith('page')).join('\n')).toContain('the shell answered as recorded');
+  expect(code).toBe(0);
   expect(replay.err).toContain(`desktop: ${file}: the shell answered as recorded`);
 });
 

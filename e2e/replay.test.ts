@@ -1,6 +1,7 @@
 // --record, --replay and --answer-from through the real host, on the demo.
 import { copyFile, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { replayFileInProcess } from '../desktop/recording/in_process';
 import { demoLink, killAll, removeDir, startHost, tempDir } from './harness';
 
 jest.setTimeout(150_000);
@@ -43,6 +44,31 @@ beforeAll(async () => {
 afterAll(async () => {
   killAll();
   await removeDir(dir);
+});
+
+describe('--record', () => {
+  it('leaves a recording that replays when the host is killed (kill -9)', async () => {
+    const file = join(dir, 'killed.bridge.jsonl');
+    const host = startHost(['--fresh-data', '--record', file]);
+    await host.pageCall('ready', 0, 60_000);
+    const mark = host.mark('err');
+    host.send('click #webapp-getTrackingAuthorization');
+    await host.pageCall('setTrackingAuthorization', mark);
+    host.kill();
+    await host.exited;
+    const outcome = await replayFileInProcess(file);
+    expect(outcome.events.filter((e) => e.type === 'out').map((e) => e.type === 'out' && e.fn)).toEqual(expect.arrayContaining(['ready', 'setTrackingAuthorization']));
+    expect(outcome.report).toEqual([]);
+  });
+
+  it.each([
+    ['a folder', () => dir, 'it is a folder, not a regular file'],
+    ['a file under /proc', () => '/proc/session.bridge.jsonl', 'it is on a kernel file system'],
+  ])('refuses %s as its target at the start, with one line and exit 1', async (_what, target, why) => {
+    const host = startHost(['--fresh-data', '--record', target()]);
+    expect(await host.exited).toBe(1);
+    expect(host.err.filter((line) => line.startsWith('desktop: --record: '))).toEqual([expect.stringContaining(`cannot record into ${target()}: ${why}`)]);
+  });
 });
 
 describe('--replay', () => {

@@ -40,7 +40,7 @@ interface Run {
 
 async function expoConfig(env: Record<string, string>): Promise<Run> {
   const base: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
-  for (const name of ['APP_VARIANT', 'GOOGLE_SERVICES_JSON', 'GOOGLE_SERVICE_INFO_PLIST', 'APPLE_TEAM_ID']) delete base[name];
+  for (const name of ['APP_VARIANT', 'GOOGLE_SERVICES_JSON', 'GOOGLE_SERVICE_INFO_PLIST', 'APPLE_TEAM_ID', 'SELLIGENT_JSON']) delete base[name];
   try {
     const { stdout, stderr } = await promisify(execFile)(
       process.execPath,
@@ -100,6 +100,7 @@ describe('a build set-up that cannot work fails the configuration, saying what t
       JSON.stringify({ client: [{ client_info: { android_client_info: { package_name: 'com.perkora.shell' } } }] }),
     );
     await writeFile(join(dir, 'broken.json'), '{"client": [');
+    await writeFile(join(dir, 'selligent.json'), JSON.stringify({ url: 'https://m.example', clientId: 'c', privateKey: 'k' }));
   });
 
   afterAll(async () => {
@@ -121,6 +122,12 @@ describe('a build set-up that cannot work fails the configuration, saying what t
     ],
     ['an Android file that is not JSON', () => ({ GOOGLE_SERVICES_JSON: join(dir, 'broken.json') }), 'is not JSON'],
     ['a malformed team id', () => ({ APPLE_TEAM_ID: 'my-team' }), 'APPLE_TEAM_ID is "my-team": give the 10-character Team ID'],
+    [
+      // Android's SDK receives its pushes through Firebase Cloud Messaging.
+      'the marketing SDK without the Android Firebase file',
+      () => ({ SELLIGENT_JSON: join(dir, 'selligent.json'), GOOGLE_SERVICE_INFO_PLIST: join(dir, 'prod.plist') }),
+      'SELLIGENT_JSON is set, but the build has no google-services.json (GOOGLE_SERVICES_JSON or ./google-services.json)',
+    ],
   ])('%s', async (_case, env, message) => {
     const run = await expoConfig(env());
     expect(run.ok).toBe(false);

@@ -4,8 +4,8 @@
 // reads it on the phone, and the builds it holds in (all when not said).
 // A library or permission added to the shell adds its rows here.
 
-/** How a build gets the Firebase project files. */
-type FirebaseFiles = 'none' | 'file env vars' | 'local files';
+/** How a build gets the Firebase project files (both, or only Android's). */
+type FirebaseFiles = 'none' | 'file env vars' | 'local files' | 'android file env var';
 
 interface BuildSetUp {
   /** APP_VARIANT. */
@@ -27,7 +27,8 @@ export const BUILDS = {
   'production with secrets': { variant: 'production', bundleId: 'com.perkora.shell', firebase: 'file env vars', selligent: true, appleTeamId: 'ABCDE12345' },
   'development with local Firebase files': { variant: 'development', bundleId: 'com.perkora.shell.dev', firebase: 'local files', selligent: true },
   preview: { variant: 'preview', bundleId: 'com.perkora.shell.preview', firebase: 'none', selligent: false },
-  'production, then --no-clean without SELLIGENT_JSON': { variant: 'production', bundleId: 'com.perkora.shell', firebase: 'none', selligent: 'then not' },
+  'preview with google-services.json only': { variant: 'preview', bundleId: 'com.perkora.shell.preview', firebase: 'android file env var', selligent: true },
+  'production, then --no-clean without SELLIGENT_JSON': { variant: 'production', bundleId: 'com.perkora.shell', firebase: 'file env vars', selligent: 'then not' },
 } as const satisfies Record<string, BuildSetUp>;
 
 export type Build = keyof typeof BUILDS;
@@ -132,29 +133,46 @@ function variantRows(build: Build, name: string, scheme: string): Declaration[] 
   ];
 }
 
-/** Crash reporting: the Firebase set-up where the build has the project files, one line where it has not. */
+/** Crash reporting, per platform: the Firebase set-up where the build has its project file, one line where it has not. */
 function firebaseRows(): Declaration[] {
-  const on = buildsWhere((setUp) => setUp.firebase !== 'none');
-  const off = buildsWhere((setUp) => setUp.firebase === 'none');
-  const rows = (present: boolean, builds: Build[]): Declaration[] => {
-    const list: Declaration[] = [
-      { by: '@react-native-firebase/app', why: 'the Firebase project of the Android app', check: { android: 'file', path: 'app/google-services.json', present } },
-      { by: '@react-native-firebase/app', why: 'Firebase starts with the Android app', check: { android: 'file', path: 'app/build.gradle', holds: "apply plugin: 'com.google.gms.google-services'", present } },
-      { by: '@react-native-firebase/crashlytics', why: 'native crashes and the mapping files reach Crashlytics', check: { android: 'file', path: 'app/build.gradle', holds: "apply plugin: 'com.google.firebase.crashlytics'", present } },
-      { by: '@react-native-firebase/app', why: 'the Firebase project of the iOS app', check: { ios: 'file', path: 'APP/GoogleService-Info.plist', present } },
-      { by: '@react-native-firebase/app', why: 'Firebase starts with the iOS app', check: { ios: 'file', path: 'APP/AppDelegate.swift', holds: 'FirebaseApp.configure()', present } },
-      {
-        by: 'app.config.ts',
-        why: 'a build without the project files says so once',
-        check: { prebuild: 'line', line: 'crash reporting is off in this build: no Firebase project file', present: !present },
-      },
-    ];
+  const androidOn = buildsWhere((setUp) => setUp.firebase !== 'none');
+  const iosOn = buildsWhere((setUp) => setUp.firebase === 'file env vars' || setUp.firebase === 'local files');
+  const rows = (platform: 'android' | 'ios', present: boolean, builds: Build[]): Declaration[] => {
+    const list: Declaration[] =
+      platform === 'android'
+        ? [
+            { by: '@react-native-firebase/app', why: 'the Firebase project of the Android app', check: { android: 'file', path: 'app/google-services.json', present } },
+            { by: '@react-native-firebase/app', why: 'Firebase starts with the Android app', check: { android: 'file', path: 'app/build.gradle', holds: "apply plugin: 'com.google.gms.google-services'", present } },
+            { by: '@react-native-firebase/crashlytics', why: 'native crashes and the mapping files reach Crashlytics', check: { android: 'file', path: 'app/build.gradle', holds: "apply plugin: 'com.google.firebase.crashlytics'", present } },
+            {
+              by: 'app.config.ts',
+              why: 'an Android build without its project file says so once',
+              check: { prebuild: 'line', line: 'crash reporting is off in the Android build: no Firebase project file (GOOGLE_SERVICES_JSON or ./google-services.json)', present: !present },
+            },
+          ]
+        : [
+            { by: '@react-native-firebase/app', why: 'the Firebase project of the iOS app', check: { ios: 'file', path: 'APP/GoogleService-Info.plist', present } },
+            { by: '@react-native-firebase/app', why: 'Firebase starts with the iOS app', check: { ios: 'file', path: 'APP/AppDelegate.swift', holds: 'FirebaseApp.configure()', present } },
+            {
+              by: 'app.config.ts',
+              why: 'an iOS build without its project file says so once',
+              check: { prebuild: 'line', line: 'crash reporting is off in the iOS build: no Firebase project file (GOOGLE_SERVICE_INFO_PLIST or ./GoogleService-Info.plist)', present: !present },
+            },
+          ];
     return list.map((row) => ({ ...row, in: builds }));
   };
+  const without = (on: Build[]): Build[] => ALL_BUILDS.filter((build) => !on.includes(build));
   return [
-    ...rows(true, on),
-    ...rows(false, off),
+    ...rows('android', true, androidOn),
+    ...rows('android', false, without(androidOn)),
+    ...rows('ios', true, iosOn),
+    ...rows('ios', false, without(iosOn)),
     { by: 'expo-build-properties', why: 'the Firebase pods, linked in every build, need static frameworks', check: { ios: 'file', path: 'Podfile.properties.json', holds: '"ios.useFrameworks": "static"', present: true } },
+    {
+      by: '@react-native-firebase/app ios.disableSPM (app.config.ts)',
+      why: 'with static frameworks React Native Firebase\'s Swift Package path stops pod install ("SPM + static linkage is not supported")',
+      check: { ios: 'file', path: 'Podfile', holds: '\n$RNFirebaseDisableSPM = true\n', present: true },
+    },
   ];
 }
 
@@ -181,6 +199,7 @@ function selligentRows(): Declaration[] {
       { by: 'plugins/with-selligent', why: 'notifications shown and tapped reach the SDK', check: { ios: 'file', path: 'APP/AppDelegate.swift', holds: 'UNUserNotificationCenter.current().delegate = selligentNotifications', present: on } },
       { by: 'plugins/with-selligent', why: 'the device token reaches the SDK', check: { ios: 'file', path: 'APP/AppDelegate.swift', holds: 'RNSelligent.didRegisterForRemoteNotifications(withDeviceToken: deviceToken)', present: on } },
       { by: 'plugins/with-selligent', why: 'RNSelligent.configureWithLaunchOptions reads "selligent" from the bundle', check: { ios: 'bundle resource', file: 'selligent.json', present: on } },
+      { by: 'plugins/with-selligent', why: "the iOS SDK the wrapper was made for (its README's table), not the newest pod", check: { ios: 'file', path: 'Podfile', holds: "  pod 'RNSelligent', '3.8.5'\n", present: on } },
       {
         by: 'plugins/with-selligent apsEnvironment',
         why: 'APNs delivers to the build (sandbox for a development build); without the SDK no push capability is needed to sign',

@@ -1,21 +1,15 @@
-// Generates the native projects the way a phone build does, into copies of
-// the project (never into the repository), once per build below, and reads in
-// them every declaration the shell needs: a missing one fails here, not on a
-// phone.
+// Generates the native projects the way a phone build does (generate.ts),
+// once per build of declarations.ts, and reads in them every declaration the
+// shell needs: a missing one fails here, not on a phone.
 import { execFile } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { cp, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative, sep } from 'node:path';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import plist from '@expo/plist';
 import { BUILDS, DECLARATIONS, type Build, type Check } from './declarations';
-
-const ROOT = join(__dirname, '..');
-// Generated or fetched folders, what the native projects do not need, and
-// Firebase files a developer may keep locally and the Selligent settings a
-// local prebuild generated (each build brings its own).
-const LEFT_OUT = new Set(['node_modules', '.git', 'dist', '.expo', 'android', 'ios', 'coverage', 'demo', 'google-services.json', 'GoogleService-Info.plist', 'selligent']);
+import { generateProject, ROOT } from './generate';
 
 interface Generated {
   /** The project copy the native folders were generated in. */
@@ -43,36 +37,6 @@ interface Generated {
 let workDir: string | undefined;
 const generated = new Map<Build, Generated>();
 
-/** Stand-ins for the Firebase project files: what prebuild copies, not a working project. */
-function googleServicesJson(): string {
-  const client = (packageName: string, index: number): unknown => ({
-    client_info: { mobilesdk_app_id: `1:000000000000:android:00000000000000000000${index}`, android_client_info: { package_name: packageName } },
-    api_key: [{ current_key: 'stand-in' }],
-  });
-  return JSON.stringify({
-    project_info: { project_number: '000000000000', project_id: 'perkora-stand-in', storage_bucket: 'perkora-stand-in.appspot.com' },
-    client: ['com.perkora.shell', 'com.perkora.shell.dev', 'com.perkora.shell.preview'].map(client),
-    configuration_version: '1',
-  });
-}
-
-function googleServiceInfoPlist(bundleId: string): string {
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
-<plist version="1.0"><dict>
-<key>API_KEY</key><string>stand-in</string>
-<key>BUNDLE_ID</key><string>${bundleId}</string>
-<key>GCM_SENDER_ID</key><string>000000000000</string>
-<key>GOOGLE_APP_ID</key><string>1:000000000000:ios:0000000000000000000000</string>
-<key>PROJECT_ID</key><string>perkora-stand-in</string>
-<key>IS_GCM_ENABLED</key><true/>
-</dict></plist>
-`;
-}
-
-/** A stand-in for the deployment's Selligent settings: what the plugin copies, not a working account. */
-const SELLIGENT_JSON = JSON.stringify({ url: 'https://mobile.selligent.invalid/api', clientId: 'stand-in-client', privateKey: 'stand-in-key' });
-
 /** What the native build links on a platform: the same resolution Gradle and CocoaPods run. */
 async function autolinked(project: string, platform: 'android' | 'ios'): Promise<string[]> {
   const { stdout } = await promisify(execFile)(
@@ -84,51 +48,7 @@ async function autolinked(project: string, platform: 'android' | 'ios'): Promise
 }
 
 async function prebuild(build: Build, dir: string): Promise<Generated> {
-  const { variant, firebase, bundleId, selligent } = BUILDS[build];
-  const project = join(dir, 'project');
-  await cp(ROOT, project, {
-    recursive: true,
-    filter: (source) => {
-      const path = relative(ROOT, source);
-      return path === '' || !LEFT_OUT.has(path.split(sep)[0] ?? '');
-    },
-  });
-  await symlink(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
-  const env: NodeJS.ProcessEnv = { ...process.env, APP_VARIANT: variant, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' };
-  delete env.GOOGLE_SERVICES_JSON;
-  delete env.GOOGLE_SERVICE_INFO_PLIST;
-  delete env.APPLE_TEAM_ID;
-  const { appleTeamId } = BUILDS[build] as { appleTeamId?: string };
-  if (appleTeamId !== undefined) env.APPLE_TEAM_ID = appleTeamId;
-  delete env.SELLIGENT_JSON;
-  if (selligent !== false) {
-    await writeFile(join(dir, 'selligent.json'), SELLIGENT_JSON);
-    env.SELLIGENT_JSON = join(dir, 'selligent.json');
-  }
-  if (firebase === 'file env vars') {
-    // Where a build service puts file secrets: outside the project.
-    await writeFile(join(dir, 'google-services.json'), googleServicesJson());
-    await writeFile(join(dir, 'GoogleService-Info.plist'), googleServiceInfoPlist(bundleId));
-    env.GOOGLE_SERVICES_JSON = join(dir, 'google-services.json');
-    env.GOOGLE_SERVICE_INFO_PLIST = join(dir, 'GoogleService-Info.plist');
-  } else if (firebase === 'local files') {
-    await writeFile(join(project, 'google-services.json'), googleServicesJson());
-    await writeFile(join(project, 'GoogleService-Info.plist'), googleServiceInfoPlist(bundleId));
-  }
-  const expo = (args: readonly string[], environment: NodeJS.ProcessEnv) =>
-    promisify(execFile)(process.execPath, [join(ROOT, 'node_modules/expo/bin/cli'), 'prebuild', '--no-install', ...args], {
-      // No prompts, no network: the template is the one inside the expo package.
-      cwd: project,
-      env: environment,
-      maxBuffer: 16 * 1024 * 1024,
-    });
-  let { stdout, stderr } = await expo(['--clean'], env);
-  if (selligent === 'then not') {
-    // Onto the folders of the first, as a developer's `expo prebuild --no-clean` does.
-    const without = { ...env };
-    delete without.SELLIGENT_JSON;
-    ({ stdout, stderr } = await expo(['--no-clean'], without));
-  }
+  const { project, output } = await generateProject(build, dir);
   // The iOS project is named after the app, which differs per variant.
   const xcodeproj = (await readdir(join(project, 'ios')).catch(() => [])).find((name) => name.endsWith('.xcodeproj')) ?? '';
   const iosName = xcodeproj.replace(/\.xcodeproj$/, '');
@@ -137,7 +57,7 @@ async function prebuild(build: Build, dir: string): Promise<Generated> {
   return {
     project,
     iosName,
-    output: stdout + stderr,
+    output,
     manifest: await read('android/app/src/main/AndroidManifest.xml'),
     strings: await read('android/app/src/main/res/values/strings.xml'),
     colors: await read('android/app/src/main/res/values/colors.xml'),

@@ -34,6 +34,7 @@ const {
   withEntitlementsPlist,
   withInfoPlist,
   withMainApplication,
+  withPodfile,
   withXcodeProject,
 } = require('expo/config-plugins');
 const { mergeContents, removeContents } = require('@expo/config-plugins/build/utils/generateCode');
@@ -132,6 +133,19 @@ function wrapperDependencies(projectRoot) {
   return [find('com.selligent.sdk:selligent_mobile_sdk'), find('com.google.firebase:firebase-messaging')];
 }
 
+/**
+ * The iOS SDK version the wrapper was made for, from its README's table of
+ * SDK versions: its podspec names the pod RNSelligent without one, so
+ * CocoaPods would take whatever is newest.
+ * @param {string} projectRoot
+ */
+function wrapperIosSdkVersion(projectRoot) {
+  const readme = fs.readFileSync(path.join(path.dirname(require.resolve(`${WRAPPER}/package.json`, { paths: [projectRoot] })), 'README.md'), 'utf8');
+  const version = /^\|\s*\[iOS SDK\]\([^)]*\)\s*\|\s*(\d+\.\d+\.\d+)\s*\|/m.exec(readme)?.[1];
+  if (!version) throw new Error(`${PLUGIN}: ${WRAPPER}'s README.md no longer gives the iOS SDK version in its table`);
+  return version;
+}
+
 /** @param {string} androidPackage */
 function messagingService(androidPackage) {
   return `package ${androidPackage}
@@ -181,6 +195,16 @@ const withSelligent = (config, given) => {
   }
   if (!/^#[0-9A-Fa-f]{6}$/.test(options.notificationColor)) {
     throw new Error(`${PLUGIN}: notificationColor is "${options.notificationColor}"; give #RRGGBB`);
+  }
+  // On Android the SDK gets its pushes and token through Firebase Cloud
+  // Messaging: without the app's Firebase project its start reaches
+  // FirebaseMessaging.getInstance() with no Firebase app and stops there.
+  if (process.env.SELLIGENT_JSON && !config.android?.googleServicesFile) {
+    throw new Error(
+      'SELLIGENT_JSON is set, but the build has no google-services.json (GOOGLE_SERVICES_JSON or ./google-services.json): ' +
+        'the marketing SDK receives its pushes through Firebase Cloud Messaging on Android; give the Firebase project file of ' +
+        `${config.android?.package ?? 'the app'} (docs/native-setup.md), or unset SELLIGENT_JSON`,
+    );
   }
 
   /** @type {Map<string, Record<string, unknown> | undefined>} */
@@ -313,6 +337,23 @@ const withSelligent = (config, given) => {
   });
 
   // iOS.
+  config = withPodfile(config, (mod) => {
+    const { projectRoot } = mod.modRequest;
+    if (settingsFor(projectRoot) === undefined) {
+      mod.modResults.contents = withoutBlocks(mod.modResults.contents, ['sdk-pod']);
+      return mod;
+    }
+    mod.modResults.contents = mergeContents({
+      tag: `${PLUGIN}-sdk-pod`,
+      src: mod.modResults.contents,
+      newSrc: `  pod 'RNSelligent', '${wrapperIosSdkVersion(projectRoot)}'`,
+      anchor: /^\s*use_expo_modules!\s*$/m,
+      offset: 1,
+      comment: '#',
+    }).contents;
+    return mod;
+  });
+
   config = withAppDelegate(config, (mod) => {
     if (settingsFor(mod.modRequest.projectRoot) === undefined) {
       mod.modResults.contents = withoutBlocks(mod.modResults.contents, ['imports', 'delegate', 'configure', 'remote-notifications', NOTIFICATION_DELEGATE_TAG]);

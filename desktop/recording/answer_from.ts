@@ -15,18 +15,18 @@ import { guardedScript } from '../../src/domain/controller/perkora.controller';
 import { BridgePolicy, judgeBridgeEnvelope, originOf } from '../../src/domain/handler/bridge_security';
 import { channelScript } from '../../src/domain/handler/channel_script';
 import { parseDeepLink } from '../../src/domain/utils/deep_link';
-import { startDemoServer, type DemoServer } from '../../demo/server';
+import type { DemoServer } from '../../demo/server';
 import { connectWindow } from '../chromium';
 import { spawnChromium, type ChromiumProcess } from '../chromium_process';
 import { parseCommand, type HostOptions } from '../cli';
 import { explainCallFailure } from '../call_failures';
 import { clickInPage, evaluateInPage, postInPage } from '../page_commands';
 import { userFolder } from '../paths';
-import { cssViewport, deviceProfiles } from '../profiles';
+import { deviceProfiles, windowMetrics } from '../profiles';
 import { DesktopWebView } from '../webview';
 import { differences, normalized } from './compare';
 import { maskTokenText, replacedText } from './privacy';
-import { DEMO_ORIGIN_PLACEHOLDER, picturesDir, readRecording, type HostEvent, type InEvent, type OutEvent, type Recording } from './format';
+import { DEMO_ORIGIN_PLACEHOLDER, picturesDir, readRecording, recordedOrigin, type HostEvent, type InEvent, type OutEvent, type Recording } from './format';
 
 /** How long the page may stay quiet before the double moves on to the next host command, or ends. */
 const QUIET_MS = 1500;
@@ -55,7 +55,7 @@ export function messageKey(channel: string, text: string): Posted {
 }
 
 /** The script of a recorded call, its picture from the recording's folder. */
-async function callScript(out: OutEvent, pictures: string, origin: string): Promise<string> {
+async function callScript(out: OutEvent, pictures: string, recorded: string, origin: string): Promise<string> {
   let arg = out.arg;
   if (out.fn === 'onScanReady' && isJsonObject(arg)) {
     const summary = arg.get('base64');
@@ -68,43 +68,49 @@ async function callScript(out: OutEvent, pictures: string, origin: string): Prom
     }
   }
   const text = arg !== undefined ? encodeJson(arg) : out.script ?? '';
-  return `webapp.${out.fn}(${text.split(DEMO_ORIGIN_PLACEHOLDER).join(origin)})`;
+  return `webapp.${out.fn}(${text.split(recorded).join(origin)})`;
 }
 
-export interface AnswerFromOutcome {
-  readonly report: readonly string[];
+/** The web application a run answers: the page to load and the origins that may talk to the shell double. */
+export interface AnswerTarget {
+  readonly webAppUrl: string;
+  /** Origins besides the web application's that may talk to the double (the configuration's "allowedOrigins"). */
+  readonly allowedOrigins: readonly string[];
+  /** The link the app starts from; the recording's own when undefined. */
+  readonly link: string | undefined;
+  readonly headless: boolean;
 }
 
-export async function runAnswerFrom(options: HostOptions, say: (text: string) => void): Promise<number> {
-  const here = userFolder();
-  const file = resolve(here, options.answerFrom ?? '');
+/** Where a run's lines go: the double's own (`say`) and the page's console lines and errors (`page`). */
+export interface AnswerOutput {
+  readonly say: (text: string) => void;
+  readonly page?: (line: string) => void;
+}
+
+/**
+ * One recording against the web application at `target`: the page is shown
+ * in a Chromium of its own and answered from the recording. Gives what it
+ * posted otherwise than recorded, one line per difference ([] when none).
+ */
+export async function answerRecording(file: string, target: AnswerTarget, output: AnswerOutput): Promise<string[]> {
+  const { say } = output;
+  const pageLine = output.page ?? ((line: string) => void process.stderr.write(`${line}\n`));
   const recording = await readRecording(file);
-  let demo: DemoServer | undefined;
   let chromium: ChromiumProcess | undefined;
   try {
-    // The web application under test: the configuration's, or the demo's.
-    let configText = await readFile(options.config === undefined ? DEMO_CONFIG : resolve(here, options.config), 'utf8');
-    if (configText.includes(DEMO_ORIGIN_PLACEHOLDER)) {
-      demo = await startDemoServer();
-      configText = configText.split(DEMO_ORIGIN_PLACEHOLDER).join(demo.baseUrl);
-    }
-    const config = decodeJson(configText);
-    const webAppUrl = isJsonObject(config) ? config.get('webAppUrl') : undefined;
-    if (typeof webAppUrl !== 'string') throw new Error('the configuration has no "webAppUrl"');
-    const allowed = isJsonObject(config) ? config.get('allowedOrigins') : undefined;
-    const origins = [webAppUrl, ...(Array.isArray(allowed) ? allowed.filter((o): o is string => typeof o === 'string') : [])];
-    const policy = new BridgePolicy(origins, randomBytes(24).toString('base64url'));
-    const origin = originOf(webAppUrl) ?? '';
-    const link = options.link ?? recording.header.link ?? undefined;
+    const { webAppUrl } = target;
+    const policy = new BridgePolicy([webAppUrl, ...target.allowedOrigins], randomBytes(24).toString('base64url'));
+    const origin = originOf(webAppUrl);
+    if (!origin) throw new Error(`the web application's address ${webAppUrl} is no http(s) URL`);
+    // The recorded origin stands for the web application's in the recorded host commands, as in the calls (ShellDouble).
+    const recorded = recordedOrigin(recording);
+    const link = target.link ?? recording.header.link ?? undefined;
     const startUrl = (link !== undefined ? parseDeepLink(link, webAppUrl)?.url : undefined) ?? webAppUrl;
 
     const profile = deviceProfiles[(recording.header.profile as HostOptions['device']) ?? 'desktop'] ?? deviceProfiles.desktop;
-    const started = (chromium = spawnChromium({ headless: options.headless }));
-    const window = { viewport: cssViewport(profile), deviceScaleFactor: profile.pixelRatio, mobile: profile.os !== 'desktop' };
-    const view = await DesktopWebView.open(started, { ...window.viewport, deviceScaleFactor: window.deviceScaleFactor, mobile: window.mobile }, () =>
-      connectWindow(started, window),
-    );
-    view.setOutputHandler((output) => process.stderr.write(`${output.kind === 'console' ? 'page' : 'page error'}: ${oneLine(output.text)}\n`));
+    const started = (chromium = spawnChromium({ headless: target.headless }));
+    const view = await DesktopWebView.open(started, windowMetrics(profile), () => connectWindow(started));
+    view.setOutputHandler((out) => pageLine(`${out.kind === 'console' ? 'page' : 'page error'}: ${oneLine(out.text)}`));
     const double = new ShellDouble(recording, picturesDir(file), origin, (script) => {
       const guarded = guardedScript(script, policy.allowedOrigins);
       view.evaluate(guarded).catch((error: unknown) => say(explainCallFailure(script, error) ?? `${script.slice(0, 60)} failed in the page`));
@@ -115,12 +121,12 @@ export async function runAnswerFrom(options: HostOptions, say: (text: string) =>
     });
     await view.installChannelScript(channelScript(policy));
     say(`answering ${startUrl} from ${file}`);
-    // The window first: puppeteer's device metrics reload a page that is already shown.
+    // The window first: the host commands click and evaluate through it.
     const page = await view.window();
     await view.controller().loadUrl(startUrl);
 
     const hostCommand = async (command: HostEvent): Promise<void> => {
-      const parsed = parseCommand(command.command.split(DEMO_ORIGIN_PLACEHOLDER).join(origin));
+      const parsed = parseCommand(command.command.split(recorded).join(origin));
       if (!parsed) return;
       say(`> ${command.command}`);
       if (parsed.kind === 'click') await clickInPage(page, parsed.selector).catch((error: unknown) => say(`click: ${error instanceof Error ? error.message : String(error)}`));
@@ -128,12 +134,39 @@ export async function runAnswerFrom(options: HostOptions, say: (text: string) =>
       else if (parsed.kind === 'post') await postInPage(page, parsed.channel, parsed.text).catch(() => undefined);
       await double.sendCausedBy(command.seq);
     };
-    const report = await double.run(hostCommand);
-    for (const line of report) say(line);
-    say(report.length === 0 ? `${file}: the web application posted as recorded` : `${file}: ${report.length} difference${report.length === 1 ? '' : 's'} from the recording`);
-    return report.length === 0 ? 0 : 1;
+    return await double.run(hostCommand);
   } finally {
     await chromium?.close();
+  }
+}
+
+/** How a run compared, in one line. */
+export function answerSummary(file: string, report: readonly string[]): string {
+  return report.length === 0 ? `${file}: the web application posted as recorded` : `${file}: ${report.length} difference${report.length === 1 ? '' : 's'} from the recording`;
+}
+
+export async function runAnswerFrom(options: HostOptions, say: (text: string) => void): Promise<number> {
+  const here = userFolder();
+  const file = resolve(here, options.answerFrom ?? '');
+  let demo: DemoServer | undefined;
+  try {
+    // The web application under test: the configuration's, or the demo's.
+    let configText = await readFile(options.config === undefined ? DEMO_CONFIG : resolve(here, options.config), 'utf8');
+    if (configText.includes(DEMO_ORIGIN_PLACEHOLDER)) {
+      // Loaded here only: the demo's server needs the build tools, which a run against another page does not.
+      demo = await (await import('../../demo/server')).startDemoServer();
+      configText = configText.split(DEMO_ORIGIN_PLACEHOLDER).join(demo.baseUrl);
+    }
+    const config = decodeJson(configText);
+    const webAppUrl = isJsonObject(config) ? config.get('webAppUrl') : undefined;
+    if (typeof webAppUrl !== 'string') throw new Error('the configuration has no "webAppUrl"');
+    const allowed = isJsonObject(config) ? config.get('allowedOrigins') : undefined;
+    const allowedOrigins = Array.isArray(allowed) ? allowed.filter((o): o is string => typeof o === 'string') : [];
+    const report = await answerRecording(file, { webAppUrl, allowedOrigins, link: options.link, headless: options.headless }, { say });
+    for (const line of report) say(line);
+    say(answerSummary(file, report));
+    return report.length === 0 ? 0 : 1;
+  } finally {
     await demo?.close();
   }
 }
@@ -146,6 +179,8 @@ export class ShellDouble {
   private readonly matched = new Set<number>();
   private readonly report: string[] = [];
   private lastActivity = Date.now();
+  /** The web application's origin as the recording writes it: `{demo}`, or the origin it ran on. */
+  private readonly recorded: string;
 
   constructor(
     private readonly recording: Recording,
@@ -157,13 +192,14 @@ export class ShellDouble {
   ) {
     this.inputs = recording.events.filter((e): e is InEvent => e.type === 'in' && e.accepted && e.channel !== null && e.text !== null);
     this.hostPoints = recording.events.filter((e): e is HostEvent => e.type === 'host');
+    this.recorded = recordedOrigin(recording);
   }
 
   /** A message the page posted: matched, answered, or reported. */
   async posted(channel: string, text: string): Promise<void> {
     this.lastActivity = Date.now();
-    // Compared as a recording keeps it: tokens replaced, the demo's origin by its placeholder.
-    const now = messageKey(channel, maskTokenText(replacedText(text, this.origin, DEMO_ORIGIN_PLACEHOLDER)));
+    // Compared as a recording keeps it: tokens replaced, the web application's origin by the recorded one.
+    const now = messageKey(channel, maskTokenText(replacedText(text, this.origin, this.recorded)));
     const k = (this.posts.get(now.key) ?? 0) + 1;
     this.posts.set(now.key, k);
     const label = `${now.key} #${k}`;
@@ -187,7 +223,7 @@ export class ShellDouble {
   /** Sends the calls the recorded event `seq` caused, in their order. */
   async sendCausedBy(seq: number): Promise<void> {
     for (const event of this.recording.events) {
-      if (event.type === 'out' && event.cause === seq) this.evaluate(await callScript(event, this.pictures, this.origin));
+      if (event.type === 'out' && event.cause === seq) this.evaluate(await callScript(event, this.pictures, this.recorded, this.origin));
     }
   }
 

@@ -1,8 +1,11 @@
 // The bridge recording: JSON Lines, a header line then one line per event,
 // each line compact JSON with its members in a fixed order, so a recording
 // reads and diffs well in review. docs/replay.md describes every member.
-import { readFile } from 'node:fs/promises';
+import { StringDecoder } from 'node:string_decoder';
+import { MESSAGE_LIMIT } from '../../src/data/session/limits';
+import { FileTooLargeError, openRegularFile } from '../platform/bounded_read';
 import { decodeJson, encodeJson, isJsonObject, JsonNumber, jsonTypeName, type JsonObject, type JsonValue } from '../../src/lib/json';
+import { originOf } from '../../src/domain/handler/bridge_security';
 
 /** Names the format and its version; a reader refuses any other. */
 export const RECORDING_FORMAT = 'perkora-bridge-recording/1';
@@ -292,27 +295,105 @@ export function parseEvent(value: JsonValue, where: string): RecordedEvent {
   }
 }
 
-/** Reads a recording's text; fails naming the line at fault. */
+/**
+ * The longest line read, in bytes: an event holds at most one posted text at
+ * the message limit, every character escaped at its longest (six, \u0001),
+ * or one call with a record at its limit. A longer line is refused with its
+ * number and length before anything in it is decoded.
+ */
+export const RECORDING_LINE_LIMIT = 6 * MESSAGE_LIMIT + 64 * 1024;
+
+/** The largest recording read: many sessions of messages at their limit. */
+export const RECORDING_FILE_LIMIT = 64 * 1024 * 1024;
+
+function lineTooLong(name: string, line: number, bytes: number): RecordingError {
+  return new RecordingError(`${name} line ${line}`, `it is ${bytes} bytes long, over the limit of ${RECORDING_LINE_LIMIT} for a line; no shell writes such a line`);
+}
+
+/**
+ * Reads a recording's text; fails naming the line at fault. A last line
+ * without its newline that is no JSON is a write cut short (the recording
+ * host was killed): it is left out, and everything before it counts.
+ */
 export function parseRecording(text: string, name = 'the recording'): Recording {
-  const lines = text.split('\n').filter((line) => line.trim() !== '');
-  if (lines.length === 0) throw new RecordingError(name, 'it is empty: the first line must be the header');
-  const decode = (line: string, index: number): JsonValue => {
+  const cut = !text.endsWith('\n');
+  const all = text.split('\n');
+  const numbered: [string, number][] = [];
+  for (const [i, line] of all.entries()) {
+    if (Buffer.byteLength(line, 'utf8') > RECORDING_LINE_LIMIT) throw lineTooLong(name, i + 1, Buffer.byteLength(line, 'utf8'));
+    if (line.trim() !== '') numbered.push([line, i + 1]);
+  }
+  const decode = ([line, number]: [string, number], last: boolean): JsonValue | undefined => {
     try {
       return decodeJson(line);
     } catch (error) {
-      throw new RecordingError(`${name} line ${index + 1}`, `not JSON (${error instanceof Error ? error.message : String(error)})`);
+      if (last && cut && number === all.length) return undefined;
+      throw new RecordingError(`${name} line ${number}`, `not JSON (${error instanceof Error ? error.message : String(error)})`);
     }
   };
-  const header = parseHeader(decode(lines[0] ?? '', 0), `${name} line 1`);
-  const events = lines.slice(1).map((line, i) => parseEvent(decode(line, i + 1), `${name} line ${i + 2}`));
+  const first = numbered[0];
+  if (!first) throw new RecordingError(name, 'it is empty: the first line must be the header');
+  const headerValue = decode(first, numbered.length === 1);
+  if (headerValue === undefined) throw new RecordingError(`${name} line ${first[1]}`, 'the header line was cut short: the recording host ended before it was written whole');
+  const header = parseHeader(headerValue, `${name} line ${first[1]}`);
+  const events: RecordedEvent[] = [];
+  for (const [i, line] of numbered.slice(1).entries()) {
+    const value = decode(line, i === numbered.length - 2);
+    if (value !== undefined) events.push(parseEvent(value, `${name} line ${line[1]}`));
+  }
   return { header, events };
 }
 
+/**
+ * Reads a recording file: a regular file of bounded size, each line checked
+ * against the line limit while it is read, so a line of 100 MB is refused by
+ * its length, not decoded.
+ */
 export async function readRecording(file: string): Promise<Recording> {
-  let text: string;
+  let text = '';
   try {
-    text = await readFile(file, 'utf8');
+    const { handle, size } = await openRegularFile(file);
+    try {
+      if (size > RECORDING_FILE_LIMIT) throw new FileTooLargeError(size, RECORDING_FILE_LIMIT);
+      const chunks: string[] = [];
+      const decoder = new StringDecoder('utf8');
+      const buffer = Buffer.allocUnsafe(1024 * 1024);
+      let total = 0;
+      let line = 1;
+      let lineBytes = 0;
+      for (;;) {
+        const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+        if (bytesRead === 0) break;
+        total += bytesRead;
+        if (total > RECORDING_FILE_LIMIT) throw new FileTooLargeError(total, RECORDING_FILE_LIMIT);
+        let from = 0;
+        for (let at = buffer.indexOf(0x0a, from); at >= 0 && at < bytesRead; at = buffer.indexOf(0x0a, from)) {
+          lineBytes += at - from;
+          if (lineBytes > RECORDING_LINE_LIMIT) throw lineTooLong(file, line, lineBytes);
+          line++;
+          lineBytes = 0;
+          from = at + 1;
+        }
+        lineBytes += bytesRead - from;
+        if (lineBytes > RECORDING_LINE_LIMIT) {
+          // The line's length, read to its end without keeping it.
+          for (;;) {
+            const more = await handle.read(buffer, 0, buffer.length, null);
+            const end = buffer.subarray(0, more.bytesRead).indexOf(0x0a);
+            lineBytes += end < 0 ? more.bytesRead : end;
+            if (end >= 0 || more.bytesRead === 0 || lineBytes > RECORDING_FILE_LIMIT) break;
+          }
+          throw lineTooLong(file, line, lineBytes);
+        }
+        chunks.push(decoder.write(buffer.subarray(0, bytesRead)));
+      }
+      chunks.push(decoder.end());
+      text = chunks.join('');
+    } finally {
+      await handle.close();
+    }
   } catch (error) {
+    if (error instanceof RecordingError) throw error;
     throw new Error(`cannot read the recording ${file}: ${error instanceof Error ? error.message : String(error)}`);
   }
   return parseRecording(text, file);
@@ -321,4 +402,14 @@ export async function readRecording(file: string): Promise<Recording> {
 /** The folder beside a recording that holds its pictures' bytes (--record-pictures). */
 export function picturesDir(recordingFile: string): string {
   return recordingFile.replace(/(\.bridge)?\.jsonl$/, '') + '.pictures';
+}
+
+/** The origin the recording's web application ran on: `{demo}`, or its webAppUrl's. */
+export function recordedOrigin(recording: Recording): string {
+  const url = recording.header.config.get('webAppUrl');
+  if (typeof url !== 'string') throw new Error('the recording\'s configuration has no "webAppUrl"');
+  if (url.startsWith(DEMO_ORIGIN_PLACEHOLDER)) return DEMO_ORIGIN_PLACEHOLDER;
+  const origin = originOf(url);
+  if (!origin) throw new Error(`the recording's "webAppUrl" ${url} is no http(s) URL`);
+  return origin;
 }

@@ -14,6 +14,7 @@ import type { JsonObject, JsonValue } from '../../src/lib/json';
 import type { Clock } from '../../src/platform/clock';
 import { picturesDir, recordingText, type Cause, type RecordedEvent, type Recording, type RecordingHeader } from './format';
 import { argumentJson, callParts, mapTexts, maskTokenMembers, maskTokenText, summarizePicture } from './privacy';
+import type { RecordingAppender } from './appender';
 
 /** Omit distributed over the event union. */
 type Unstamped<E> = E extends RecordedEvent ? Omit<E, 'seq' | 't' | 'clock'> : never;
@@ -26,8 +27,10 @@ export interface RecorderOptions {
   readonly clock: Clock;
   /** Monotonic milliseconds. */
   readonly monotonic?: () => number;
-  /** Keeps the events for `recording()`; false when only its listeners want them (the bridge inspector keeps its own). */
+  /** Keeps the events for `recording()` when nothing writes them as they go; false when only its listeners want them (the bridge inspector keeps its own). */
   readonly keep?: boolean;
+  /** Told once when the recording file could not be written (a full disk): the recording stops there. */
+  readonly onWriteError?: (error: Error) => void;
 }
 
 export class Recorder {
@@ -42,6 +45,9 @@ export class Recorder {
   private readonly pictures = new Map<string, Buffer>();
   /** Texts replaced wherever they appear (the demo's origin, whose port changes). */
   private readonly placeholders = new Map<string, string>();
+  /** Where the events go as they come (--record); without one they are kept until `close`. */
+  private appender: RecordingAppender | undefined;
+  private writeFailed = false;
   private count = 0;
 
   constructor(private readonly options: RecorderOptions) {
@@ -61,9 +67,24 @@ export class Recorder {
 
   setHeader(header: RecordingHeader): void {
     this.header = header;
+    this.written((appender) => appender.header(header));
   }
 
-  /** The recording so far; undefined before the header is known. */
+  /**
+   * From now on each event is written to `appender` as it is recorded (and
+   * no longer kept here, so a long session costs no memory); the events so
+   * far go first.
+   */
+  writeTo(appender: RecordingAppender): void {
+    this.appender = appender;
+    if (this.header) this.written((a) => a.header(this.header as RecordingHeader));
+    for (const event of this.recorded) this.written((a) => a.event(event));
+    this.recorded.length = 0;
+    for (const [sha, bytes] of this.pictures) this.written((a) => a.picture(sha, bytes));
+    this.pictures.clear();
+  }
+
+  /** The recording so far, as kept in memory (nothing when it is written as it goes); undefined before the header is known. */
   recording(): Recording | undefined {
     return this.header && { header: this.header, events: [...this.recorded] };
   }
@@ -79,7 +100,7 @@ export class Recorder {
     return this.options.clock.now() - this.clockStart;
   }
 
-  /** The events so far, also before the header is known. */
+  /** The events kept so far, also before the header is known (none when they are written as they go). */
   events(): readonly RecordedEvent[] {
     return this.recorded;
   }
@@ -130,7 +151,7 @@ export class Recorder {
     if (parts.fn === 'onScanReady') {
       const picture = summarizePicture(arg);
       arg = picture.arg ?? arg;
-      if (this.options.pictures && picture.bytes && picture.sha256) this.pictures.set(picture.sha256, picture.bytes);
+      if (this.options.pictures && picture.bytes && picture.sha256) this.keepPicture(picture.sha256, picture.bytes);
     }
     this.add({ type: 'out', fn: parts.fn, arg, cause: this.cause });
   }
@@ -146,7 +167,12 @@ export class Recorder {
   /** A picture file a pick answered: kept as its summary, its bytes only with --record-pictures. */
   pictureFile(bytes: Buffer, summary: JsonObject): void {
     const sha = summary.get('sha256');
-    if (this.options.pictures && typeof sha === 'string') this.pictures.set(sha, bytes);
+    if (this.options.pictures && typeof sha === 'string') this.keepPicture(sha, bytes);
+  }
+
+  private keepPicture(sha: string, bytes: Buffer): void {
+    if (this.appender) this.written((a) => a.picture(sha, bytes));
+    else this.pictures.set(sha, bytes);
   }
 
   load(url: string, failed?: string): void {
@@ -157,12 +183,29 @@ export class Recorder {
     this.add({ type: 'report', context, error: this.placed(maskTokenText(error)), cause: this.cause });
   }
 
-  /** Writes the recording (and its pictures' folder) atomically; false when no header was set or there is no file. */
+  /**
+   * Ends the recording: closes the file it was written to as it went, or
+   * writes the kept recording (and its pictures' folder) atomically; false
+   * when no header was set, or there is no file (a session only watched).
+   */
   async close(): Promise<boolean> {
+    if (this.appender) return this.appender.close();
     const recording = this.recording();
     if (!recording || this.options.file === undefined) return false;
     await writeRecording(this.options.file, recording, this.pictures);
     return true;
+  }
+
+  // A write that fails (a full disk) ends the recording with one line; the shell goes on.
+  private written(write: (appender: RecordingAppender) => void): void {
+    const appender = this.appender;
+    if (!appender || this.writeFailed) return;
+    try {
+      write(appender);
+    } catch (error) {
+      this.writeFailed = true;
+      this.options.onWriteError?.(error instanceof Error ? error : new Error(String(error)));
+    }
   }
 
   private add(event: Unstamped<RecordedEvent>): number {
@@ -174,7 +217,8 @@ export class Recorder {
       ...event,
     } as RecordedEvent;
     this.count++;
-    if (this.options.keep !== false) this.recorded.push(stamped);
+    if (this.appender) this.written((a) => a.event(stamped));
+    else if (this.options.keep !== false) this.recorded.push(stamped);
     for (const listener of this.listeners) listener(stamped);
     return seq;
   }

@@ -14,7 +14,6 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { encodeJson, type JsonObject, type JsonValue } from '../../src/lib/json';
 import type { ChannelName } from '../../src/domain/handler/bridge_security';
-import { originOf } from '../../src/domain/handler/bridge_security';
 import type { HostOptions } from '../cli';
 import { spawnChromium } from '../chromium_process';
 import { DesktopHost } from '../host';
@@ -22,7 +21,7 @@ import { userFolder } from '../paths';
 import { deviceProfiles } from '../profiles';
 import { FilePreferences } from '../platform/preferences';
 import { EncryptedFileStore } from '../platform/protected_store';
-import { DEMO_ORIGIN_PLACEHOLDER, picturesDir, readRecording, type Recording } from './format';
+import { picturesDir, readRecording, recordedOrigin, type Recording } from './format';
 import { appNameOf, restoreRecords } from './header';
 import { recordedPictureAnswers } from './in_process';
 import { mapTexts, replacedText } from './privacy';
@@ -66,16 +65,6 @@ async function serveReplayPage(): Promise<ReplayPage> {
   };
 }
 
-
-/** The origin the recording's web application ran on: `{demo}`, or its webAppUrl's. */
-export function recordedOrigin(recording: Recording): string {
-  const url = recording.header.config.get('webAppUrl');
-  if (typeof url !== 'string') throw new Error('the recording\'s configuration has no "webAppUrl"');
-  if (url.startsWith(DEMO_ORIGIN_PLACEHOLDER)) return DEMO_ORIGIN_PLACEHOLDER;
-  const origin = originOf(url);
-  if (!origin) throw new Error(`the recording's "webAppUrl" ${url} is no http(s) URL`);
-  return origin;
-}
 
 /** The state answers of the header, its pictures from the recording's folder. */
 async function replayState(recording: Recording, file: string): Promise<JsonObject> {

@@ -1,13 +1,15 @@
 // How the host's esbuild build bundles the app's own React Native screens:
 // `react-native` is react-native-web (through the shim of shims/), `.web.*`
-// files win, and an image `require`d by a component is registered in
-// react-native-web's asset registry with its width and height, as Metro
-// registers it for a phone. Two bundles: one for Node, which renders the
+// files win, whatwg-url takes the shell's host step (url_host_step.js), and
+// an image `require`d by a component is registered in react-native-web's
+// asset registry with its width and height, as Metro registers it for a
+// phone. Two bundles: one for Node, which renders the
 // documents the host shows, and one for the page, which keeps the screens
 // that take presses live.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import shared from './assets.cjs';
+import urlHostStep from '../../url_host_step.js';
 
 const { IMAGE, assetModule } = shared;
 
@@ -45,7 +47,7 @@ export function reactNativeWebOptions(platform) {
       __DEV__: 'true',
       'process.env.NODE_ENV': '"production"',
     },
-    plugins: [assets(platform)],
+    plugins: [assets(platform), urlHostStep.esbuildHostStep],
   };
 }
 

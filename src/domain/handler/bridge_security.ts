@@ -60,8 +60,8 @@ export function originOf(url: string): string | null {
   if (known !== undefined) return known;
   const parsed = parseWebUrl(url);
   const origin = parsed !== null && WEB_ORIGIN_SCHEMES.includes(parsed.scheme) && /^https?:\/\//.test(parsed.origin) ? parsed.origin : null;
-  // A page posts many messages from one URL, and a full parse with IDNA costs
-  // about a tenth of a millisecond on a desktop.
+  // A page posts many messages from one URL, and a full parse costs more
+  // than a look-up.
   if (recentOrigins.size >= RECENT_ORIGINS) recentOrigins.clear();
   recentOrigins.set(url, origin);
   return origin;

@@ -109,6 +109,21 @@ describe('getters', () => {
     expect(() => config.webAppUrl).toThrow(`Configuration key "webAppUrl" must be an absolute http or https URL, found ${JSON.stringify(url)}`);
   });
 
+  it.each(['https://bücher.de/home', 'https://b%C3%BCcher.de/home', 'https://ＳＨＯＰ.example/home'])(
+    'a "webAppUrl" whose host is not in ASCII (%p) fails when read, saying to give its "xn--" form',
+    async (url) => {
+      const config = await loadWith(`"webAppUrl": ${JSON.stringify(url)}`);
+      expect(() => config.webAppUrl).toThrow(
+        `Configuration key "webAppUrl" must be an absolute http or https URL with its host in ASCII, an international name in its "xn--" form, found ${JSON.stringify(url)}`,
+      );
+    },
+  );
+
+  it('a "webAppUrl" with an international name in its "xn--" form is read', async () => {
+    const config = await loadWith('"webAppUrl": "https://xn--bcher-kva.de/home"');
+    expect(config.webAppUrl).toBe('https://xn--bcher-kva.de/home');
+  });
+
   it.each<[string, JsonValue]>([
     ['"production": "yes"', 'yes'],
     ['"production": null', null],

@@ -141,7 +141,9 @@ export class ConfigParameters {
     const scheme = parseWebUrl(text)?.scheme;
     if (scheme !== 'http' && scheme !== 'https') {
       const shown = text.length > 80 ? JSON.stringify(text.slice(0, 80)) + '...' : JSON.stringify(text);
-      throw new TypeError(`Configuration key "webAppUrl" must be an absolute http or https URL, found ${shown}`);
+      // The shell's URL parser holds no IDNA tables (domain_to_ascii.ts).
+      const host = UNICODE_HOST.test(text) ? ' with its host in ASCII, an international name in its "xn--" form' : '';
+      throw new TypeError(`Configuration key "webAppUrl" must be an absolute http or https URL${host}, found ${shown}`);
     }
     return text;
   }
@@ -191,6 +193,8 @@ export class ConfigParameters {
 }
 
 const SCHEME_NAME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+/** An http(s) URL whose host is written (or percent-encoded) outside ASCII. */
+const UNICODE_HOST = /^\s*https?:\/\/(?:[^/?#@]*@)?[^/?#]*(?:[^\u0000-\u007f]|%[89a-fA-F])/i;
 
 /** The configuration object in the file; the error says why not, in words a deployer can act on. */
 async function readConfiguration(path: string): Promise<JsonObject> {
