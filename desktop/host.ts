@@ -34,6 +34,7 @@ import { displayUpdatePrompt } from './update_prompt';
 import { unawaited } from '../src/platform/report';
 import { echoedCommand, traceCall, traceMessage } from './trace';
 import { oneLine } from '../src/lib/text';
+import { pageOutputLines } from './page_console';
 import { relaunchNotes } from './relaunch_note';
 import { clickInPage, evaluateInPage, pageButtonSelector, postInPage } from './page_commands';
 import { screenshot } from './screenshot';
@@ -277,7 +278,7 @@ export class DesktopHost {
         ? 'Chromium runs headless, without a window: `screenshot FILE` shows what it draws'
         : 'Chromium shows the window; `screenshot FILE` saves a picture of it',
     );
-    view.setOutputHandler((output) => process.stderr.write(`${output.kind === 'console' ? 'page' : 'page error'}: ${oneLine(output.text)}\n`));
+    view.setOutputHandler((output) => process.stderr.write(pageOutputLines(output).map((line) => `${line}\n`).join('')));
     // Nobody sees a splash without a window.
     if (splash) await view.showSplash(await splash);
     this.dialogPages = browserDialogPages(view, documents);

@@ -1,5 +1,5 @@
 import type { Protocol } from 'puppeteer-core';
-import { consoleText, exceptionMessage } from './page_console';
+import { consoleText, exceptionMessage, exceptionStack, pageOutputLines } from './page_console';
 
 // What Chromium sends for each console argument and what puppeteer's
 // ConsoleMessage.text() made of it (the host printed that before).
@@ -27,5 +27,32 @@ describe('the page console as text', () => {
     expect(exceptionMessage(error)).toBe('missing is not defined');
     expect(exceptionMessage({ exceptionId: 2, text: 'Uncaught', lineNumber: 0, columnNumber: 0, exception: { type: 'string', value: 'plain' } })).toBe('plain');
     expect(exceptionMessage({ exceptionId: 3, text: 'Uncaught SyntaxError', lineNumber: 0, columnNumber: 0 })).toBe('Uncaught SyntaxError');
+  });
+
+  it("an uncaught error's frames: its own stack, else where a value was thrown", () => {
+    const frame = (functionName: string, lineNumber: number): Protocol.Runtime.CallFrame => ({ functionName, scriptId: '1', url: 'https://app.example/a.js', lineNumber, columnNumber: 4 });
+    const rethrown: Protocol.Runtime.ExceptionDetails = {
+      exceptionId: 1,
+      text: 'Uncaught',
+      lineNumber: 0,
+      columnNumber: 0,
+      // A message over two lines, made in a listener, thrown again from a timer: the stack is where it was made.
+      exception: { type: 'object', subtype: 'error', className: 'Error', objectId: '9', description: 'Error: boom\n in my handler\n    at onBack (https://app.example/a.js:3:11)\n    at emit (https://app.example/a.js:9:5)' },
+      stackTrace: { callFrames: [frame('onBack', 2), frame('emit', 8)] },
+    };
+    expect(exceptionMessage(rethrown)).toBe('boom\n in my handler');
+    expect(exceptionStack(rethrown)).toEqual(['at onBack (https://app.example/a.js:3:11)', 'at emit (https://app.example/a.js:9:5)']);
+    const thrownValue: Protocol.Runtime.ExceptionDetails = { exceptionId: 2, text: 'Uncaught', lineNumber: 0, columnNumber: 0, exception: { type: 'string', value: 'plain' }, stackTrace: { callFrames: [frame('', 0), frame('run', 6)] } };
+    expect(exceptionStack(thrownValue)).toEqual(['at https://app.example/a.js:1:5', 'at run (https://app.example/a.js:7:5)']);
+    expect(exceptionStack({ exceptionId: 3, text: 'Uncaught SyntaxError', lineNumber: 0, columnNumber: 0 })).toEqual([]);
+  });
+
+  it('prints an error with one line per frame, each on one line', () => {
+    expect(pageOutputLines({ kind: 'console', text: 'a\nb' })).toEqual(['page: a\\nb']);
+    expect(pageOutputLines({ kind: 'error', text: 'boom', stack: ['at onBack (https://app.example/src/app.ts:3:11)', 'at x\u001b[2J'] })).toEqual([
+      'page error: boom',
+      'page error:     at onBack (https://app.example/src/app.ts:3:11)',
+      'page error:     at x\\u001b[2J',
+    ]);
   });
 });
