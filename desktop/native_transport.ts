@@ -10,7 +10,10 @@
 // world.
 import type { CDPEvents, Protocol } from 'puppeteer-core';
 import type { CdpPipe, PipeSession } from './cdp_pipe';
-import { consoleText, exceptionMessage } from './page_console';
+import { consoleOutput, errorOutput, exceptionOutput, exceptionStack, type ErrorOutput, type PageOutput } from './page_console';
+import { MAP_TIMEOUT_MS, PageStackMapper, STACK_FRAMES, type PageResources } from './page_stack';
+
+export type { PageOutput } from './page_console';
 
 /** The binding the transport script posts on. */
 export const BINDING = '__perkoraNativeTransport';
@@ -30,9 +33,6 @@ export const TRANSPORT_SCRIPT = `(function () {
     configurable: false, writable: false, enumerable: false
   });
 })();`;
-
-/** The page's console calls, uncaught errors and failed resources, in every frame. */
-export type PageOutput = { readonly kind: 'console'; readonly text: string } | { readonly kind: 'error'; readonly text: string };
 
 /** The window's size and kind, as the device profile fixes them; CSS pixels. */
 export interface WindowMetrics {
@@ -64,6 +64,10 @@ export interface WireSession {
   send(method: 'Emulation.setDeviceMetricsOverride', params: Protocol.Emulation.SetDeviceMetricsOverrideRequest): Promise<unknown>;
   send(method: 'Emulation.setTouchEmulationEnabled', params: Protocol.Emulation.SetTouchEmulationEnabledRequest): Promise<unknown>;
   send(method: 'Page.setDocumentContent', params: Protocol.Page.SetDocumentContentRequest): Promise<unknown>;
+  send(method: 'Page.getResourceContent', params: Protocol.Page.GetResourceContentRequest): Promise<Protocol.Page.GetResourceContentResponse>;
+  send(method: 'Network.loadNetworkResource', params: Protocol.Network.LoadNetworkResourceRequest): Promise<Protocol.Network.LoadNetworkResourceResponse>;
+  send(method: 'IO.read', params: Protocol.IO.ReadRequest): Promise<Protocol.IO.ReadResponse>;
+  send(method: 'IO.close', params: Protocol.IO.CloseRequest): Promise<unknown>;
   send(method: 'Page.captureScreenshot', params: Protocol.Page.CaptureScreenshotRequest): Promise<Protocol.Page.CaptureScreenshotResponse>;
   on<E extends WireEvent>(event: E, handler: (event: CDPEvents[E]) => void): unknown;
   /** A session of an out-of-process frame, attached under this one or detached. */
@@ -125,6 +129,38 @@ function exceptionText(details: Protocol.Runtime.ExceptionDetails): string {
   return details.text;
 }
 
+/** What a page's session reads for the stack mapper: a script the frame loaded, a source map through the browser's network stack. */
+function sessionResources(session: WireSession): PageResources {
+  return {
+    script: async (url, frameId) => {
+      const { content, base64Encoded } = await session.send('Page.getResourceContent', { frameId, url });
+      return base64Encoded ? Buffer.from(content, 'base64').toString('utf8') : content;
+    },
+    sourceMap: async (url, frameId) => {
+      const { resource } = await session.send('Network.loadNetworkResource', { frameId, url, options: { disableCache: false, includeCredentials: true } });
+      if (!resource.success || resource.stream === undefined) return undefined;
+      const parts: Buffer[] = [];
+      try {
+        for (;;) {
+          const chunk = await session.send('IO.read', { handle: resource.stream });
+          parts.push(Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8'));
+          if (chunk.eof) break;
+        }
+      } finally {
+        await session.send('IO.close', { handle: resource.stream }).catch(() => undefined);
+      }
+      return Buffer.concat(parts).toString('utf8');
+    },
+  };
+}
+
+/** The work's answer, or `fallback` once it has taken `ms`. */
+function within<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<T>((done) => (timer = setTimeout(() => done(fallback), ms)));
+  return Promise.race([work.catch(() => fallback), late]).finally(() => clearTimeout(timer));
+}
+
 interface ContextInfo {
   readonly frameId: string;
   /** The frame's own world, the one the page's scripts run in. */
@@ -143,6 +179,7 @@ class WireTarget {
   readonly contexts = new Map<number, ContextInfo>();
   readonly frameUrls = new Map<string, string>();
   mainFrameId: string | undefined;
+  private stacks: PageStackMapper | undefined;
 
   constructor(
     readonly session: WireSession,
@@ -158,7 +195,7 @@ class WireTarget {
 
   listen(
     onCall: (target: WireTarget, event: Protocol.Runtime.BindingCalledEvent) => void,
-    onOutput: (output: PageOutput) => void,
+    onOutput: (output: PageOutput, mapped?: Promise<PageOutput>) => void,
     onNavigation: (url: string, mainFrame: boolean) => void,
   ): void {
     const s = this.session;
@@ -175,14 +212,24 @@ class WireTarget {
     s.on('Page.navigatedWithinDocument', ({ frameId, url }) => void this.frameUrls.set(frameId, url));
     s.on('Page.frameDetached', ({ frameId }) => void this.frameUrls.delete(frameId));
     s.on('Runtime.bindingCalled', (event) => onCall(this, event));
-    s.on('Runtime.consoleAPICalled', ({ args }) => onOutput({ kind: 'console', text: consoleText(args) }));
-    s.on('Runtime.exceptionThrown', ({ exceptionDetails }) => onOutput({ kind: 'error', text: exceptionMessage(exceptionDetails) }));
+    s.on('Runtime.consoleAPICalled', ({ args }) => onOutput(consoleOutput(args)));
+    s.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+      const stack = exceptionStack(exceptionDetails).slice(0, STACK_FRAMES);
+      const output: ErrorOutput = { ...exceptionOutput(exceptionDetails), stack };
+      if (stack.length === 0) return onOutput(output);
+      // Mapped through the scripts' source maps; as it stands when that takes too long.
+      const context = exceptionDetails.executionContextId === undefined ? undefined : this.contexts.get(exceptionDetails.executionContextId);
+      const frameId = context?.frameId ?? this.mainFrameId ?? this.frameUrls.keys().next().value;
+      if (frameId === undefined) return onOutput(output);
+      this.stacks ??= new PageStackMapper(sessionResources(s));
+      onOutput(output, within(this.stacks.map(stack, frameId), MAP_TIMEOUT_MS, stack).then((mapped) => ({ ...output, stack: mapped })));
+    });
     // What a browser's console shows for a resource that failed, with the URL, which its console line lacks.
     s.on('Network.responseReceived', ({ response }) => {
       // A browser's console leaves out the icon it asks for by itself.
       if (response.status < 400 || /^[^?#]*\/favicon\.ico(?:[?#]|$)/.test(response.url)) return;
       const status = `${response.status}${response.statusText ? ` (${response.statusText})` : ''}`;
-      onOutput({ kind: 'error', text: `Failed to load resource: the server responded with a status of ${status}: ${response.url}` });
+      onOutput(errorOutput(`Failed to load resource: the server responded with a status of ${status}: ${response.url}`));
     });
     // A navigation request is a document's own (puppeteer's isNavigationRequest); schemes Chromium cannot load show up here too.
     s.on('Network.requestWillBeSent', ({ requestId, loaderId, type, frameId, request }) => {
@@ -203,6 +250,8 @@ class WireTarget {
 export class NativeTransport {
   private onPost: ((posted: PostedText) => void) | undefined;
   private onOutput: ((output: PageOutput) => void) | undefined;
+  /** The page's output still to hand over, behind an error whose stack is being mapped. */
+  private outputsWaiting: Promise<void> | undefined;
   private onNavigation: ((url: string, mainFrame: boolean) => void) | undefined;
   /** Out-of-process frames held for their set-up, and who waits for none to be left. */
   private settingUp = 0;
@@ -302,6 +351,25 @@ export class NativeTransport {
     return this.page.session.send('Page.navigate', { url });
   }
 
+  /**
+   * Hands the page's output over in the order it came: at once, unless an
+   * error before it still has its stack mapped (or this is one such error).
+   */
+  private deliver(output: PageOutput, mapped?: Promise<PageOutput>): void {
+    if (mapped === undefined && this.outputsWaiting === undefined) {
+      this.onOutput?.(output);
+      return;
+    }
+    const waiting: Promise<void> = (this.outputsWaiting ?? Promise.resolve())
+      .then(() => mapped ?? output)
+      .then((ready) => this.onOutput?.(ready))
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.outputsWaiting === waiting) this.outputsWaiting = undefined;
+      });
+    this.outputsWaiting = waiting;
+  }
+
   private receive(target: WireTarget, event: Protocol.Runtime.BindingCalledEvent): void {
     if (event.name !== BINDING) return;
     // A world the page cannot run in (an isolated world of a tool) speaks for nobody.
@@ -314,7 +382,7 @@ export class NativeTransport {
     this.targets.add(target);
     target.listen(
       (t, event) => this.receive(t, event),
-      (output) => this.onOutput?.(output),
+      (output, mapped) => this.deliver(output, mapped),
       (url, mainFrame) => this.onNavigation?.(url, mainFrame),
     );
     // An out-of-process frame waits for us before its first document, so

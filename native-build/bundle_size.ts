@@ -5,7 +5,7 @@
 // fetched: EXPO_OFFLINE). Read by the bench's bundle section and by the size
 // guard of the tests.
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -48,7 +48,7 @@ async function hbcSize(outDir: string): Promise<number> {
 
 /** The blank app of Expo's own template, on this checkout's Expo, React Native and React. */
 async function blankApp(dir: string): Promise<void> {
-  const own = (await import(join(ROOT, 'package.json'))) as { dependencies: Record<string, string> };
+  const own = JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
   const dependencies = Object.fromEntries(['expo', 'expo-status-bar', 'react', 'react-native'].map((name) => [name, own.dependencies[name] ?? '*']));
   await mkdir(dir, { recursive: true });
   await symlink(join(ROOT, 'node_modules'), join(dir, 'node_modules'));

@@ -1,10 +1,11 @@
 // Incoming links on the desktop: --link is the link that started the app, and
-// each `link URL` command on standard input is a later one.
+// each `link URL` command on standard input is a later one. As on a phone, a
+// link given while the splash is up waits for the web view page.
 import type { Subscription } from '../../src/lib/stream';
-import type { LinkSource } from '../../src/platform/links';
+import { HeldLinks, type LinkSource } from '../../src/platform/links';
 
 export class DesktopLinks implements LinkSource {
-  private readonly listeners = new Set<{ onLink: (link: string) => void; onError: (error: unknown) => void }>();
+  private readonly links = new HeldLinks();
 
   constructor(private readonly initial: string | null) {}
 
@@ -13,12 +14,10 @@ export class DesktopLinks implements LinkSource {
   }
 
   subscribe(onLink: (link: string) => void, onError: (error: unknown) => void): Subscription {
-    const entry = { onLink, onError };
-    this.listeners.add(entry);
-    return { cancel: () => this.listeners.delete(entry) };
+    return this.links.subscribe(onLink, onError);
   }
 
   emit(link: string): void {
-    for (const listener of [...this.listeners]) listener.onLink(link);
+    this.links.add(link);
   }
 }

@@ -9,7 +9,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { oneLine } from '../../src/lib/text';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../src/lib/json';
 import { guardedScript, PAGE_FUNCTION_ARGUMENTS, PAGE_FUNCTIONS } from '../../src/domain/controller/perkora.controller';
 import { BridgePolicy, judgeBridgeEnvelope, originOf } from '../../src/domain/handler/bridge_security';
@@ -24,6 +23,8 @@ import { clickInPage, postInPage } from '../page_commands';
 import { userFolder } from '../paths';
 import { deviceProfiles, windowMetrics } from '../profiles';
 import { DesktopWebView } from '../webview';
+import { pageOutputLines } from '../page_console';
+import { oneLine } from '../../src/lib/text';
 import { differences, normalized } from './compare';
 import { mapTexts, maskTokenText, replacedText } from './privacy';
 import { isPictureName, readRecordedPicture } from './side_folder';
@@ -135,7 +136,7 @@ export async function answerRecording(file: string, target: AnswerTarget, output
     const profile = deviceProfiles[(recording.header.profile as HostOptions['device']) ?? 'desktop'] ?? deviceProfiles.desktop;
     const started = (chromium = spawnChromium({ headless: target.headless }));
     const view = await DesktopWebView.open(started, windowMetrics(profile), () => connectWindow(started));
-    view.setOutputHandler((out) => pageLine(`${out.kind === 'console' ? 'page' : 'page error'}: ${oneLine(out.text)}`));
+    view.setOutputHandler((out) => pageOutputLines(out).forEach(pageLine));
     const double = new ShellDouble(recording, picturesDir(file), origin, (script) => {
       const guarded = guardedScript(script, policy.allowedOrigins);
       view.evaluate(guarded).catch((error: unknown) => say(explainCallFailure(script, error) ?? `${script.slice(0, 60)} failed in the page`));

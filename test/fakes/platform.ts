@@ -7,6 +7,7 @@ import type { FrameworkErrorDetails } from '../../src/platform/crash';
 import type { PixelSize } from '../../src/platform/device_info';
 import type { PickOptions, PictureSource } from '../../src/platform/image_picker';
 import type { Locale } from '../../src/platform/locale';
+import { HeldLinks } from '../../src/platform/links';
 import type { LocationPermission, Position } from '../../src/platform/location';
 import type { DeviceOrientation } from '../../src/platform/orientation';
 import type { PermissionKind, PermissionStatus, SettingsPage } from '../../src/platform/permissions';
@@ -117,7 +118,8 @@ export class FakeNativeChannel {
 
 export interface FakeLinks {
   initial: () => Promise<string | null>;
-  readonly listeners: Set<{ onLink: (link: string) => void; onError: (error: unknown) => void }>;
+  /** The later links, held while nobody listens as the phone's and the desktop's are. */
+  readonly stream: HeldLinks;
   emit(link: string): void;
   emitError(error: unknown): void;
 }
@@ -171,12 +173,12 @@ export function createFakePlatform(os: OsName = 'android') {
   };
   const links: FakeLinks = {
     initial: async () => null,
-    listeners: new Set(),
+    stream: new HeldLinks(),
     emit(link) {
-      for (const l of [...this.listeners]) l.onLink(link);
+      this.stream.add(link);
     },
     emitError(error) {
-      for (const l of [...this.listeners]) l.onError(error);
+      this.stream.addError(error);
     },
   };
 
@@ -217,11 +219,7 @@ export function createFakePlatform(os: OsName = 'android') {
     },
     links: {
       initialLink: () => links.initial(),
-      subscribe(onLink, onError) {
-        const entry = { onLink, onError };
-        links.listeners.add(entry);
-        return { cancel: () => links.listeners.delete(entry) };
-      },
+      subscribe: (onLink, onError) => links.stream.subscribe(onLink, onError),
     },
     tracking: {
       status: async () => state.tracking,

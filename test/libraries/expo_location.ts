@@ -1,4 +1,6 @@
-// Stand-in for expo-location 57 answering as its native modules do:
+// Stand-in for the native module of expo-location 57 (ExpoLocation, which the
+// phone adapter calls directly; its JavaScript, build/Location.js, passes
+// these calls through unchanged), answering as the native sides do:
 // android/src/main/java/expo/modules/location/LocationModule.kt
 // (getBackgroundPermissionsAsync throws NoPermissionInManifestException on
 // Android 10+ while ACCESS_BACKGROUND_LOCATION is not declared, and answers

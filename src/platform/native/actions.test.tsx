@@ -1,6 +1,5 @@
 // The phone adapters of the action ports, fed what their libraries answer.
 // Each stand-in follows the library's own source, named beside it.
-import * as Calendar from 'expo-calendar/legacy';
 import * as WebBrowser from 'expo-web-browser';
 import { Linking, Platform, Share } from 'react-native';
 import { NativeUnavailableError } from '../errors';
@@ -27,17 +26,21 @@ jest.mock('../../../modules/system-launcher', () => ({
   },
 }));
 
-// expo-calendar/src/legacy/Calendar.ts: createEventInCalendarAsync turns Date
-// values into ISO texts and resolves with the editor's outcome; on iOS 16 the
-// native side (ios/CalendarModule.swift) first throws without calendar access.
-jest.mock('expo-calendar/legacy', () => ({
-  createEventInCalendarAsync: jest.fn(),
-  requestCalendarPermissionsAsync: jest.fn(),
-}));
+// expo-calendar's native module ExpoCalendar, as requireNativeModule gives
+// it (build/legacy/ExpoCalendar.js): createEventInCalendarAsync takes the
+// dates as ISO texts (the library's stringifyDateValues, build/utils.js) and
+// resolves with the editor's outcome (android/.../CalendarModule.kt); on
+// iOS 16 it first throws without calendar access (ios/CalendarModule.swift);
+// requestCalendarPermissionsAsync resolves with a permission response.
+const mockCalendar = { createEventInCalendarAsync: jest.fn(), requestCalendarPermissionsAsync: jest.fn() };
+jest.mock('expo-modules-core', () => {
+  const actual = jest.requireActual<{ requireNativeModule: (name: string) => unknown }>('expo-modules-core');
+  return { ...actual, requireNativeModule: (name: string) => (name === 'ExpoCalendar' ? mockCalendar : actual.requireNativeModule(name)) };
+});
 
 const openBrowser = WebBrowser.openBrowserAsync as jest.Mock;
-const createEvent = Calendar.createEventInCalendarAsync as jest.Mock;
-const requestCalendar = Calendar.requestCalendarPermissionsAsync as jest.Mock;
+const createEvent = mockCalendar.createEventInCalendarAsync;
+const requestCalendar = mockCalendar.requestCalendarPermissionsAsync;
 let openURL: jest.SpyInstance;
 
 function onPlatform(os: 'ios' | 'android', version: string | number = os === 'ios' ? '17.4' : 34): void {
@@ -191,7 +194,13 @@ describe('calendar-event inserter', () => {
     onPlatform(os, version);
     await nativeCalendarEventInserter.insert({ ...event, description: 'All day' });
     expect(requestCalendar).not.toHaveBeenCalled();
-    expect(createEvent).toHaveBeenCalledWith({ title: 'Sale', notes: 'All day', startDate: event.start, endDate: event.end, allDay: false });
+    expect(createEvent).toHaveBeenCalledWith({
+      title: 'Sale',
+      notes: 'All day',
+      startDate: '2027-06-01T07:00:00.000Z',
+      endDate: '2027-06-01T16:00:00.000Z',
+      allDay: false,
+    });
   });
 
   it('leaves notes out when there is no description', async () => {

@@ -1,11 +1,35 @@
-// The calendar-event inserter on a phone: expo-calendar's system event editor
-// (createEventInCalendarAsync of expo-calendar/legacy: ACTION_INSERT on
-// Android, EKEventEditViewController on iOS), which needs no calendar access
-// on Android nor from iOS 17 on. iOS 16 checks calendar access before it
-// shows the editor (ios/CalendarModule.swift), so access is asked there first.
-import * as Calendar from 'expo-calendar/legacy';
+// The calendar-event inserter on a phone: the system event editor of
+// expo-calendar's native module ExpoCalendar (createEventInCalendarAsync:
+// ACTION_INSERT on Android, EKEventEditViewController on iOS), called
+// directly rather than through the library's JavaScript, which would bring
+// its whole calendar API into the bundle (docs/bundle.md). It needs no
+// calendar access on Android nor from iOS 17 on; iOS 16 checks calendar
+// access before it shows the editor (ios/CalendarModule.swift), so access is
+// asked there first.
+import { requireNativeModule } from 'expo-modules-core';
 import { Platform as RNPlatform } from 'react-native';
 import type { CalendarEventInserter } from '../calendar_event';
+
+/** The two functions of ExpoCalendar the shell calls, as its JavaScript (build/legacy/Calendar.js) calls them. */
+export interface ExpoCalendarModule {
+  /** Resolves with the editor's outcome; dates as UTC ISO texts, the form its Android side parses (CreatedEventOptions). */
+  createEventInCalendarAsync(event: {
+    title: string;
+    notes?: string;
+    startDate: string;
+    endDate: string;
+    allDay: boolean;
+  }): Promise<unknown>;
+  requestCalendarPermissionsAsync(): Promise<{ granted: boolean }>;
+}
+
+let calendar: ExpoCalendarModule | undefined;
+
+/** Looked up at first use: requireNativeModule throws in a build without the module. */
+function expoCalendar(): ExpoCalendarModule {
+  calendar ??= requireNativeModule<ExpoCalendarModule>('ExpoCalendar');
+  return calendar;
+}
 
 function needsCalendarAccess(): boolean {
   return RNPlatform.OS === 'ios' && Number.parseInt(String(RNPlatform.Version), 10) < 17;
@@ -14,16 +38,15 @@ function needsCalendarAccess(): boolean {
 export const nativeCalendarEventInserter: CalendarEventInserter = {
   async insert(event) {
     if (needsCalendarAccess()) {
-      const { granted } = await Calendar.requestCalendarPermissionsAsync();
+      const { granted } = await expoCalendar().requestCalendarPermissionsAsync();
       if (!granted) throw new Error('Calendar access was refused: before iOS 17 the event editor needs it');
     }
-    // Dates go as Date objects; the library sends them as UTC ISO texts, the
-    // form its Android side parses. A missing description is left out, not null.
-    await Calendar.createEventInCalendarAsync({
+    // A missing description is left out, not null.
+    await expoCalendar().createEventInCalendarAsync({
       title: event.title,
       ...(event.description === undefined ? {} : { notes: event.description }),
-      startDate: event.start,
-      endDate: event.end,
+      startDate: event.start.toISOString(),
+      endDate: event.end.toISOString(),
       allDay: false,
     });
   },

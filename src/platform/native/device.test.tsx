@@ -10,13 +10,21 @@ import { DeviceService } from '../../domain/services/device/device.service';
 import { createFakePlatform } from '../../../test/fakes/platform';
 import { captureConsoleLines } from '../../../test/fakes/console';
 import { CodedError } from '../../../test/libraries/native_error';
+import * as expoLocation from '../../../test/libraries/expo_location';
 import { getCurrentPositionAsync, locationDevice, type LocationDevice } from '../../../test/libraries/expo_location';
 import { openSettings, permissionsDevice, request, resetPermissionsDevice, type PermissionsDevice } from '../../../test/libraries/react_native_permissions';
 import type { PermissionKind } from '../permissions';
 import { nativeAdvertising, nativeDisplay, nativeLocation, nativePermissions, nativeTracking } from './device';
 import { nativeNotch } from './notch';
 
-jest.mock('expo-location', () => jest.requireActual('../../../test/libraries/expo_location'));
+// The adapter calls expo-location's native module directly.
+jest.mock('expo-modules-core', () => {
+  const actual = jest.requireActual<{ requireNativeModule: (name: string) => unknown }>('expo-modules-core');
+  return {
+    ...actual,
+    requireNativeModule: (name: string) => (name === 'ExpoLocation' ? jest.requireActual('../../../test/libraries/expo_location') : actual.requireNativeModule(name)),
+  };
+});
 jest.mock('react-native-permissions', () => jest.requireActual('../../../test/libraries/react_native_permissions'));
 // build/TrackingTransparency.js answers "granted" off iOS without asking the
 // native side, whose Android module (TrackingTransparencyModule.kt) only
@@ -163,7 +171,7 @@ describe('location level', () => {
 
   it('passes on a failure of the background question that is not the missing declaration', async () => {
     const error = new CodedError('ERR_NO_PERMISSIONS_MODULE', 'Permissions module is null.');
-    jest.spyOn(jest.requireMock<{ getBackgroundPermissionsAsync: () => Promise<unknown> }>('expo-location'), 'getBackgroundPermissionsAsync').mockRejectedValueOnce(error);
+    jest.spyOn(expoLocation, 'getBackgroundPermissionsAsync').mockRejectedValueOnce(error);
     locationDevice.foreground = 'granted';
     await expect(nativeLocation.checkPermission()).rejects.toBe(error);
   });

@@ -2,8 +2,8 @@
 // identifier, tracking authorization, public IP, display geometry,
 // permissions and location.
 import * as Application from 'expo-application';
-import * as Location from 'expo-location';
 import * as TrackingTransparency from 'expo-tracking-transparency';
+import { requireNativeModule } from 'expo-modules-core';
 import { Dimensions, PixelRatio, Platform as RNPlatform } from 'react-native';
 import DeviceInfo from 'react-native-device-info';
 import {
@@ -135,9 +135,40 @@ export const nativePermissions: Permissions = {
 // The code expo-modules-core gives NoPermissionInManifestException.
 const NO_BACKGROUND_PERMISSION_DECLARED = 'ERR_NO_PERMISSION_IN_MANIFEST';
 
+interface LocationPermissionAnswer {
+  /** expo-modules-core's PermissionStatus: "granted", "undetermined" or "denied". */
+  readonly status: string;
+  readonly canAskAgain: boolean;
+}
+
+/**
+ * The three functions of expo-location's native module ExpoLocation the shell
+ * calls. The library's JavaScript (build/Location.js) only passes them
+ * through; called directly, it stays out of the bundle (docs/bundle.md).
+ */
+export interface ExpoLocationModule {
+  getForegroundPermissionsAsync(): Promise<LocationPermissionAnswer>;
+  getBackgroundPermissionsAsync(): Promise<LocationPermissionAnswer>;
+  getCurrentPositionAsync(options: { accuracy: number; distanceInterval: number }): Promise<{
+    coords: { latitude: number; longitude: number; altitude: number | null; accuracy: number | null };
+    timestamp: number;
+  }>;
+}
+
+/** LocationAccuracy.Highest of build/Location.types.js: the best the device gives. */
+const HIGHEST_ACCURACY = 5;
+
+let location: ExpoLocationModule | undefined;
+
+/** Looked up at first use: requireNativeModule throws in a build without the module. */
+function expoLocation(): ExpoLocationModule {
+  location ??= requireNativeModule<ExpoLocationModule>('ExpoLocation');
+  return location;
+}
+
 async function backgroundLocationGranted(): Promise<boolean> {
   try {
-    return (await Location.getBackgroundPermissionsAsync()).status === Location.PermissionStatus.GRANTED;
+    return (await expoLocation().getBackgroundPermissionsAsync()).status === 'granted';
   } catch (error) {
     // Android 10+ refuses the question while ACCESS_BACKGROUND_LOCATION is not
     // in the manifest (LocationModule.kt), and the shell does not declare it:
@@ -149,18 +180,15 @@ async function backgroundLocationGranted(): Promise<boolean> {
 
 export const nativeLocation: LocationService = {
   async checkPermission(): Promise<LocationPermission> {
-    const foreground = await Location.getForegroundPermissionsAsync();
-    if (foreground.status !== Location.PermissionStatus.GRANTED) {
-      return foreground.status === Location.PermissionStatus.DENIED && !foreground.canAskAgain ? 'deniedForever' : 'denied';
+    const foreground = await expoLocation().getForegroundPermissionsAsync();
+    if (foreground.status !== 'granted') {
+      return foreground.status === 'denied' && !foreground.canAskAgain ? 'deniedForever' : 'denied';
     }
     // "always" is background location granted on top of the foreground one.
     return (await backgroundLocationGranted()) ? 'always' : 'whileInUse';
   },
   async currentPosition(): Promise<Position> {
-    const { coords, timestamp } = await Location.getCurrentPositionAsync({
-      accuracy: Location.Accuracy.Highest,
-      distanceInterval: 0,
-    });
+    const { coords, timestamp } = await expoLocation().getCurrentPositionAsync({ accuracy: HIGHEST_ACCURACY, distanceInterval: 0 });
     return {
       latitude: coords.latitude,
       longitude: coords.longitude,

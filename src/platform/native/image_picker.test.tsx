@@ -134,22 +134,39 @@ describe('picks that overlap', () => {
 });
 
 describe('the camera permission', () => {
-  // What ios/RNPermissionHandlerCamera answers through the stand-in: never
-  // asked, refused, or restricted by a device policy.
-  const refusals: [IosSystemStatus | 'never asked', string][] = [
-    ['never asked', 'denied'],
-    ['denied', 'permanentlyDenied'],
-    ['restricted', 'denied'],
-  ];
-
   if (OS === 'ios') {
-    it.each(refusals)('on iOS, %s, fails the camera pick as a permission error without opening the camera', async (status, shown) => {
-      permissionsDevice.ios = status === 'never asked' ? {} : { Camera: status };
+    // What ios/RNPermissionHandlerCamera answers through the stand-in: the
+    // prompt shows only while never asked.
+    it.each<[string, Partial<Record<'Camera', IosSystemStatus>>, 'authorized' | 'denied' | undefined, number, string | undefined]>([
+      ['never asked, then granted at the prompt', {}, 'authorized', 1, undefined],
+      ['never asked, then refused at the prompt', {}, 'denied', 1, 'permanentlyDenied'],
+      ['refused before', { Camera: 'denied' }, undefined, 0, 'permanentlyDenied'],
+      ['restricted by a device policy', { Camera: 'restricted' }, undefined, 0, 'denied'],
+    ])('on iOS, %s', async (_case, ios, answer, prompts, refusal) => {
+      permissionsDevice.ios = ios;
+      if (answer) permissionsDevice.promptAnswers = { Camera: answer };
       const pick = track('camera');
       await settle();
-      expect(pick.error).toBeInstanceOf(NativeCallError);
-      expect(pick.error).toMatchObject({ code: 'permission', nativeMessage: `The camera permission is ${shown}` });
-      expect(imagePickerDevice.launches).toEqual([]);
+      expect(permissionsDevice.prompts).toHaveLength(prompts);
+      if (refusal === undefined) {
+        expect(imagePickerDevice.launches.map((launch) => launch.method)).toEqual(['launchCamera']);
+        answerTopPicker(picture(IOS_PICTURE));
+        await settle();
+        expect(pick).toEqual({ value: IOS_PICTURE });
+      } else {
+        expect(pick.error).toBeInstanceOf(NativeCallError);
+        expect(pick.error).toMatchObject({ code: 'permission', nativeMessage: `The camera permission is ${refusal}` });
+        expect(imagePickerDevice.launches).toEqual([]);
+      }
+    });
+
+    it('on iOS, a granted camera opens at once, with no prompt', async () => {
+      const pick = track('camera');
+      await settle();
+      answerTopPicker(picture(IOS_PICTURE));
+      await settle();
+      expect(pick).toEqual({ value: IOS_PICTURE });
+      expect(permissionsDevice.prompts).toEqual([]);
     });
 
     it('on iOS, the gallery needs no camera permission', async () => {

@@ -29,12 +29,18 @@ function pathOf(response: ImagePickerResponse): string | null {
 
 // On iOS the library presents the camera whatever the permission: a user who
 // refused it sees a black camera and can only cancel, and a cancel starts no
-// permission follow-up. Anything short of granted fails as a permission error
-// instead, so the follow-up asks (the system prompt, if never asked) and
-// otherwise offers the settings page. Android's module refuses by itself.
+// permission follow-up. So the camera opens only once the permission is
+// granted. react-native-permissions reads iOS's "not determined" as denied
+// (stringForStatus in ios/RNPermissions.mm), and so does the port: denied
+// means the system prompt can still be shown, so it is asked for first, as
+// the camera's own first presentation used to ask. Anything else short of
+// granted (refused before, restricted) fails as a permission error, and the
+// follow-up offers the settings page. Android's module refuses by itself.
 async function requireCameraPermission(permissions: Permissions): Promise<void> {
   if (RNPlatform.OS !== 'ios') return;
-  const status = await permissions.check('camera');
+  let status = await permissions.check('camera');
+  // A restricted camera reads "denied" too; its request answers at once, with no prompt.
+  if (status === 'denied') status = await permissions.request('camera');
   if (status !== 'granted') throw new NativeCallError(PERMISSION_ERROR, `The camera permission is ${status}`);
 }
 

@@ -18,7 +18,7 @@ import {
 } from './device';
 import { nativeFiles } from './files';
 import { createNativeImagePicker } from './image_picker';
-import { nativeLinks } from './links';
+import { createNativeLinks } from './links';
 import { nativeLocales } from './locales';
 import { nativeLoggerFactory } from './logger';
 import { nativeNotch, nativeOs } from './notch';
@@ -46,7 +46,7 @@ export function createNativePlatform(assets: BundledAssets): Platform {
     bridgeDiagnostics: loggerDiagnostics(nativeLoggerFactory),
     locales: nativeLocales,
     orientation: nativeOrientation,
-    links: nativeLinks,
+    links: createNativeLinks(),
     tracking: nativeTracking,
     packageInfo: nativePackageInfo,
     userAgent: nativeUserAgent,

@@ -11,12 +11,15 @@ import { SelligentKeyUser, SelligentService } from '../../domain/services/sellig
 import { createFakePlatform } from '../../../test/fakes/platform';
 import { captureConsoleLines } from '../../../test/fakes/console';
 import {
+  BUTTON_TYPE,
   createSelligentNativeModule,
+  pressInAppButton,
   resetSelligentNative,
   sdkBroadcast,
   selligentNative,
   tapDeepLinkPush,
 } from '../../../test/libraries/selligent_native';
+import { linkingDevice, resetLinkingDevice } from '../../../test/libraries/react_native_linking';
 import { createNativeSelligentChannel, linkOf, loadSelligentWrapper, SELLIGENT_OFF_LINE } from './selligent';
 
 jest.mock('react-native-permissions', () => jest.requireActual('../../../test/libraries/react_native_permissions'));
@@ -54,39 +57,52 @@ function start(): { seen: string[]; service: SelligentService } {
 }
 
 describe('links from notifications', () => {
-  it('delivers the link of the push that started the app once the listeners are in place', async () => {
-    // Tapped before JavaScript ran: the SDK kept its events.
-    tapDeepLinkPush('perkora://open?path=offers');
-    expect(selligentNative.stored).toHaveLength(2);
+  beforeEach(() => resetLinkingDevice());
+
+  it('a push tapped at a cold start: its link comes once the listeners are in place, as a deep-link button on iOS only', async () => {
+    tapDeepLinkPush('perkora://open?path=offers', 'cold start');
     const { seen } = start();
     await flush();
-    expect(seen).toEqual(['perkora://open?path=offers']);
+    // Android opens the push's link as the activity's VIEW intent: the system's link, not the SDK's.
+    expect(seen).toEqual(OS === 'ios' ? ['perkora://open?path=offers'] : []);
+    expect(linkingDevice.initialUrl).toBe(OS === 'ios' ? null : 'perkora://open?path=offers');
     expect(selligentNative).toMatchObject({ subscribed: 1, pushActionsRun: 1, stored: [] });
   });
 
-  it('delivers links of pushes tapped while running, and only links', async () => {
+  it('while running, only deep-link buttons and intercepted universal links are links', async () => {
     const { seen } = start();
     await flush();
-    tapDeepLinkPush('perkora://open?path=one');
-    sdkBroadcast('ButtonClicked', { id: 'b-2', type: 104, value: 'https://shop.example/', label: 'Browser', data: null });
+    tapDeepLinkPush('perkora://open?path=one', 'running');
+    pressInAppButton(BUTTON_TYPE.URL, 'https://shop.example/');
+    // A simple button forwards its click and nothing else, whatever its value holds.
+    pressInAppButton(BUTTON_TYPE.SIMPLE, 'perkora://open?path=simple');
+    pressInAppButton(BUTTON_TYPE.DEEPLINK, 'perkora://open?path=message');
     sdkBroadcast('ReceivedDeviceId', { deviceId: 'd-1' });
     // index.js listens for intercepted universal links on iOS only.
     sdkBroadcast('UniversalLinkExecuted', { url: 'https://app.example/path/two' });
     await flush();
-    expect(seen).toEqual(OS === 'ios' ? ['perkora://open?path=one', 'https://app.example/path/two'] : ['perkora://open?path=one']);
+    expect(seen).toEqual(
+      OS === 'ios'
+        ? ['perkora://open?path=one', 'perkora://open?path=message', 'https://app.example/path/two']
+        : ['perkora://open?path=message'],
+    );
   });
 
   it('stops delivering after dispose', async () => {
     const { seen, service } = start();
     await flush();
     service.dispose();
-    tapDeepLinkPush('perkora://late');
+    tapDeepLinkPush('perkora://late', 'running');
+    pressInAppButton(BUTTON_TYPE.DEEPLINK, 'perkora://late');
     await flush();
     expect(seen).toEqual([]);
   });
 
   it.each([
-    ['a deep-link button', { broadcastEventType: 'ButtonClicked', data: { type: 112, value: 'perkora://x' } }, 'perkora://x'],
+    ['an iOS deep-link button', { broadcastEventType: 'ButtonClicked', data: { type: 112, value: 'perkora://x', id: 'b', label: 'Go' } }, 'perkora://x'],
+    ['an Android deep-link button', { broadcastEventType: 'ButtonClicked', data: { id: 'b', type: 112, value: 'perkora://x', label: 'Go', data: null } }, 'perkora://x'],
+    ['a simple button', { broadcastEventType: 'ButtonClicked', data: { type: 113, value: 'perkora://x' } }, undefined],
+    ['an open-browser button', { broadcastEventType: 'ButtonClicked', data: { type: 104, value: 'https://shop.example/' } }, undefined],
     ['an empty deep link', { broadcastEventType: 'ButtonClicked', data: { type: 112, value: '' } }, undefined],
     ['a deep-link button without a value', { broadcastEventType: 'ButtonClicked', data: { type: 112 } }, undefined],
     ['a universal link', { broadcastEventType: 'UniversalLinkExecuted', data: { url: 'https://a.example/' } }, 'https://a.example/'],

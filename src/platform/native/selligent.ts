@@ -11,9 +11,12 @@
 // - "registerForRemoteNotification": enableNotifications(true), whose first
 //   call makes iOS ask for the permission; Android 13+ needs the app to ask
 //   for POST_NOTIFICATIONS first (the SDK never does).
-// - events: the wrapper's broadcasts; a deep-link button of a push or an
-//   in-app message ("ButtonClicked" of type DEEPLINK) and an intercepted
-//   universal link ("UniversalLinkExecuted", iOS) carry a link.
+// - events: the wrapper's broadcasts; a deep-link button ("ButtonClicked"
+//   of type 112) and an intercepted universal link ("UniversalLinkExecuted",
+//   iOS) carry a link. The SDK opens a deep link itself as well (openURL on
+//   iOS, a VIEW intent on Android), so the link also reaches the app's
+//   incoming-link stream; on Android a push's deep link comes only that way.
+//   Where each event shape was read: test/libraries/selligent_native.ts.
 // A build without the SDK's configuration does not link the wrapper (see
 // react-native.config.js): the channel then answers as the desktop
 // substitute does, and says so once.
@@ -31,6 +34,9 @@ export const SELLIGENT_OFF_LINE =
 
 // constants.js of the wrapper.
 const EVENT_TYPE = { USER_REGISTER: 90, USER_LOGIN: 92 } as const;
+// What both native sides send for a deep-link button (Android's ButtonAction,
+// iOS's ButtonType). constants.js gives SIMPLE the same 112, but they send
+// 113 for it, as the wrapper's README says: a simple button is no link.
 const BUTTON_TYPE_DEEPLINK = 112;
 const BUTTON_CLICKED = 'ButtonClicked';
 const UNIVERSAL_LINK_EXECUTED = 'UniversalLinkExecuted';

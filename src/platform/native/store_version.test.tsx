@@ -1,8 +1,7 @@
-// The phone's store-version checker over the real react-native-check-version
-// (index.js, src/utils.js, src/providers/android.js, src/providers/ios.js):
-// only fetch is replaced, by answers shaped like the Play Store listing page
-// and the iTunes lookup service.
-import { dirname } from 'node:path';
+// The phone's store-version checker: only fetch is replaced, by answers
+// shaped like the Play Store listing page and the iTunes lookup service, as
+// react-native-check-version 1.5.0 (src/providers/android.js,
+// src/providers/ios.js), which the shell used before, read them.
 import { Platform } from 'react-native';
 import type { Locale } from '../locale';
 import { createNativeStoreVersionChecker } from './store_version';
@@ -21,12 +20,15 @@ const ITUNES_EMPTY = JSON.stringify({ resultCount: 0, results: [] });
 
 let answer: Answer;
 let asked: string[];
+let headers: (HeadersInit | undefined)[];
 const realFetch = global.fetch;
 
 beforeEach(() => {
   asked = [];
-  global.fetch = jest.fn(async (input: string | URL | Request) => {
+  headers = [];
+  global.fetch = jest.fn(async (input: string | URL | Request, init?: RequestInit) => {
     asked.push(String(input));
+    headers.push(init?.headers);
     if (answer instanceof Error) throw answer;
     return new Response(answer.body, { status: answer.status, statusText: answer.statusText ?? '' });
   }) as typeof fetch;
@@ -37,7 +39,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-// Without locales the library's default storefront ("us") is asked.
+// Without locales the default storefront ("us") is asked.
 const checker = (identifier: string | undefined, locales: readonly Locale[] = []) =>
   createNativeStoreVersionChecker({ version: async () => '2.4.0', packageName: async () => identifier }, { preferredLocales: () => locales });
 const PACKAGE = 'com.perkora.shell';
@@ -50,6 +52,13 @@ describe('on Android, the Play Store listing page', () => {
     const link = 'https://play.google.com/store/apps/details?id=com.perkora.shell&hl=us';
     await expect(checker(PACKAGE).lookup()).resolves.toEqual({ storeVersion: '2.5.0', storeLink: link });
     expect(asked).toEqual([link]);
+    // As a phone's browser asks: the page's markup differs for other agents.
+    expect(headers[0]).toMatchObject({ 'User-Agent': expect.stringMatching(/Android .* Mobile Safari/), 'sec-fetch-site': 'same-origin' });
+  });
+
+  it('reads the version where older pages had it, after the release notes', async () => {
+    answer = { status: 200, body: '<html><script>data:[[null,"notes"]],"3.1.0.7",null,[[[1]]]</script></html>' };
+    await expect(checker(PACKAGE).lookup()).resolves.toMatchObject({ storeVersion: '3.1.0.7' });
   });
 
   it('answers nothing when the store has no such application (404)', async () => {
@@ -61,7 +70,7 @@ describe('on Android, the Play Store listing page', () => {
     ['a server error without status text', { status: 503, body: '' }, /^The store lookup failed with an HTTP error$/],
     ['a server error with status text', { status: 500, statusText: 'Internal Server Error', body: '' }, /Internal Server Error/],
     ['no network', new TypeError('Network request failed'), /^Network request failed$/],
-    ['a page the library cannot read', { status: 200, body: PLAY_PAGE_WITHOUT_VERSION }, /holds no version/],
+    ['a page without the version', { status: 200, body: PLAY_PAGE_WITHOUT_VERSION }, /holds no version/],
   ])('fails on %s', async (_name, given, message) => {
     answer = given;
     await expect(checker(PACKAGE).lookup()).rejects.toThrow(message);
@@ -88,9 +97,16 @@ describe('on iOS, the iTunes lookup', () => {
   it.each<[string, Answer]>([
     ['an answer that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }],
     ['an answer without results', { status: 200, body: '{"errorMessage":"Invalid value(s) for key(s): [bundleId]"}' }],
+    ['a result without a version', { status: 200, body: JSON.stringify({ resultCount: 1, results: [{ trackViewUrl: 'https://apps.apple.com/x' }] }) }],
+    ['a result without a store page', { status: 200, body: JSON.stringify({ resultCount: 1, results: [{ version: '2.5.0' }] }) }],
   ])('fails on %s', async (_name, given) => {
     answer = given;
     await expect(checker(PACKAGE).lookup()).rejects.toThrow();
+  });
+
+  it('takes the artist or seller page where the result has no track page', async () => {
+    answer = { status: 200, body: JSON.stringify({ resultCount: 1, results: [{ version: '2.5.0', sellerUrl: 'https://perkora.example' }] }) };
+    await expect(checker(PACKAGE).lookup()).resolves.toEqual({ storeVersion: '2.5.0', storeLink: 'https://perkora.example' });
   });
 });
 
@@ -120,13 +136,6 @@ describe("in the device's storefront", () => {
     const link = `https://play.google.com/store/apps/details?id=com.perkora.shell&hl=${language}`;
     await expect(checker(PACKAGE, locales).lookup()).resolves.toEqual({ storeVersion: '2.5.0', storeLink: link });
     expect(asked).toEqual([link]);
-  });
-
-  it('semver, which the library imports without declaring, is a dependency of the shell, the one the library resolves', () => {
-    const library = dirname(require.resolve('react-native-check-version/package.json'));
-    const resolved = jest.requireActual<{ version: string }>(require.resolve('semver/package.json', { paths: [library] }));
-    const shell = jest.requireActual<{ dependencies: Record<string, string> }>('../../../package.json');
-    expect(shell.dependencies.semver).toBe(resolved.version);
   });
 });
 

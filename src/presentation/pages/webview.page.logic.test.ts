@@ -3,7 +3,7 @@ import { startFakeShell } from '../../../test/fakes/shell';
 import { FakeWebView, settle } from '../../../test/fakes/webview';
 import { SessionData } from '../../data/session/session.data';
 import { WebService } from '../../domain/services/web/web.service';
-import { WebViewPageLogic } from './webview.page.logic';
+import { INITIAL_LINK_WAIT, WebViewPageLogic } from './webview.page.logic';
 import { captureConsoleLines } from '../../../test/fakes/console';
 
 const APP = 'https://app.example/home';
@@ -67,22 +67,54 @@ describe('web view creation and deep links', () => {
     expect(states).toEqual([false]);
   });
 
-  it('an initial link after the creation changes nothing that is loaded', async () => {
+  it('a creation before the initial link has answered waits for it: the launch loads the link', async () => {
     let answer: (link: string) => void = () => undefined;
     fake.links.initial = () => new Promise((resolve) => (answer = resolve));
     const logic = page();
     logic.build();
     const view = new FakeWebView();
     logic.onWebViewCreated(view);
+    expect(WebService.instance._controller).toBe(logic._controller);
+    expect(view.loads).toEqual([]);
+    fake.clock.advance(INITIAL_LINK_WAIT - 1);
     answer('perkora://open?path=offers');
     await settle();
-    expect(view.loads.map((l) => l.url)).toEqual([APP]);
-    expect(logic.initialUrl).toBe('https://app.example/offers');
+    fake.clock.advance(INITIAL_LINK_WAIT);
+    expect(view.loads.map((l) => l.url)).toEqual(['https://app.example/offers']);
   });
 
-  it('stream links launch once each, also across rebuilds, print their lines, and stop at disposal', () => {
+  it.each([
+    ['answers after the wait', true],
+    ['fails', false],
+  ])('a creation whose initial-link query %s launches the configured URL, once', async (_case, answers) => {
+    let answer: (link: string) => void = () => undefined;
+    let fail: (error: unknown) => void = () => undefined;
+    fake.links.initial = () =>
+      new Promise((resolve, reject) => {
+        answer = resolve;
+        fail = reject;
+      });
     const logic = page();
     logic.build();
+    const view = new FakeWebView();
+    logic.onWebViewCreated(view);
+    if (answers) {
+      fake.clock.advance(INITIAL_LINK_WAIT);
+      answer('perkora://open?path=offers');
+    } else {
+      fail(new Error('no activity'));
+    }
+    await settle();
+    fake.clock.advance(INITIAL_LINK_WAIT);
+    expect(view.loads.map((l) => l.url)).toEqual([APP]);
+    // A late answer changes the value only.
+    expect(logic.initialUrl).toBe(answers ? 'https://app.example/offers' : APP);
+  });
+
+  it('stream links launch once each, also across rebuilds, print their lines, and stop at disposal', async () => {
+    const logic = page();
+    logic.build();
+    await settle();
     const view = new FakeWebView();
     logic.onWebViewCreated(view);
     fake.links.emit('perkora://o?path=a');
@@ -103,14 +135,101 @@ describe('web view creation and deep links', () => {
     expect(logic.initialUrl).toBe(APP);
   });
 
-  it('a link before the web view exists prints but launches nothing', async () => {
+  it('a link between the first build and the creation is what the creation loads, once', async () => {
     const logic = page();
     logic.build();
     fake.links.emit('perkora://o?path=a');
     await settle();
     expect(lines).toEqual(['uri : perkora://o?path=a', 'path : a']);
-    // The stream delivers later: read only after letting it.
     expect(states).toEqual([]);
+    const view = new FakeWebView();
+    logic.onWebViewCreated(view);
+    await settle();
+    expect(view.loads.map((l) => l.url)).toEqual(['https://app.example/a']);
+    expect(states).toEqual([false]);
+  });
+});
+
+describe('links that come before the page listens', () => {
+  it('a link of the splash reaches the page once: the creation loads it, and no second launch follows', async () => {
+    // Before the page exists (the marketing SDK opening a push's link under the splash).
+    fake.links.emit('perkora://o?path=first');
+    fake.links.emit('perkora://o?path=splash');
+    const logic = page();
+    const build = logic.build();
+    expect(build.face === 'web' && build.initialUrl).toBe('https://app.example/splash');
+    const view = new FakeWebView();
+    logic.onWebViewCreated(view);
+    await settle();
+    logic.build();
+    await settle();
+    // Only the latest is held, as the system holds only the link that started the app.
+    expect(lines).toEqual(['uri : perkora://o?path=splash', 'path : splash']);
+    expect(view.loads.map((l) => l.url)).toEqual(['https://app.example/splash']);
+    expect(states).toEqual([false]);
+  });
+
+  it('a link after the page listens is delivered once, not twice', async () => {
+    const logic = page();
+    logic.build();
+    await settle();
+    const view = new FakeWebView();
+    logic.onWebViewCreated(view);
+    fake.links.emit('perkora://o?path=live');
+    logic.build();
+    await settle();
+    expect(view.loads.map((l) => l.url)).toEqual([APP, 'https://app.example/live']);
+    expect(lines).toEqual(['uri : perkora://o?path=live', 'path : live']);
+    // Nothing was kept for a later page of this process.
+    logic.dispose();
+    const next = page();
+    next.build();
+    expect(next.initialUrl).toBe(APP);
+  });
+
+  it('the initial link does not replace a later link that came before the web view', async () => {
+    let answer: (link: string) => void = () => undefined;
+    fake.links.initial = () => new Promise((resolve) => (answer = resolve));
+    fake.links.emit('perkora://o?path=later');
+    const logic = page();
+    logic.build();
+    answer('perkora://open?path=first');
+    await settle();
+    const view = new FakeWebView();
+    logic.onWebViewCreated(view);
+    expect(view.loads.map((l) => l.url)).toEqual(['https://app.example/later']);
+  });
+});
+
+// A universal link (iOS) or verified app link (Android) of a host the
+// deployment lists (LINK_DOMAINS) arrives from the incoming-link service as
+// its https text, and takes the same deep-link rule as the app's scheme.
+describe('https links of the deployment\'s hosts', () => {
+  it('a link that started the app opens the page its "path" names', async () => {
+    fake.links.initial = async () => 'https://shop.example.com/open?utm_source=mail&path=offers%2F42';
+    const logic = page();
+    logic.build();
+    await settle();
+    const view = new FakeWebView();
+    logic.onWebViewCreated(view);
+    expect(view.loads.map((l) => l.url)).toEqual(['https://app.example/offers/42']);
+  });
+
+  it('links while the app runs launch their pages; one without "path" opens the start page without "home"', async () => {
+    const logic = page();
+    logic.build();
+    await settle();
+    const view = new FakeWebView();
+    logic.onWebViewCreated(view);
+    fake.links.emit('https://shop.example.com/open?path=account+settings');
+    fake.links.emit('https://shop.example.com/open/offers/42');
+    expect(view.loads.map((l) => l.url)).toEqual([APP, 'https://app.example/account settings', 'https://app.example/']);
+    expect(lines).toEqual([
+      'uri : https://shop.example.com/open?path=account+settings',
+      'path : account settings',
+      'uri : https://shop.example.com/open/offers/42',
+      'path : ',
+    ]);
   });
 });
 
@@ -152,6 +271,7 @@ describe('renderer crash', () => {
   it('once relaunches at once; again within 60 s is a failed load with one relaunch timer', async () => {
     const logic = page();
     logic.build();
+    await settle();
     const view = new FakeWebView();
     logic.onWebViewCreated(view);
     view.lastLoad.succeed();

@@ -4,6 +4,7 @@
 // device only through the installed platform.
 import { printLine } from '../../lib/console';
 import type { Subscription } from '../../lib/stream';
+import type { ScheduledTask } from '../../lib/timer';
 import { platform } from '../../platform';
 import { reportNonFatal, unawaited } from '../../platform/report';
 import type { WebViewController } from '../../platform/webview';
@@ -31,6 +32,12 @@ export const WEB_VIEW_SCHEMES: readonly string[] = ['http', 'https', 'about', 'd
 
 /** A second renderer crash within this many milliseconds counts as a failed load. */
 export const RENDERER_CRASH_WINDOW = 60_000;
+
+/**
+ * How long the launch at the web view's creation waits for the initial-link
+ * query, when it has not answered yet; a later answer changes `initialUrl` only.
+ */
+export const INITIAL_LINK_WAIT = 1_000;
 
 export interface WebViewPageOptions {
   /** A secret of this process from a crypto-strong source (at least 16 characters). */
@@ -66,6 +73,12 @@ export class WebViewPageLogic {
   private _disposed = false;
   private _channels: readonly JavascriptChannel[] = [];
   private _lastCrash: number | undefined;
+  /** A stream link set `initialUrl` before the launch at creation. */
+  private _streamLinkTaken = false;
+  private _initialLinkAnswered = false;
+  /** The launch at creation, while it waits for the initial-link query. */
+  private _waitingLaunch: { readonly run: () => void; readonly bound: ScheduledTask } | undefined;
+  private _launched = false;
   /** Accepted messages that arrived before the records were restored, in order. */
   private _held: { readonly message: BridgeMessage; readonly resume?: Resume }[] | undefined = [];
 
@@ -83,12 +96,17 @@ export class WebViewPageLogic {
       .links.initialLink()
       .then(
         (link) => {
-          if (link === null || this._disposed) return;
+          // A link from the stream came later than the one that started the app.
+          if (link === null || this._disposed || this._streamLinkTaken) return;
           const parsed = parseDeepLink(link, ConfigParameters.instance.webAppUrl);
           if (parsed) this.initialUrl = parsed.url;
         },
         () => undefined, // a failed query leaves the configured URL
-      );
+      )
+      .finally(() => {
+        this._initialLinkAnswered = true;
+        this._waitingLaunch?.run();
+      });
     this._observing = true;
     const service = WebService.instance;
     this.network = service.network();
@@ -159,14 +177,34 @@ export class WebViewPageLogic {
     if (channel) this.guard(`in a bridge message on ${message.channel}`, () => channel.onMessage(message.text));
   }
 
-  /** The web view exists: wrap its controller, hand it over and launch on `initialUrl` as it is now. */
+  /**
+   * The web view exists: wrap its controller, hand it over and launch on
+   * `initialUrl`. The page's start asked for the initial link just before;
+   * if that answer has not come yet, the launch waits for it (at most
+   * INITIAL_LINK_WAIT), since launching first would lose the link that
+   * started the app (a push's deep link on Android comes that way).
+   */
   onWebViewCreated(webViewController: WebViewController): PerkoraController {
     const controller = new PerkoraController(webViewController, this.policy.allowedOrigins);
     this._controller = controller;
-    const service = WebService.instance;
-    service.controller = controller;
-    void service.launchWebApp({ deepPath: this.initialUrl });
+    WebService.instance.controller = controller;
+    if (this._initialLinkAnswered) {
+      this.launchAtCreation();
+    } else {
+      const run = (): void => {
+        this._waitingLaunch?.bound.cancel();
+        this._waitingLaunch = undefined;
+        this.launchAtCreation();
+      };
+      this._waitingLaunch = { run, bound: platform().clock.schedule(INITIAL_LINK_WAIT, run) };
+    }
     return controller;
+  }
+
+  private launchAtCreation(): void {
+    if (this._launched || this._disposed) return;
+    this._launched = true;
+    void WebService.instance.launchWebApp({ deepPath: this.initialUrl });
   }
 
   /**
@@ -222,17 +260,30 @@ export class WebViewPageLogic {
   /** Leaves the lifecycle observers, then cancels the link subscription. */
   dispose(): void {
     this._disposed = true;
+    this._waitingLaunch?.bound.cancel();
+    this._waitingLaunch = undefined;
     this._observing = false;
     this._sub?.cancel();
     this._sub = undefined;
   }
 
+  /**
+   * A link from the stream. Before the launch at creation (one held through
+   * the splash, or one that comes before the web view exists) it is what
+   * that launch loads, as the initial link would be; dropping it would lose
+   * a link the system delivered only once.
+   */
   private onLink(link: string): void {
     const parsed = parseDeepLink(link, ConfigParameters.instance.webAppUrl);
     if (!parsed) return;
     printLine('uri : ' + parsed.uri);
     printLine('path : ' + parsed.path);
-    if (this._controller) void WebService.instance.launchWebApp({ deepPath: parsed.url });
+    if (this._launched) {
+      void WebService.instance.launchWebApp({ deepPath: parsed.url });
+    } else {
+      this.initialUrl = parsed.url;
+      this._streamLinkTaken = true;
+    }
   }
 
   // Errors escaping a platform callback are framework errors: reported, not fatal.
