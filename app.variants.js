@@ -11,13 +11,39 @@
  * @property {string} scheme        the deep-link scheme the build registers
  * @property {'dev' | 'staging' | 'prod'} environment the configuration environment its entry sets
  * @property {string} channel       the EAS Update channel its builds ask for updates on (eas.json's "channel" of its profiles)
+ * @property {{ icon: string, adaptiveForeground: string }} icons the app icon and Android's adaptive icon foreground:
+ *   the store icon for production, the same with a band naming the variant for the others, so testers tell the installed apps apart
  */
 
 /** @type {Readonly<Record<Variant['name'], Variant>>} */
 const VARIANTS = Object.freeze({
-  development: { name: 'development', appName: 'Perkora Dev', applicationId: 'com.perkora.shell.dev', scheme: 'perkora-dev', environment: 'dev', channel: 'development' },
-  preview: { name: 'preview', appName: 'Perkora Preview', applicationId: 'com.perkora.shell.preview', scheme: 'perkora-preview', environment: 'staging', channel: 'preview' },
-  production: { name: 'production', appName: 'Perkora', applicationId: 'com.perkora.shell', scheme: 'perkora', environment: 'prod', channel: 'production' },
+  development: {
+    name: 'development',
+    appName: 'Perkora Dev',
+    applicationId: 'com.perkora.shell.dev',
+    scheme: 'perkora-dev',
+    environment: 'dev',
+    channel: 'development',
+    icons: { icon: './assets/img/icon-development.png', adaptiveForeground: './assets/img/adaptive_foreground-development.png' },
+  },
+  preview: {
+    name: 'preview',
+    appName: 'Perkora Preview',
+    applicationId: 'com.perkora.shell.preview',
+    scheme: 'perkora-preview',
+    environment: 'staging',
+    channel: 'preview',
+    icons: { icon: './assets/img/icon-preview.png', adaptiveForeground: './assets/img/adaptive_foreground-preview.png' },
+  },
+  production: {
+    name: 'production',
+    appName: 'Perkora',
+    applicationId: 'com.perkora.shell',
+    scheme: 'perkora',
+    environment: 'prod',
+    channel: 'production',
+    icons: { icon: './assets/img/icon.png', adaptiveForeground: './assets/img/adaptive_foreground.png' },
+  },
 });
 
 /**
