@@ -185,12 +185,17 @@ function selligentRows(): Declaration[] {
     const on = selligent === true;
     const kotlin = `app/src/main/java/${bundleId.replace(/\./g, '/')}`;
     const list: Declaration[] = [
-      { by: 'plugins/with-selligent', why: 'the SDK reads the deployment\'s settings with what the shell relies on', check: { project: 'file', path: 'selligent/selligent.json', holds: '"clientId": "stand-in-client"', present: on } },
-      { by: 'plugins/with-selligent', why: 'a push that starts the app waits for the shell to listen', check: { project: 'file', path: 'selligent/selligent.json', holds: '"delayedPushAction": true', present: on } },
+      { by: 'plugins/with-selligent', why: 'the SDK reads the deployment\'s settings with what the shell relies on', check: { project: 'file', path: 'selligent/selligent.json', holds: '"clientId":"stand-in-client"', present: on } },
+      { by: 'plugins/with-selligent', why: 'a push that starts the app waits for the shell to listen', check: { project: 'file', path: 'selligent/selligent.json', holds: '"delayedPushAction":true', present: on } },
       { by: 'react-native.config.js', why: 'the wrapper compiles only with its settings (BuildConfig.SELLIGENT_SETTINGS)', check: { autolinking: 'android', package: SELLIGENT, linked: on } },
       { by: 'react-native.config.js', why: 'the wrapper starts only with its settings in the bundle', check: { autolinking: 'ios', package: SELLIGENT, linked: on } },
       { by: 'plugins/with-selligent', why: 'the SDK starts with the app', check: { android: 'file', path: `${kotlin}/MainApplication.kt`, holds: 'RNSelligent.configure(this)', present: on } },
       { by: 'plugins/with-selligent', why: 'pushes and tokens reach the SDK', check: { android: 'service', name: '.SelligentMessagingService', action: 'com.google.firebase.MESSAGING_EVENT', present: on } },
+      {
+        by: 'plugins/with-selligent',
+        why: "Firebase gives each message to one service: the SDK's own (tokens only) is taken out of the merged manifest",
+        check: { android: 'file', path: 'app/src/main/AndroidManifest.xml', holds: '<service android:name="com.selligent.sdk.SMMessagingService" tools:node="remove"/>', present: on },
+      },
       { by: 'plugins/with-selligent', why: 'pushes and tokens reach the SDK', check: { android: 'file', path: `${kotlin}/SelligentMessagingService.kt`, holds: 'SMManager.getInstance().displayNotification(this, message.toIntent())', present: on } },
       { by: 'plugins/with-selligent', why: 'the messaging service compiles against the wrapper\'s SDK', check: { android: 'file', path: 'app/build.gradle', holds: "implementation 'com.selligent.sdk:selligent_mobile_sdk:", present: on } },
       { by: 'plugins/with-selligent', why: 'the notifications\' small icon', check: { android: 'file', path: 'app/src/main/res/drawable-xxxhdpi/notification_icon.png', present: on } },
