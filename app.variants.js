@@ -10,13 +10,14 @@
  * @property {string} applicationId the iOS bundle id and the Android package
  * @property {string} scheme        the deep-link scheme the build registers
  * @property {'dev' | 'staging' | 'prod'} environment the configuration environment its entry sets
+ * @property {string} channel       the EAS Update channel its builds ask for updates on (eas.json's "channel" of its profiles)
  */
 
 /** @type {Readonly<Record<Variant['name'], Variant>>} */
 const VARIANTS = Object.freeze({
-  development: { name: 'development', appName: 'Perkora Dev', applicationId: 'com.perkora.shell.dev', scheme: 'perkora-dev', environment: 'dev' },
-  preview: { name: 'preview', appName: 'Perkora Preview', applicationId: 'com.perkora.shell.preview', scheme: 'perkora-preview', environment: 'staging' },
-  production: { name: 'production', appName: 'Perkora', applicationId: 'com.perkora.shell', scheme: 'perkora', environment: 'prod' },
+  development: { name: 'development', appName: 'Perkora Dev', applicationId: 'com.perkora.shell.dev', scheme: 'perkora-dev', environment: 'dev', channel: 'development' },
+  preview: { name: 'preview', appName: 'Perkora Preview', applicationId: 'com.perkora.shell.preview', scheme: 'perkora-preview', environment: 'staging', channel: 'preview' },
+  production: { name: 'production', appName: 'Perkora', applicationId: 'com.perkora.shell', scheme: 'perkora', environment: 'prod', channel: 'production' },
 });
 
 /**

@@ -50,8 +50,8 @@ export default defineConfig(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    // Metro's configuration runs in Node.
-    files: ['metro.config.js', 'metro.transformer.js', 'app.variants.js'],
+    // Metro's, the fingerprint's and the app links' configuration run in Node.
+    files: ['metro.config.js', 'metro.transformer.js', 'app.variants.js', 'app.links.js', 'fingerprint.config.js'],
     languageOptions: { globals: { Buffer: 'readonly', __dirname: 'readonly', process: 'readonly' } },
   },
 );

@@ -30,6 +30,8 @@ interface Generated {
   /** APP/Supporting/<language>.lproj/InfoPlist.strings by language. */
   readonly infoPlistStrings: Readonly<Record<string, string>>;
   readonly entitlements: string;
+  /** APP/Supporting/Expo.plist: the expo-updates settings. */
+  readonly expoPlist: string;
   /** The packages autolinking gives the native build, per platform. */
   readonly autolinked: Readonly<Record<'android' | 'ios', readonly string[]>>;
 }
@@ -72,6 +74,7 @@ async function prebuild(build: Build, dir: string): Promise<Generated> {
       await Promise.all(['en', 'fr'].map(async (language) => [language, await read(`ios/${iosName}/Supporting/${language}.lproj/InfoPlist.strings`)] as const)),
     ),
     entitlements: await read(`ios/${iosName}/${iosName}.entitlements`),
+    expoPlist: await read(`ios/${iosName}/Supporting/Expo.plist`),
     autolinked: { android: await autolinked(project, 'android'), ios: await autolinked(project, 'ios') },
   };
 }
@@ -195,6 +198,41 @@ function backgroundModes(plist: string): string[] {
   return plistList(plist, 'UIBackgroundModes');
 }
 
+/** The <meta-data> of the manifest's <application>, name to value. */
+function applicationMetaData(manifest: string): Map<string, string> {
+  const application = /<application\b[\s\S]*?<\/application>/.exec(manifest)?.[0] ?? '';
+  const unescape = (text: string): string => text.replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+  return new Map(
+    [...application.matchAll(/<meta-data\b([^>]*)\/>/g)].flatMap(([, attributes]) => {
+      const name = /android:name="([^"]*)"/.exec(attributes ?? '')?.[1];
+      const value = /android:value="([^"]*)"/.exec(attributes ?? '')?.[1];
+      return name === undefined || value === undefined ? [] : [[name, unescape(value)] as const];
+    }),
+  );
+}
+
+/** https://host/pathPrefix of every verified VIEW filter of the main activity that a browser may hand over. */
+function appLinks(manifest: string): string[] {
+  const activity = /<activity\b[^>]*android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '';
+  return [...activity.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)]
+    .filter(([, attributes, body]) =>
+      /android:autoVerify="true"/.test(attributes ?? '') &&
+      (body ?? '').includes('<action android:name="android.intent.action.VIEW"/>') &&
+      (body ?? '').includes('<category android:name="android.intent.category.BROWSABLE"/>') &&
+      (body ?? '').includes('<category android:name="android.intent.category.DEFAULT"/>'),
+    )
+    .flatMap(([, , body]) =>
+      [...(body ?? '').matchAll(/<data\b([^>]*)\/>/g)].flatMap(([, data]) => {
+        const scheme = /android:scheme="([^"]*)"/.exec(data ?? '')?.[1];
+        const host = /android:host="([^"]*)"/.exec(data ?? '')?.[1];
+        const prefix = /android:pathPrefix="([^"]*)"/.exec(data ?? '')?.[1] ?? '';
+        return scheme === 'https' && host !== undefined ? [`https://${host}${prefix}`] : [];
+      }),
+    );
+}
+
+const parsePlist = (text: string): Record<string, unknown> => (text === '' ? {} : (plist.parse(text) as Record<string, unknown>));
+
 /** What the generated projects hold for a check, in the same terms as the check expects. */
 function found(check: Check, build: Generated): unknown {
   const { manifest, strings, colors, appBuildGradle, infoPlist, pbxproj, podfile, splashColorset } = build;
@@ -214,6 +252,12 @@ function found(check: Check, build: Generated): unknown {
         return resourceValue(colors, 'color', check.name)?.toUpperCase();
       case 'application id':
         return /^\s*applicationId ['"]([^'"]+)['"]/m.exec(appBuildGradle)?.[1];
+      case 'version name':
+        return /^\s*versionName ['"]([^'"]+)['"]/m.exec(appBuildGradle)?.[1];
+      case 'meta-data':
+        return applicationMetaData(manifest).get(check.name);
+      case 'app links':
+        return appLinks(manifest);
       case 'service':
         return manifestServices(manifest, check.action).includes(check.name);
       case 'file':
@@ -259,7 +303,9 @@ function found(check: Check, build: Generated): unknown {
     case 'file':
       return fileCheck(join(build.project, 'ios', check.path.replace(/^APP\//, build.iosName + '/')), check.holds);
     case 'entitlement':
-      return textOf(plistEntry(build.entitlements, check.key));
+      return parsePlist(build.entitlements)[check.key];
+    case 'updates setting':
+      return parsePlist(build.expoPlist)[check.key];
     case 'background mode':
       return backgroundModes(infoPlist).includes(check.mode);
     case 'bundle resource':
@@ -281,7 +327,11 @@ function expected(check: Check): unknown {
       case 'string':
       case 'color':
       case 'application id':
+      case 'version name':
+      case 'meta-data':
         return check.value;
+      case 'app links':
+        return check.links;
       case 'file':
       case 'service':
         return check.present;
@@ -319,6 +369,7 @@ function expected(check: Check): unknown {
     case 'bundle resource':
       return check.present;
     case 'entitlement':
+    case 'updates setting':
       return check.value;
   }
 }
@@ -331,8 +382,10 @@ function describeCheck(check: Check): string {
   const kind = 'android' in check ? check.android : check.ios;
   const subject =
     'action' in check ? `${check.name} for ${check.action}${check.present ? '' : ' absent'}`
+    : 'android' in check && check.android === 'meta-data' ? `${check.name} ${check.value ?? 'absent'}`
     : 'name' in check ? check.name
-    : 'ios' in check && check.ios === 'entitlement' ? `${check.key} ${check.value ?? 'absent'}`
+    : 'ios' in check && (check.ios === 'entitlement' || check.ios === 'updates setting') ? `${check.key} ${check.value === undefined ? 'absent' : JSON.stringify(check.value)}`
+    : 'links' in check ? (check.links.length > 0 ? check.links.join(' ') : 'none')
     : 'key' in check ? check.key
     : 'scheme' in check ? (check.registered === false ? `not ${check.scheme}` : check.scheme)
     : 'handler' in check ? check.handler
