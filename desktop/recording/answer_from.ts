@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../src/lib/json';
-import { guardedScript, PAGE_FUNCTION_ARGUMENTS, PAGE_FUNCTIONS } from '../../src/domain/controller/perkora.controller';
+import { guardedScript } from '../../src/domain/controller/perkora.controller';
 import { BridgePolicy, judgeBridgeEnvelope, originOf } from '../../src/domain/handler/bridge_security';
 import { channelScript } from '../../src/domain/handler/channel_script';
 import { parseDeepLink } from '../../src/domain/utils/deep_link';
@@ -28,7 +28,7 @@ import { oneLine } from '../../src/lib/text';
 import { differences, normalized } from './compare';
 import { mapTexts, maskTokenText, replacedText } from './privacy';
 import { isPictureName, readRecordedPicture } from './side_folder';
-import { DEMO_ORIGIN_PLACEHOLDER, picturesDir, readRecording, recordedOrigin, type HostEvent, type InEvent, type OutEvent, type Recording } from './format';
+import { DEMO_ORIGIN_PLACEHOLDER, PAGE_FUNCTION_ARGUMENTS, PAGE_FUNCTIONS, picturesDir, readRecording, recordedOrigin, type HostEvent, type InEvent, type OutEvent, type Recording } from './format';
 
 /** How long the page may stay quiet before the double moves on to the next host command, or ends. */
 const QUIET_MS = 1500;

@@ -21,18 +21,9 @@ export function numberText(value: JsonNumber): string {
   return /^-?\d+$/.test(value.text) ? value.text : realText(value.toNumber());
 }
 
-/** A value that is no container, as a console line or a generated text shows it. */
-function scalarText(value: string | boolean | null | undefined | JsonNumber): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'boolean') return boolText(value);
-  if (typeof value === 'string') return value;
-  return numberText(value);
-}
-
 /** A value as a console line or a generated text shows it; null for nothing. */
 export function valueText(value: JsonValue | undefined): string {
-  if (value instanceof Map || Array.isArray(value)) return containerText(value);
-  return scalarText(value);
+  return text(value);
 }
 
 export type MapTextValue = string | boolean | JsonValue;
@@ -43,69 +34,49 @@ export type MapTextValue = string | boolean | JsonValue;
  * JavaScript object literal.
  */
 export function mapText(map: ReadonlyMap<string, MapTextValue>): string {
-  return containerText(map);
+  return text(map);
 }
 
-type Container = ReadonlyMap<string, MapTextValue> | readonly JsonValue[];
+interface Open {
+  readonly entries: Iterator<[string | number, MapTextValue]>;
+  readonly map: boolean;
+  first: boolean;
+}
 
 /**
- * A map or list and everything in it, in one loop over a stack of open
- * containers: a record nested 512 levels deep costs heap, not the engine's
- * stack (Hermes's is small). Joined with +, not Array.join: a record of a
- * megabyte is then shared by the call's text, not copied into it.
+ * A value and everything in it, in one loop over a stack of open containers:
+ * a record nested 512 levels deep costs heap, not the engine's stack
+ * (Hermes's is small). Joined with +, not Array.join: a record of a megabyte
+ * is then shared by the call's text, not copied into it.
  */
-function containerText(root: Container): string {
-  // The open containers, innermost last, each with where it stands.
-  const maps: (Iterator<[string, MapTextValue]> | null)[] = [];
-  const lists: (readonly JsonValue[] | null)[] = [];
-  const next: number[] = [];
-  let text = '';
-  const open = (container: Container): void => {
-    if (container instanceof Map) {
-      text += '{';
-      maps.push(container.entries());
-      lists.push(null);
-    } else {
-      text += '[';
-      maps.push(null);
-      lists.push(container as readonly JsonValue[]);
-    }
-    next.push(0);
-  };
-  open(root);
-  while (next.length > 0) {
-    const top = next.length - 1;
-    const index = next[top] as number;
-    const entries = maps[top];
-    let item: MapTextValue;
-    if (entries) {
-      const step = entries.next();
+function text(root: MapTextValue | ReadonlyMap<string, MapTextValue> | undefined): string {
+  const open: Open[] = [];
+  let out = '';
+  let item = root;
+  for (;;) {
+    if (item instanceof Map || Array.isArray(item)) {
+      const map = item instanceof Map;
+      out += map ? '{' : '[';
+      open.push({ entries: item.entries(), map, first: true });
+    } else if (item === undefined || item === null) out += 'null';
+    else if (typeof item === 'boolean') out += boolText(item);
+    else out += typeof item === 'string' ? item : numberText(item as JsonNumber);
+    for (;;) {
+      const top = open[open.length - 1];
+      if (!top) return out;
+      const step = top.entries.next();
       if (step.done) {
-        text += '}';
-        maps.pop();
-        lists.pop();
-        next.pop();
+        out += top.map ? '}' : ']';
+        open.pop();
         continue;
       }
-      text += (index > 0 ? ', ' : '') + step.value[0] + ': ';
+      if (!top.first) out += ', ';
+      top.first = false;
+      if (top.map) out += step.value[0] + ': ';
       item = step.value[1];
-    } else {
-      const list = lists[top] as readonly JsonValue[];
-      if (index >= list.length) {
-        text += ']';
-        maps.pop();
-        lists.pop();
-        next.pop();
-        continue;
-      }
-      if (index > 0) text += ', ';
-      item = list[index] as JsonValue;
+      break;
     }
-    next[top] = index + 1;
-    if (item instanceof Map || Array.isArray(item)) open(item);
-    else text += scalarText(item);
   }
-  return text;
 }
 
 /** The body of a JSON string literal (no quotes), also safe inside a script. */

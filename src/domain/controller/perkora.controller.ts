@@ -8,19 +8,6 @@ import { configuredOrigins, originList, originTestScript } from '../handler/brid
 
 export type CallMap = ReadonlyMap<string, MapTextValue>;
 
-/** The functions of the page's `webapp` object the shell calls, and whether each takes an argument. */
-export const PAGE_FUNCTION_ARGUMENTS: Readonly<Record<string, boolean>> = {
-  ready: true,
-  setParams: true,
-  setTrackingAuthorization: true,
-  onScanReady: true,
-  onCameraError: false,
-  onCameraCancel: false,
-  onBackRequest: false,
-  fetchPage: true,
-};
-
-export const PAGE_FUNCTIONS: readonly string[] = Object.keys(PAGE_FUNCTION_ARGUMENTS);
 
 const GUARD_OPEN = '(function(){var o=location.origin;if(!(';
 const GUARD_CLOSE = '))return;\n';
