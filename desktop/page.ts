@@ -24,6 +24,8 @@ export interface WebViewPageHostOptions {
   readonly onPosted?: (posted: PostedText, policy: BridgePolicy, handle: () => void) => void;
   /** Sees each load of the web view once it has settled, with its failure. */
   readonly onLoad?: (url: string, failure: string | undefined) => void;
+  /** Where the line about a call that failed in the page goes; standard error by default. */
+  readonly tell?: (line: string) => void;
 }
 
 export interface RunningPage {
@@ -97,7 +99,7 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
   const onScript = options.onScript;
   const controller = tellingCallFailures(
     watchingLoads(view.controller(onScript ? (script) => onScript(pageCallOf(script) ?? script) : undefined), options.onLoad),
-    (line) => process.stderr.write(`desktop: ${oneLine(line)}\n`),
+    options.tell ?? ((line) => process.stderr.write(`desktop: ${oneLine(line)}\n`)),
   );
   process.stderr.write(`desktop: face web, launching ${oneLine(logic.initialUrl)}\n`);
   logic.onWebViewCreated(controller);

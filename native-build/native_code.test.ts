@@ -130,8 +130,9 @@ describe('pod install (the Ruby it runs, on a stand-in for CocoaPods)', () => {
     // React Native Firebase resolves Firebase through CocoaPods (its pods' dependencies), not Swift packages.
     expect(result.stdout).toContain('[react-native-firebase] RNFBApp: SPM disabled ($RNFirebaseDisableSPM = true), using CocoaPods for Firebase dependencies');
     // Every pod from the spec repositories has its version, but react-native-tcp-socket's
-    // CocoaAsyncSocket, which has had no release since 7.6.5 (2021).
-    expect(result.stdout).toContain('pods from the spec repositories without a version: CocoaAsyncSocket\n');
+    // CocoaAsyncSocket, which has had no release since 7.6.5 (2021), and
+    // expo-updates' ReachabilitySwift (EXUpdates.podspec names none; Podfile.lock pins it).
+    expect(result.stdout).toContain('pods from the spec repositories without a version: CocoaAsyncSocket, ReachabilitySwift\n');
   });
 
   it('refuses the Podfile without $RNFirebaseDisableSPM, as pod install does with static frameworks', async () => {
