@@ -281,6 +281,12 @@ export class DesktopHost {
 
     const view = (this.view = await opening);
     startMark('bridge session');
+    if (view.safeAreaFailure !== undefined) {
+      say(
+        `this Chromium cannot give the page the ${options.device} profile's safe-area insets (${view.safeAreaFailure}): ` +
+          'env(safe-area-inset-*) is 0 px in the page, where the phone gives the heights of its status bar and home indicator',
+      );
+    }
     // Losing the browser ends the host like quit, puppeteer connected or not.
     chromium.pipe.whenClosed(() => void this.stop());
     let client: Promise<string> | undefined;
