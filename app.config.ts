@@ -364,7 +364,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     runtimeVersion: { policy: 'fingerprint' },
     updates: updates(project, variant.channel),
     orientation: 'portrait',
-    icon: './assets/img/icon.png',
+    icon: variant.icons.icon,
     userInterfaceStyle: 'light',
     ios: {
       bundleIdentifier: variant.applicationId,
@@ -387,7 +387,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       intentFilters: linkIntentFilters(links),
       ...(googleServicesJson !== undefined ? { googleServicesFile: googleServicesJson } : {}),
       adaptiveIcon: {
-        foregroundImage: './assets/img/adaptive_foreground.png',
+        foregroundImage: variant.icons.adaptiveForeground,
         backgroundColor: BRAND_BLUE,
       },
       permissions: ['android.permission.CAMERA', 'android.permission.POST_NOTIFICATIONS'],

@@ -10,8 +10,10 @@
 // world.
 import type { CDPEvents, Protocol } from 'puppeteer-core';
 import type { CdpPipe, PipeSession } from './cdp_pipe';
-import { consoleText, exceptionMessage, exceptionStack } from './page_console';
+import { consoleOutput, errorOutput, exceptionOutput, exceptionStack, type ErrorOutput, type PageOutput } from './page_console';
 import { MAP_TIMEOUT_MS, PageStackMapper, STACK_FRAMES, type PageResources } from './page_stack';
+
+export type { PageOutput } from './page_console';
 
 /** The binding the transport script posts on. */
 export const BINDING = '__perkoraNativeTransport';
@@ -31,15 +33,6 @@ export const TRANSPORT_SCRIPT = `(function () {
     configurable: false, writable: false, enumerable: false
   });
 })();`;
-
-/**
- * The page's console calls, uncaught errors and failed resources, in every
- * frame. An uncaught exception's `stack` holds its frames ("at ..."), in the
- * page's sources where its scripts have source maps.
- */
-export type PageOutput =
-  | { readonly kind: 'console'; readonly text: string }
-  | { readonly kind: 'error'; readonly text: string; readonly stack?: readonly string[] };
 
 /** The window's size and kind, as the device profile fixes them; CSS pixels. */
 export interface WindowMetrics {
@@ -219,10 +212,10 @@ class WireTarget {
     s.on('Page.navigatedWithinDocument', ({ frameId, url }) => void this.frameUrls.set(frameId, url));
     s.on('Page.frameDetached', ({ frameId }) => void this.frameUrls.delete(frameId));
     s.on('Runtime.bindingCalled', (event) => onCall(this, event));
-    s.on('Runtime.consoleAPICalled', ({ args }) => onOutput({ kind: 'console', text: consoleText(args) }));
+    s.on('Runtime.consoleAPICalled', ({ args }) => onOutput(consoleOutput(args)));
     s.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
       const stack = exceptionStack(exceptionDetails).slice(0, STACK_FRAMES);
-      const output = { kind: 'error', text: exceptionMessage(exceptionDetails), stack } as const;
+      const output: ErrorOutput = { ...exceptionOutput(exceptionDetails), stack };
       if (stack.length === 0) return onOutput(output);
       // Mapped through the scripts' source maps; as it stands when that takes too long.
       const context = exceptionDetails.executionContextId === undefined ? undefined : this.contexts.get(exceptionDetails.executionContextId);
@@ -236,7 +229,7 @@ class WireTarget {
       // A browser's console leaves out the icon it asks for by itself.
       if (response.status < 400 || /^[^?#]*\/favicon\.ico(?:[?#]|$)/.test(response.url)) return;
       const status = `${response.status}${response.statusText ? ` (${response.statusText})` : ''}`;
-      onOutput({ kind: 'error', text: `Failed to load resource: the server responded with a status of ${status}: ${response.url}` });
+      onOutput(errorOutput(`Failed to load resource: the server responded with a status of ${status}: ${response.url}`));
     });
     // A navigation request is a document's own (puppeteer's isNavigationRequest); schemes Chromium cannot load show up here too.
     s.on('Network.requestWillBeSent', ({ requestId, loaderId, type, frameId, request }) => {

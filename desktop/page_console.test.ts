@@ -1,5 +1,5 @@
 import type { Protocol } from 'puppeteer-core';
-import { consoleText, exceptionMessage, exceptionStack, pageOutputLines } from './page_console';
+import { CONSOLE_SHOWN, consoleOutput, exceptionMessage, exceptionOutput, exceptionStack, pageOutputLines } from './page_console';
 
 // What Chromium sends for each console argument and what puppeteer's
 // ConsoleMessage.text() made of it (the host printed that before).
@@ -12,7 +12,7 @@ describe('the page console as text', () => {
     ['an error by the first line of its description', [{ type: 'object', subtype: 'error', className: 'TypeError', objectId: '3', description: 'TypeError: boom\n    at f (x.js:1:1)' }], 'TypeError: boom'],
   ];
   it.each(cases)('%s', (_, args, text) => {
-    expect(consoleText(args)).toBe(text);
+    expect(consoleOutput(args).text).toBe(text);
   });
 
   it('an uncaught error is its message without the stack; a thrown value is itself', () => {
@@ -48,11 +48,41 @@ describe('the page console as text', () => {
   });
 
   it('prints an error with one line per frame, each on one line', () => {
-    expect(pageOutputLines({ kind: 'console', text: 'a\nb' })).toEqual(['page: a\\nb']);
-    expect(pageOutputLines({ kind: 'error', text: 'boom', stack: ['at onBack (https://app.example/src/app.ts:3:11)', 'at x\u001b[2J'] })).toEqual([
+    expect(pageOutputLines({ kind: 'console', text: 'a\nb', length: 3 })).toEqual(['page: a\\nb']);
+    expect(pageOutputLines({ kind: 'error', text: 'boom', length: 4, stack: ['at onBack (https://app.example/src/app.ts:3:11)', 'at x\u001b[2J'] })).toEqual([
       'page error: boom',
       'page error:     at onBack (https://app.example/src/app.ts:3:11)',
       'page error:     at x\\u001b[2J',
     ]);
+  });
+});
+
+describe('a line of the page console', () => {
+  const text = (value: string): Protocol.Runtime.RemoteObject => ({ type: 'string', value });
+  const x = (n: number): string => 'x'.repeat(n);
+  // What the pipe reader hands over for a text it cut (pipe_reader.ts).
+  const cutByPipe = (length: number): string => `${x(CONSOLE_SHOWN)}… (${length} characters)`;
+  const cases: [string, Protocol.Runtime.RemoteObject[], string][] = [
+    ['a short message as it is, line breaks shown', [text('a\nb'), text('c')], 'page: a\\nb c'],
+    ['a long one cut, with its length', [text(x(CONSOLE_SHOWN + 1))], `page: ${x(CONSOLE_SHOWN)}… (${CONSOLE_SHOWN + 1} characters)`],
+    ['a text the pipe cut, with the length it had', [text(cutByPipe(300_000_000))], `page: ${x(CONSOLE_SHOWN)}… (300000000 characters)`],
+    ['two texts the pipe cut, with the length of both and the blank', [text(cutByPipe(10_000)), text(cutByPipe(20_000))], `page: ${x(CONSOLE_SHOWN)}… (30001 characters)`],
+    ['a page text that only looks cut, by its own length', [text('… (99 characters)')], 'page: … (99 characters)'],
+    ['not through a surrogate pair', [text(x(CONSOLE_SHOWN - 1) + '😀' + x(10))], `page: ${x(CONSOLE_SHOWN - 1)}… (${CONSOLE_SHOWN + 11} characters)`],
+  ];
+  it.each(cases)('%s', (_, args, line) => {
+    expect(pageOutputLines(consoleOutput(args))).toEqual([line]);
+  });
+
+  it('an uncaught error whose description the pipe cut: its first characters and the length of the description', () => {
+    const details: Protocol.Runtime.ExceptionDetails = {
+      exceptionId: 1,
+      text: 'Uncaught',
+      lineNumber: 0,
+      columnNumber: 0,
+      exception: { type: 'object', subtype: 'error', className: 'Error', objectId: '9', description: `Error: ${x(CONSOLE_SHOWN - 7)}… (100000050 characters)` },
+      stackTrace: { callFrames: [{ functionName: '', scriptId: '1', url: 'https://app.example/a.js', lineNumber: 1, columnNumber: 2 }] },
+    };
+    expect(pageOutputLines(exceptionOutput(details))[0]).toBe(`page error: ${x(CONSOLE_SHOWN - 7)}… (100000050 characters)`);
   });
 });

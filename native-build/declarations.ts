@@ -69,6 +69,8 @@ export type Check =
   | { readonly android: 'app links'; readonly links: readonly string[] }
   /** The versionName of app/build.gradle. */
   | { readonly android: 'version name'; readonly value: string }
+  /** The colour (#RRGGBB, or "transparent") of a generated PNG at a point given as fractions of its width and height. */
+  | { readonly android: 'image pixel'; readonly path: string; readonly at: readonly [number, number]; readonly color: string }
   /** A value of res/values/strings.xml or colors.xml. */
   | { readonly android: 'string' | 'color'; readonly name: string; readonly value: string }
   /** A usage text of Info.plist of the shell's own, not a library's "Allow $(PRODUCT_NAME) ..." default. */
@@ -85,6 +87,8 @@ export type Check =
   | { readonly ios: 'file'; readonly path: string; readonly holds?: string; readonly present: boolean }
   /** An entitlement of the app's .entitlements file (value undefined: not there). */
   | { readonly ios: 'entitlement'; readonly key: string; readonly value: string | readonly string[] | undefined }
+  /** The colour (#RRGGBB, or "transparent") of a generated PNG at a point given as fractions of its width and height. */
+  | { readonly ios: 'image pixel'; readonly path: string; readonly at: readonly [number, number]; readonly color: string }
   /** A value of APP/Supporting/Expo.plist, the expo-updates settings (value undefined: not there). */
   | { readonly ios: 'updates setting'; readonly key: string; readonly value: string | number | boolean | Readonly<Record<string, string>> | undefined }
   /** A mode of Info.plist's UIBackgroundModes (or, present false, not among them). */
@@ -311,6 +315,31 @@ function linkRows(): Declaration[] {
   });
 }
 
+/**
+ * An icon per variant: the store icon for production; for the others the same
+ * with a band of the variant's colour naming it (app.variants.js icons), on
+ * the iOS icon, Android's legacy icon and its adaptive foreground (within the
+ * safe zone every launcher mask keeps).
+ */
+function iconRows(): Declaration[] {
+  const band: Record<BuildSetUp['variant'], { readonly band: string; readonly foreground: string }> = {
+    production: { band: BRAND_BLUE, foreground: 'transparent' },
+    preview: { band: '#7048E8', foreground: '#7048E8' },
+    development: { band: '#E8590C', foreground: '#E8590C' },
+  };
+  return ALL_BUILDS.flatMap((build): Declaration[] => {
+    const { variant } = BUILDS[build] as BuildSetUp;
+    const colors = band[variant];
+    const why = variant === 'production' ? 'the store icon' : `testers tell the ${variant} build apart from the others on one phone`;
+    const list: Declaration[] = [
+      { by: 'app.config.ts icon (app.variants.js)', why, check: { ios: 'image pixel', path: 'APP/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png', at: [0.1, 0.91], color: colors.band } },
+      { by: 'app.config.ts icon (app.variants.js)', why, check: { android: 'image pixel', path: 'app/src/main/res/mipmap-xxxhdpi/ic_launcher.webp', at: [0.1, 0.91], color: colors.band } },
+      { by: 'app.config.ts android.adaptiveIcon (app.variants.js)', why, check: { android: 'image pixel', path: 'app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp', at: [0.27, 0.5], color: colors.foreground } },
+    ];
+    return list.map((row) => ({ ...row, in: [build] }));
+  });
+}
+
 export const DECLARATIONS: readonly Declaration[] = [
   // Device facts and pictures.
   { by: 'android.permissions', why: 'the "camera" fact and the camera picture', check: { android: 'permission', name: 'android.permission.CAMERA' } },
@@ -395,6 +424,8 @@ export const DECLARATIONS: readonly Declaration[] = [
   ...updatesRows(),
   // https links.
   ...linkRows(),
+  // The icons.
+  ...iconRows(),
   {
     by: 'expo template AppDelegate',
     why: 'a universal link reaches the incoming-link stream, so the web view page\'s deep-link rule',

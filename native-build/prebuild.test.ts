@@ -3,6 +3,7 @@
 // shell needs: a missing one fails here, not on a phone.
 import { execFile } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { inflateSync } from 'node:zlib';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -231,6 +232,53 @@ function appLinks(manifest: string): string[] {
     );
 }
 
+/**
+ * The colour of a PNG at a point (fractions of its size), as "#RRGGBB", or
+ * "transparent" where alpha is 0: 8-bit RGB or RGBA without interlacing, as
+ * prebuild's image step writes (Android's .webp icons too are PNG data).
+ */
+function pixelColor(file: string, [fx, fy]: readonly [number, number]): string {
+  if (!existsSync(file)) return 'no such image';
+  const png = readFileSync(file);
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const [depth, colorType, , , interlace] = [png[24], png[25], png[26], png[27], png[28]];
+  const channels = colorType === 6 ? 4 : colorType === 2 ? 3 : 0;
+  if (depth !== 8 || channels === 0 || interlace !== 0) return `an image this check cannot read (depth ${String(depth)}, colour type ${String(colorType)})`;
+  const chunks: Buffer[] = [];
+  for (let offset = 8; offset < png.length; ) {
+    const length = png.readUInt32BE(offset);
+    if (png.toString('latin1', offset + 4, offset + 8) === 'IDAT') chunks.push(png.subarray(offset + 8, offset + 8 + length));
+    offset += 12 + length;
+  }
+  const data = inflateSync(Buffer.concat(chunks));
+  const stride = width * channels;
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y++) {
+    const filter = data[y * (stride + 1)];
+    const line = Buffer.from(data.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1)));
+    const above = rows[y - 1];
+    for (let i = 0; i < stride; i++) {
+      const left = i >= channels ? (line[i - channels] ?? 0) : 0;
+      const up = above?.[i] ?? 0;
+      const upLeft = i >= channels ? (above?.[i - channels] ?? 0) : 0;
+      const paeth = (): number => {
+        const p = left + up - upLeft;
+        const [a, b, c] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
+        return a <= b && a <= c ? left : b <= c ? up : upLeft;
+      };
+      const predictor = filter === 1 ? left : filter === 2 ? up : filter === 3 ? Math.floor((left + up) / 2) : filter === 4 ? paeth() : 0;
+      line[i] = ((line[i] ?? 0) + predictor) & 0xff;
+    }
+    rows.push(line);
+  }
+  const x = Math.min(width - 1, Math.floor(fx * width));
+  const row = rows[Math.min(height - 1, Math.floor(fy * height))] ?? Buffer.alloc(0);
+  const [r, g, b, a] = [row[x * channels], row[x * channels + 1], row[x * channels + 2], channels === 4 ? row[x * channels + 3] : 255];
+  if (a === 0) return 'transparent';
+  return '#' + [r, g, b].map((value) => (value ?? 0).toString(16).padStart(2, '0').toUpperCase()).join('');
+}
+
 const parsePlist = (text: string): Record<string, unknown> => (text === '' ? {} : (plist.parse(text) as Record<string, unknown>));
 
 /** What the generated projects hold for a check, in the same terms as the check expects. */
@@ -258,6 +306,8 @@ function found(check: Check, build: Generated): unknown {
         return applicationMetaData(manifest).get(check.name);
       case 'app links':
         return appLinks(manifest);
+      case 'image pixel':
+        return pixelColor(join(build.project, 'android', check.path), check.at);
       case 'service':
         return manifestServices(manifest, check.action).includes(check.name);
       case 'file':
@@ -306,6 +356,8 @@ function found(check: Check, build: Generated): unknown {
       return parsePlist(build.entitlements)[check.key];
     case 'updates setting':
       return parsePlist(build.expoPlist)[check.key];
+    case 'image pixel':
+      return pixelColor(join(build.project, 'ios', check.path.replace(/^APP\//, build.iosName + '/')), check.at);
     case 'background mode':
       return backgroundModes(infoPlist).includes(check.mode);
     case 'bundle resource':
@@ -332,6 +384,8 @@ function expected(check: Check): unknown {
         return check.value;
       case 'app links':
         return check.links;
+      case 'image pixel':
+        return check.color;
       case 'file':
       case 'service':
         return check.present;
@@ -371,6 +425,8 @@ function expected(check: Check): unknown {
     case 'entitlement':
     case 'updates setting':
       return check.value;
+    case 'image pixel':
+      return check.color;
   }
 }
 
@@ -385,6 +441,7 @@ function describeCheck(check: Check): string {
     : 'android' in check && check.android === 'meta-data' ? `${check.name} ${check.value ?? 'absent'}`
     : 'name' in check ? check.name
     : 'ios' in check && (check.ios === 'entitlement' || check.ios === 'updates setting') ? `${check.key} ${check.value === undefined ? 'absent' : JSON.stringify(check.value)}`
+    : 'at' in check ? `${check.path} at ${check.at.join(', ')} ${check.color}`
     : 'links' in check ? (check.links.length > 0 ? check.links.join(' ') : 'none')
     : 'key' in check ? check.key
     : 'scheme' in check ? (check.registered === false ? `not ${check.scheme}` : check.scheme)

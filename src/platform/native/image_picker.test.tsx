@@ -10,7 +10,9 @@ import type { PickOptions, PictureSource } from '../image_picker';
 import { answerTopPicker, imagePickerDevice, resetImagePickerDevice } from '../../../test/libraries/react_native_image_picker';
 import { permissionsDevice, resetPermissionsDevice, type IosSystemStatus } from '../../../test/libraries/react_native_permissions';
 import { nativePermissions } from './device';
-import { createNativeImagePicker } from './image_picker';
+import { createNativeImagePicker, PICK_TURN_BOUND } from './image_picker';
+import { installPlatform } from '../index';
+import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
 
 jest.mock('react-native-image-picker', () =>
   jest.requireActual<typeof import('../../../test/libraries/react_native_image_picker')>('../../../test/libraries/react_native_image_picker').libraryOverStandIn(),
@@ -26,11 +28,14 @@ const IOS_PICTURE = 'file:///private/var/mobile/Containers/Data/Application/0C1D
 const picture = (uri: string): ImagePickerResponse => ({ assets: [{ uri, width: 1080, height: 810, type: 'image/jpeg' }] });
 
 let picker: ReturnType<typeof createNativeImagePicker>;
+let fake: FakePlatform;
 
 beforeEach(() => {
+  fake = createFakePlatform(OS);
+  installPlatform(fake.platform);
   resetImagePickerDevice(OS);
   resetPermissionsDevice(OS, { ios: { Camera: 'authorized' }, granted: new Set(['android.permission.CAMERA']) });
-  picker = createNativeImagePicker(nativePermissions);
+  picker = createNativeImagePicker(nativePermissions, fake.clock);
 });
 
 /** Lets the adapter's queue and the library's promise move on. */
@@ -130,6 +135,51 @@ describe('picks that overlap', () => {
     await settle();
     expect(next).toEqual({ value: IOS_PICTURE });
     expect(imagePickerDevice.launches.map((launch) => launch.method)).toEqual(OS === 'ios' ? ['launchImageLibrary'] : ['launchCamera', 'launchImageLibrary']);
+  });
+});
+
+describe('a turn is bounded', () => {
+  if (OS === 'ios') {
+    it('a picker UIKit never showed holds the turn for ten minutes, then the next pick opens, with one report', async () => {
+      imagePickerDevice.presentationRefused = true;
+      const silent = track('gallery');
+      const next = track('camera');
+      await settle();
+      fake.clock.advance(PICK_TURN_BOUND - 1);
+      await settle();
+      expect(imagePickerDevice.launches.map((launch) => launch.method)).toEqual(['launchImageLibrary']);
+      expect(fake.crashReports).toEqual([]);
+      fake.clock.advance(1);
+      await settle();
+      expect(imagePickerDevice.launches.map((launch) => launch.method)).toEqual(['launchImageLibrary', 'launchCamera']);
+      expect(fake.crashReports.map((report) => [String(report.error), report.details?.context])).toEqual([
+        ['Error: The image picker has not answered a gallery pick in 10 minutes; the next pick no longer waits for it', 'while picking a picture'],
+      ]);
+      answerTopPicker(picture(IOS_PICTURE));
+      await settle();
+      // The library answers the latest launch only: the silent pick gets nothing.
+      expect([silent, next]).toEqual([{}, { value: IOS_PICTURE }]);
+      expect(imagePickerDevice.fatal).toEqual([]);
+    });
+  }
+
+  it('a picker answered after the bound, before any later pick, keeps its answer', async () => {
+    const slow = track('camera');
+    await settle();
+    fake.clock.advance(PICK_TURN_BOUND + 60_000);
+    answerTopPicker(picture(ANDROID_PICTURE));
+    await settle();
+    expect(slow).toEqual({ value: ANDROID_PICTURE });
+    expect(fake.crashReports).toHaveLength(1);
+  });
+
+  it('a pick that answers in time leaves no timer behind', async () => {
+    const quick = track('gallery');
+    await settle();
+    answerTopPicker({ didCancel: true });
+    await settle();
+    expect(quick).toEqual({ value: null });
+    expect(fake.clock.pendingCount).toBe(0);
   });
 });
 
