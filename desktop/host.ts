@@ -179,7 +179,7 @@ export class DesktopHost {
     this.opening = opening;
     // The app's screens as documents, rendered once and kept; the splash's is
     // made while the browser starts.
-    const documents = new ScreenDocuments(profile);
+    const documents = new ScreenDocuments(profile, (file) => say(`the screens' cache held ${file}, which does not match what renders it; it is drawn anew`));
     const faceScreen = (face: Face, banner: boolean): Screen => ({ kind: 'face', face, banner, metrics: documents.metrics });
     const splash = options.headless ? undefined : documents.url(faceScreen({ kind: 'splash' }, false), 'splash');
     splash?.catch(() => undefined); // awaited below
