@@ -233,7 +233,7 @@ export class DesktopHost {
     });
     this.situation = { configText, locales };
     const recorder = this.recorder;
-    installPlatform(recorder ? recordingPlatform(this.desktop.platform, recorder) : this.desktop.platform);
+    this.installFor(recorder);
     if (this.extras.commandsFromStdin ?? true) this.listenToCommands();
 
     // The phone's entry and root page, in order.
@@ -372,6 +372,26 @@ export class DesktopHost {
     return dir;
   }
 
+  /**
+   * The desktop's platform, seen by the recorder when there is one; the
+   * reasons the dispatch gives for a message it did nothing with also go to
+   * the bridge inspector, once it runs.
+   */
+  private installFor(recorder: Recorder | undefined): void {
+    const desktop = this.desktop;
+    if (!desktop) throw new Error('the host has not started yet');
+    const base = recorder ? recordingPlatform(desktop.platform, recorder) : desktop.platform;
+    installPlatform({
+      ...base,
+      bridgeDiagnostics: {
+        note: (line) => {
+          base.bridgeDiagnostics.note(line);
+          this.watched?.line(line, true);
+        },
+      },
+    });
+  }
+
   /** What a recording's header says of this start. */
   private async recordingHeader(): Promise<RecordingHeader> {
     const options = this.options;
@@ -407,7 +427,7 @@ export class DesktopHost {
         if (!desktop) throw new Error('the host has not started yet');
         const recorder = new Recorder({ file: undefined, pictures: false, clock: this.clock, keep: false });
         if (this.demo) recorder.replace(this.demo.baseUrl, DEMO_ORIGIN_PLACEHOLDER);
-        installPlatform(recordingPlatform(desktop.platform, recorder));
+        this.installFor(recorder);
         this.recorder = recorder;
         if (this.headerKnown) recorder.setHeader(await this.recordingHeader());
       }
