@@ -4,13 +4,14 @@
 // shows it, step by step; a screenshot of its timeline; its actions; a saved
 // recording that replays; and its endpoints out of reach of a page of another
 // origin and of the page the host shows.
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { launchChromium, type LaunchedBrowser } from '../desktop/chromium';
-import { parseRecording } from '../desktop/recording/format';
+import { parseRecording, picturesDir } from '../desktop/recording/format';
 import { killAll, removeDir, ROOT, startHost, tempDir, type HostProcess } from './harness';
 import { readPng } from './png';
 
@@ -220,6 +221,10 @@ it('shows a session step by step, drives it, draws the timeline, and saves it as
   expect(await host.quit()).toBe(0);
   await waitText(page, 'status', /the host has stopped/);
   await page.close();
+  // A replay reads the picks' pictures from the folder beside the recording only, by their SHA-256.
+  const picked = await readFile(join(ROOT, 'demo', 'picture.jpg'));
+  await mkdir(picturesDir(file));
+  await writeFile(join(picturesDir(file), createHash('sha256').update(picked).digest('hex')), picked);
   const replay = startHost(['--replay', file]);
   const code = await replay.exited;
   expect(replay.err.filter((line) => !line.startsWith('page')).join('\n')).toContain('the shell answered as recorded');
