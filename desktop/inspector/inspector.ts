@@ -10,7 +10,8 @@
 // message costs the same with an inspector open.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { ServerResponse } from 'node:http';
-import { encodeJson, JsonNumber, type JsonObject, type JsonValue } from '../../src/lib/json';
+import { encodeJson, type JsonObject, type JsonValue } from '../../src/lib/json';
+import { approximateSize } from '../../src/domain/services/web/records';
 import type { RecordName } from '../../src/data/session/session.data';
 import type { RecordedEvent, Recording } from '../recording/format';
 import type { Recorder } from '../recording/recorder';
@@ -256,7 +257,7 @@ export class BridgeInspector {
   }
 
   private hold(event: RecordedEvent): void {
-    const chars = event.type === 'in' ? (event.text?.length ?? 0) : event.type === 'out' ? (event.script?.length ?? 0) + (event.arg ? approximateLength(event.arg) : 0) : 0;
+    const chars = event.type === 'in' ? (event.text?.length ?? 0) : event.type === 'out' ? (event.script?.length ?? 0) + (event.arg ? approximateSize(event.arg) : 0) : 0;
     this.held.push({ event, chars });
     this.recordedCount++;
     this.heldChars += chars;
@@ -488,19 +489,6 @@ export class BridgeInspector {
       }
     }
   }
-}
-
-// About the characters a value's texts hold, to bound what is held.
-function approximateLength(value: JsonValue): number {
-  if (typeof value === 'string') return value.length;
-  if (value instanceof JsonNumber) return value.text.length;
-  if (Array.isArray(value)) return value.reduce<number>((sum, item) => sum + approximateLength(item) + 1, 2);
-  if (value instanceof Map) {
-    let sum = 2;
-    for (const [key, item] of value) sum += key.length + 3 + approximateLength(item);
-    return sum;
-  }
-  return 5;
 }
 
 // A device's question or answer as one line of JSON.
