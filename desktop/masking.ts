@@ -141,8 +141,36 @@ const TOKEN_ASSIGNMENT = /(?<![A-Za-z0-9])([A-Za-z0-9_-]*token)(\\*["'`])?(\s*(?
 const BARE_END = /[\s&#,;'"`)\]}<>]/;
 const EMPTY_VALUES: ReadonlySet<string> = new Set(['', 'null', 'undefined', '""', "''"]);
 
-// A URL's userinfo password: scheme://user:PASSWORD@host.
-const URL_PASSWORD = /([A-Za-z][A-Za-z0-9+.-]*:\/\/[^\s/?#@:'"`]*):([^\s/?#@'"`]+)@/g;
+// A URL's userinfo password: scheme://user:PASSWORD@host. Found from each
+// "://" by one scan each way, not by a pattern: a pattern that starts a
+// scheme at every letter rescans a long run of letters from each of them,
+// and a megabyte of them (a record's value) took minutes.
+const SCHEME_CHAR = /[A-Za-z0-9+.-]/;
+const LETTER = /[A-Za-z]/;
+const USER_END = /[\s/?#@:'"`]/;
+const PASSWORD_END = /[\s/?#@'"`]/;
+
+function maskUrlPasswords(text: string, secret: string): string {
+  let out = '';
+  let from = 0;
+  for (let at = text.indexOf('://'); at >= 0; at = text.indexOf('://', at + 3)) {
+    // The scheme: the longest run of scheme characters before "://" that starts with a letter.
+    let start = at;
+    while (start > from && SCHEME_CHAR.test(text.charAt(start - 1))) start--;
+    while (start < at && !LETTER.test(text.charAt(start))) start++;
+    if (start === at) continue;
+    let colon = at + 3;
+    while (colon < text.length && !USER_END.test(text.charAt(colon))) colon++;
+    if (text.charAt(colon) !== ':') continue;
+    let end = colon + 1;
+    while (end < text.length && !PASSWORD_END.test(text.charAt(end))) end++;
+    if (end === colon + 1 || text.charAt(end) !== '@') continue;
+    out += text.slice(from, colon + 1) + secret;
+    from = end;
+    at = end - 2;
+  }
+  return out + text.slice(from);
+}
 
 /**
  * A text that is no JSON, masked by the cautious rule: the structure scan for
@@ -176,7 +204,7 @@ export function maskLooseText(text: string, placeholders: Placeholders): string 
     TOKEN_ASSIGNMENT.lastIndex = Math.max(TOKEN_ASSIGNMENT.lastIndex, valueEnd);
   }
   out += structured.slice(from);
-  return out.replace(URL_PASSWORD, (_all, before: string) => `${before}:${placeholders.secret}@`);
+  return maskUrlPasswords(out, placeholders.secret);
 }
 
 /**
