@@ -9,6 +9,16 @@
 import { decodeJson, encodeJson, type JsonValue } from '../src/lib/json';
 import { rewriteJson } from './json_walk';
 
+// Every rule here needs one of these in the text: "token" in any letter case
+// (a member's name, a word that ends in it; spelled with \u escapes, one of
+// them shows as "\u"), or "://" (a URL's password). Most texts hold none,
+// and are kept as they are without a scan or a decode.
+const MAY_HIDE = /token|\\u|:\/\//i;
+
+function mayHide(text: string): boolean {
+  return MAY_HIDE.test(text);
+}
+
 /** What stands in for a token and for a password. */
 export interface Placeholders {
   readonly token: string;
@@ -92,6 +102,8 @@ function skipSpace(text: string, i: number): number {
  * text cuts short is hidden to the end.
  */
 export function maskTokenMembersInText(text: string, placeholder: string): string {
+  // A key reads "token" only where the text says it, or spells it with \u escapes.
+  if (!text.includes(TOKEN) && !text.includes('\\u')) return text;
   const masked = JSON.stringify(placeholder);
   let out = '';
   let from = 0;
@@ -179,6 +191,7 @@ function maskUrlPasswords(text: string, secret: string): string {
  * passwords of URLs.
  */
 export function maskLooseText(text: string, placeholders: Placeholders): string {
+  if (!mayHide(text)) return text;
   const structured = maskTokenMembersInText(text, placeholders.token);
   let out = '';
   let from = 0;
@@ -240,6 +253,7 @@ function decoded(text: string): JsonValue | undefined {
 // A text inside a JSON value: itself a JSON object or list (a record kept as
 // text), or anything else.
 function maskString(text: string, placeholders: Placeholders): string {
+  if (!mayHide(text)) return text;
   const first = text.charAt(0);
   const nested = first === '{' || first === '[' ? decoded(text) : undefined;
   return nested === undefined ? maskLooseText(text, placeholders) : maskedJsonText(text, nested, placeholders);
@@ -251,6 +265,7 @@ function maskString(text: string, placeholders: Placeholders): string {
  * does), any other by the cautious rule.
  */
 export function maskText(text: string, placeholders: Placeholders): string {
+  if (!mayHide(text)) return text;
   const value = decoded(text);
   return value === undefined ? maskLooseText(text, placeholders) : maskedJsonText(text, value, placeholders);
 }

@@ -10,6 +10,7 @@ import { Recorder } from '../recording/recorder';
 import { BridgeInspector, methodOf, type InspectorSources } from './inspector';
 import type { Entry, Feed } from './protocol';
 import { recordingHeader } from '../../test/fakes/recording';
+import { parseRecording } from '../recording/format';
 
 /** A feed's response as the inspector writes to it; `open` false plays a page that stopped reading. */
 class FakeFeed {
@@ -225,7 +226,7 @@ describe('the feed', () => {
     recorder.setHeader(recordingHeader());
     const long = `{"method":"setParams","params":{"pad":"${'y'.repeat(5000)}"}}`;
     const seqs = [1, 2, 3, 4].map((i) => recorder.posted({ channel: '_webapp', text: i === 4 ? long : `{"i":${i}}`, frame: 'f', refused: undefined }));
-    expect(inspector.recording()?.events.map((event) => event.seq)).toEqual(seqs.slice(1));
+    expect(parseRecording(inspector.recordingText() ?? '').events.map((event) => event.seq)).toEqual(seqs.slice(1));
     expect(inspector.fullText(seqs[3] ?? 0)).toBe(long);
     expect(inspector.fullText(seqs[0] ?? 0)).toBeUndefined();
     const feed = connect(inspector);

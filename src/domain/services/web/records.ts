@@ -242,8 +242,8 @@ function mergeIntoWebapp(s: WebService, session: SessionData, params: JsonObject
   unawaited(session.saveWebAppRecord(record, encoded), 'while saving the web-app record');
 }
 
-/** About the characters a message's members hold, to bound what waits (a host's inspector bounds what it keeps with it too). */
-export function approximateSize(value: JsonValue): number {
+/** About the characters a message's members hold, to bound what waits. */
+function approximateSize(value: JsonValue): number {
   if (typeof value === 'string') return value.length + 2;
   if (value instanceof JsonNumber) return value.text.length;
   if (Array.isArray(value)) return value.reduce<number>((sum, item) => sum + approximateSize(item) + 1, 2);
