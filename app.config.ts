@@ -7,6 +7,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withDangerousMod, withPlugins, type ConfigPlugin } from 'expo/config-plugins';
+import { linkSettings, type LinkSettings } from './app.links';
 import { appVariant } from './app.variants';
 
 const BRAND_BLUE = '#1E6FD9';
@@ -76,9 +77,9 @@ const en = (key: UsageKey): string => USAGE_TEXTS[key].en;
 /**
  * What the shell and its libraries collect and the required-reason APIs they
  * call, for App Store review. The reasons are those the linked libraries give
- * in their own manifests (React Native, expo-*, react-native-device-info,
- * async-storage, react-native-permissions, react-native-image-picker) and
- * the Firebase SDK's; the prebuild check compares them.
+ * in their own manifests (React Native, expo-*, async-storage,
+ * react-native-permissions, react-native-image-picker) and the Firebase
+ * SDK's; the prebuild check compares them.
  */
 const PRIVACY_MANIFEST: NonNullable<NonNullable<ExpoConfig['ios']>['privacyManifests']> = {
   // The advertising identifier, behind the tracking prompt.
@@ -136,6 +137,89 @@ function appleTeamId(env: NodeJS.ProcessEnv): string | undefined {
   if (!id) return undefined;
   if (!/^[A-Z0-9]{10}$/.test(id)) throw new Error(`APPLE_TEAM_ID is "${id}": give the 10-character Team ID shown under Membership at developer.apple.com`);
   return id;
+}
+
+/**
+ * The app's version, the one place it is kept: package.json's "version"
+ * (`npm version minor --no-git-tag-version` raises it). The stores show it,
+ * the installed app reports it (the update prompt's installed version), and
+ * the App Store takes one to three numbers separated by dots only. Build
+ * numbers are not here: EAS keeps them (eas.json appVersionSource remote).
+ */
+function appVersion(projectRoot: string): string {
+  const manifest = JSON.parse(readFileSync(resolve(projectRoot, 'package.json'), 'utf8')) as { version?: unknown };
+  const version = manifest.version;
+  if (typeof version !== 'string' || !/^(0|[1-9]\d*)(\.(0|[1-9]\d*)){0,2}$/.test(version)) {
+    throw new Error(
+      `package.json "version" is ${JSON.stringify(version)}: the stores take one to three numbers separated by dots (1.4.0); ` +
+        'raise it with npm version patch, minor or major --no-git-tag-version',
+    );
+  }
+  return version;
+}
+
+/** The EAS project the builds, updates and submissions belong to; undefined values when unset. */
+interface EasProject {
+  readonly projectId: string | undefined;
+  readonly owner: string | undefined;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * EAS_PROJECT_ID and EAS_OWNER (a dynamic configuration cannot be written by
+ * `eas init`). Both may be unset for a local prebuild or export; on EAS
+ * Build (EAS_BUILD set on its machines) the build cannot go on without them.
+ */
+function easProject(env: NodeJS.ProcessEnv): EasProject {
+  const projectId = env.EAS_PROJECT_ID || undefined;
+  const owner = env.EAS_OWNER || undefined;
+  if (projectId !== undefined && !UUID.test(projectId)) {
+    throw new Error(`EAS_PROJECT_ID is "${projectId}": give the project's ID (a UUID) from its page on expo.dev, or from npx eas-cli@latest project:info`);
+  }
+  if (owner !== undefined && !/^[A-Za-z0-9_-]+$/.test(owner)) {
+    throw new Error(`EAS_OWNER is "${owner}": give the Expo account (user or organization) name that owns the project`);
+  }
+  if (env.EAS_BUILD && (projectId === undefined || owner === undefined)) {
+    const missing = [projectId === undefined ? 'EAS_PROJECT_ID' : '', owner === undefined ? 'EAS_OWNER' : ''].filter(Boolean).join(' and ');
+    throw new Error(
+      `${missing} not set on EAS Build: create ${missing === 'EAS_OWNER' ? 'it' : 'them'} as plain-text variables of every EAS environment ` +
+        '(npx eas-cli@latest env:create --environment production --name EAS_PROJECT_ID --value <id> --visibility plaintext, the same for preview and development) ' +
+        'and export them in the shell that runs eas (docs/native-setup.md, "First build and submission")',
+    );
+  }
+  return { projectId, owner };
+}
+
+/**
+ * EAS Update for a variant's builds: the channel its profiles build for, and
+ * a check at every start that never holds the start up (no wait: the bundle
+ * on the phone starts at once; an update found is downloaded meanwhile and
+ * runs from the next start on). Without a project there is no updates URL and
+ * expo-updates stays off. A development build run from the dev server has
+ * the dev launcher in place of the check, as expo-updates does in debug builds.
+ */
+function updates(project: EasProject, channel: string): NonNullable<ExpoConfig['updates']> {
+  return {
+    ...(project.projectId !== undefined ? { url: `https://u.expo.dev/${project.projectId}` } : {}),
+    requestHeaders: { 'expo-channel-name': channel },
+    checkAutomatically: 'ON_LOAD',
+    fallbackToCacheTimeout: 0,
+  };
+}
+
+/** The https links that open the app, for the hosts and paths the deployment gives (app.links.js). */
+function linkIntentFilters(links: LinkSettings): NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']> {
+  if (links.domains.length === 0) return [];
+  return [
+    {
+      action: 'VIEW',
+      // Android verifies each host against its /.well-known/assetlinks.json.
+      autoVerify: true,
+      category: ['BROWSABLE', 'DEFAULT'],
+      data: links.domains.flatMap((host) => links.paths.map((pathPrefix) => ({ scheme: 'https', host, pathPrefix }))),
+    },
+  ];
 }
 
 /** A Firebase project file: from its file environment variable (a build service's secret), else the local path. */
@@ -259,6 +343,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   if (googleServicesJson !== undefined) checkFirebaseFile(ANDROID_FIREBASE, googleServicesJson, projectRoot, variant.applicationId);
   if (googleServiceInfoPlist !== undefined) checkFirebaseFile(IOS_FIREBASE, googleServiceInfoPlist, projectRoot, variant.applicationId);
   const teamId = appleTeamId(process.env);
+  const version = appVersion(projectRoot);
+  const project = easProject(process.env);
+  const links = linkSettings(process.env);
   // Crash reporting is on for each platform whose project file is given.
   const missingFirebase = [
     ...(googleServicesJson === undefined ? [ANDROID_FIREBASE] : []),
@@ -270,14 +357,20 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     name: variant.appName,
     slug: 'perkora-shell',
     scheme: variant.scheme,
-    version: '1.0.0',
+    version,
+    ...(project.owner !== undefined ? { owner: project.owner } : {}),
+    // Over-the-air JavaScript only reaches a binary whose native side it was
+    // bundled against: the fingerprint of the native code and configuration.
+    runtimeVersion: { policy: 'fingerprint' },
+    updates: updates(project, variant.channel),
     orientation: 'portrait',
-    icon: './assets/img/icon.png',
+    icon: variant.icons.icon,
     userInterfaceStyle: 'light',
     ios: {
       bundleIdentifier: variant.applicationId,
       ...(teamId !== undefined ? { appleTeamId: teamId } : {}),
       supportsTablet: false,
+      ...(links.domains.length > 0 ? { associatedDomains: links.domains.map((domain) => `applinks:${domain}`) } : {}),
       ...(googleServiceInfoPlist !== undefined ? { googleServicesFile: googleServiceInfoPlist } : {}),
       infoPlist: {
         NSCameraUsageDescription: en('NSCameraUsageDescription'),
@@ -291,9 +384,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     locales: Object.fromEntries(LANGUAGES.map((language) => [language, { ios: usageTexts(language) }])),
     android: {
       package: variant.applicationId,
+      intentFilters: linkIntentFilters(links),
       ...(googleServicesJson !== undefined ? { googleServicesFile: googleServicesJson } : {}),
       adaptiveIcon: {
-        foregroundImage: './assets/img/adaptive_foreground.png',
+        foregroundImage: variant.icons.adaptiveForeground,
         backgroundColor: BRAND_BLUE,
       },
       permissions: ['android.permission.CAMERA', 'android.permission.POST_NOTIFICATIONS'],
@@ -314,10 +408,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       variant: variant.name,
       // What the variant's entry bundles (metro.config.js), shown by `expo config`.
       configFile: `assets/config/${variant.environment}/config.json`,
+      ...(project.projectId !== undefined ? { eas: { projectId: project.projectId } } : {}),
     },
     plugins: [
       ['expo-splash-screen', { image: './assets/img/icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: BRAND_BLUE }],
       'expo-system-ui',
+      'expo-updates',
       [
         'expo-location',
         {

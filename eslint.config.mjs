@@ -33,6 +33,15 @@ export default defineConfig(
     rules: { 'no-restricted-imports': ['error', portable] },
   },
   {
+    // The pages and the desktop host reach the device through the installed
+    // platform only; the phone's entry installs its adapters.
+    files: ['src/presentation/**', 'src/app.tsx', 'desktop/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/platform/native', '**/platform/native/**'], message: 'Reach the device through platform(); only the entry installs the phone adapters.' }] }],
+    },
+  },
+  {
     // Tests play hostile pages that patch the built-in prototypes.
     files: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-extend-native': 'off' },
@@ -50,8 +59,8 @@ export default defineConfig(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    // Metro's configuration runs in Node.
-    files: ['metro.config.js', 'metro.transformer.js', 'app.variants.js'],
+    // Metro's, the fingerprint's and the app links' configuration run in Node.
+    files: ['metro.config.js', 'metro.transformer.js', 'app.variants.js', 'app.links.js', 'fingerprint.config.js'],
     languageOptions: { globals: { Buffer: 'readonly', __dirname: 'readonly', process: 'readonly' } },
   },
 );

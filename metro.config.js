@@ -8,10 +8,11 @@
 // - the configuration files under assets/config/ reach the app as their raw
 //   text, so the asset reader hands the services the file exactly as
 //   deployed (and a malformed file fails at run time, where the shell reports
-//   it, rather than breaking the bundle).
+//   it, rather than breaking the bundle); the development file with
+//   DEV_WEBAPP_URL as its "webAppUrl" when that is set.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
-const { appVariant } = require('./app.variants');
+const { appVariant, devWebAppUrl } = require('./app.variants');
 const { HOST_STEP, isHostStepRequest } = require('./url_host_step');
 
 const VARIANT_SLOT = path.join(__dirname, 'src', 'main.ts');
@@ -20,7 +21,9 @@ const variantEntry = path.join(__dirname, 'src', `main.${appVariant(process.env)
 const config = getDefaultConfig(__dirname);
 config.transformerPath = require.resolve('./metro.transformer.js');
 // Transform results are cached; bump this when metro.transformer.js changes.
-config.cacheVersion = 'raw-config-text-1';
+// The development address is part of the key, and checked before anything is bundled.
+const devUrl = devWebAppUrl(process.env);
+config.cacheVersion = 'raw-config-text-2' + (devUrl === undefined ? '' : ' ' + devUrl);
 
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -7,7 +7,8 @@
 //   disk lag       the final record of a burst on disk, measured from its answer
 //   kill -9        30 kills at random moments of bursts; what was answered against what is stored
 //   corrupt files  unreadable files and records, repaired by the next start
-//   transport      the transport's binding called straight with huge texts; texts that escape at their longest
+//   transport      the transport's binding called straight with huge texts; texts that escape at their longest;
+//                  a console message of 300 million characters
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFileSync, readdirSync } from 'node:fs';
@@ -355,6 +356,39 @@ async function rawBinding(server: SoakServer, size: number): Promise<Outcome> {
   }
 }
 
+/**
+ * One console message of `size` characters: its line shows the first 4 KiB
+ * and the length (the pipe frame is never kept whole), the host's peak RSS
+ * stays within 300 MiB, and the bridge answers afterwards.
+ */
+async function consoleMessage(server: SoakServer, size: number): Promise<Outcome> {
+  const dir = await tempDir('perkora-soak-');
+  const name = `transport: console message of ${size / 1_000_000} million characters`;
+  try {
+    const run = await startRun(server, dir, { case: 'console', size });
+    const called = new Promise<number>((resolve) => (run.server.exchange.onStart = () => resolve(Date.now())));
+    const line = `page: ${'x'.repeat(4096)}… (${size} characters)`;
+    const shownAt = run.host.waitFor((l) => l === line, { stream: 'err', timeoutMs: 4 * 60_000 }).then(() => Date.now());
+    const result = await within(run.result, 4 * 60_000, name);
+    const start = await within(called, 1000, name);
+    const shown = await within(shownAt, 4 * 60_000, name).catch(() => NaN);
+    const peak = peakRss(hostPid(run.host));
+    const chromium = chromiumPeak(run.host);
+    const crashed = run.crashed() || typeof result.error === 'string';
+    const code = await finish(run);
+    const longest = Math.max(0, ...run.host.err.map((l) => l.length));
+    const passed = !crashed && code === 0 && Number.isFinite(shown) && result.answered === 1 && peak <= 300 * MiB;
+    const figures =
+      `its line shown ${Number.isFinite(shown) ? `${((shown - start) / 1000).toFixed(1)} s after the call` : 'no'} (Chromium's own serializing included); ` +
+      `longest line on standard error ${longest} characters; answered afterwards: ${result.answered === 1 ? 'yes' : 'no'}; ` +
+      `host peak RSS ${mib(peak)} (goal 300 MiB); Chromium's largest process ${mib(chromium)}` +
+      (crashed ? `; ${String(result.error)}; the host's last words: ${run.host.err.slice(-20).join(' | ').slice(0, 2000)}` : '');
+    return { name, passed, figures };
+  } finally {
+    await removeDir(dir);
+  }
+}
+
 /** 200 texts at the message limit, all control characters: carried (the envelope limit holds them) and the bridge answers on. */
 async function escapedTexts(server: SoakServer): Promise<Outcome> {
   const dir = await tempDir('perkora-soak-');
@@ -683,6 +717,8 @@ async function main(): Promise<number> {
       const name = `transport: raw binding call of ${size / 1_000_000} million characters`;
       if (wanted(name)) await attempt(name, () => rawBinding(server, size));
     }
+    const consoleCase = 'transport: console message of 300 million characters';
+    if (wanted(consoleCase)) await attempt(consoleCase, () => consoleMessage(server, 300_000_000));
     if (wanted('transport: 200 texts')) await attempt('transport: 200 texts of 1 MiB of U+0001 through the channel', () => escapedTexts(server));
   } finally {
     await server.close();

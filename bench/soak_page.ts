@@ -227,6 +227,17 @@ export const SOAK_PAGE = `<!doctype html>
       return { answered: ok ? 1 : 0 };
     },
 
+    // One console message of the given length; then the bridge must still answer.
+    console: async function () {
+      await ready();
+      var text = 'x'.repeat(Number(query.get('size')));
+      await send('/ack', { start: Date.now() });
+      console.log(text);
+      text = null;
+      var ok = await store({ stored: 'after' });
+      return { answered: ok ? 1 : 0 };
+    },
+
     // Texts at the message limit that the envelope and the pipe escape at
     // their longest (a control character), through the channel.
     escaped: async function () {

@@ -9,12 +9,12 @@ import { PressTargets } from './press';
 describe('parseOptions', () => {
   it('reads every option, in both spellings', () => {
     const o = parseOptions(
-      ['--config', 'c.json', '--data-dir=/d', '--fresh-data', '--device', 'ios', '--locale', 'fr-CA,en', '--network', 'offline', '--state', 's.json', '--link', 'x://y?path=a', '--trace', '--verbose'],
+      ['--config', 'c.json', '--data-dir=/d', '--fresh-data', '--device', 'ios', '--locale', 'fr-CA,en', '--network', 'offline', '--state', 's.json', '--link', 'x://y?path=a', '--trace', '--verbose', '--inspect'],
       { DISPLAY: ':0' },
     );
     expect(o).toEqual({
       config: 'c.json', dataDir: '/d', freshData: true, device: 'ios', locale: 'fr-CA,en', network: 'offline', state: 's.json', link: 'x://y?path=a', headless: false, trace: true, verbose: true,
-      record: undefined, recordPictures: false, replay: undefined, update: false, answerFrom: undefined,
+      record: undefined, recordPictures: false, replay: undefined, update: false, answerFrom: undefined, inspect: true,
     });
   });
 
@@ -40,6 +40,8 @@ describe('parseOptions', () => {
     [['--replay', 'a', '--answer-from', 'b']],
     [['--record-pictures']],
     [['--update', '--record', 'a']],
+    [['--inspect', '--replay', 'a']],
+    [['--inspect', '--answer-from', 'a']],
   ])('refuses %j', (argv) => {
     expect(() => parseOptions(argv, {})).toThrow(UsageError);
   });
@@ -48,6 +50,7 @@ describe('parseOptions', () => {
 describe('parseCommand', () => {
   it.each([
     ['pause', { kind: 'pause' }],
+    ['inspect', { kind: 'inspect' }],
     ['  resume ', { kind: 'resume' }],
     ['link perkora://open?path=offers', { kind: 'link', url: 'perkora://open?path=offers' }],
     ['notification perkora://open?path=offers', { kind: 'notification', url: 'perkora://open?path=offers' }],
@@ -65,7 +68,7 @@ describe('parseCommand', () => {
     expect(parseCommand(line)).toEqual(command);
   });
 
-  it.each(['advance -5', 'advance soon', 'link', 'notification', 'quit now', 'jump', 'press', 'screenshot --full', 'click', 'eval', 'post _webapp', 'post _app {}', 'post'])('refuses %j', (line) => {
+  it.each(['advance -5', 'advance soon', 'link', 'notification', 'quit now', 'inspect 8080', 'jump', 'press', 'screenshot --full', 'click', 'eval', 'post _webapp', 'post _app {}', 'post'])('refuses %j', (line) => {
     expect(() => parseCommand(line)).toThrow(UsageError);
   });
 });

@@ -25,6 +25,8 @@ export interface HostOptions {
   readonly update: boolean;
   /** The recording whose answers a shell double gives the web application. */
   readonly answerFrom: string | undefined;
+  /** Serves the bridge inspector on a loopback port from the start. */
+  readonly inspect: boolean;
 }
 
 export const USAGE = `usage: npm run --silent desktop -- [options]
@@ -41,6 +43,7 @@ export const USAGE = `usage: npm run --silent desktop -- [options]
   --link URL                    the link that started the app
   --headless                    no window (the default without DISPLAY)
   --trace                       print every bridge message in and call out
+  --inspect                     watch the bridge live in a browser: prints the inspector's address
   --record FILE                 write the session to FILE (*.bridge.jsonl, docs/replay.md)
   --record-pictures             keep the pictures' bytes beside the recording
   --replay FILE                 replay a recording against this shell; exit 1 when it answers otherwise
@@ -50,7 +53,7 @@ export const USAGE = `usage: npm run --silent desktop -- [options]
 paths on the command line are relative to the folder the command runs in;
   paths in a --state file to the state file's folder
 commands on standard input: pause, inactive, resume, back, link URL, notification URL, advance MS,
-  screenshot [--full] FILE, press LABEL, click SELECTOR, eval JS, post CHANNEL TEXT, quit`;
+  screenshot [--full] FILE, press LABEL, click SELECTOR, eval JS, post CHANNEL TEXT, inspect, quit`;
 
 export class UsageError extends Error {
   constructor(message: string) {
@@ -70,6 +73,7 @@ export function parseOptions(argv: readonly string[], env: Readonly<Record<strin
   let recordPictures = false;
   let update = false;
   let verbose = false;
+  let inspect = false;
   const withValue = new Set(['--config', '--data-dir', '--device', '--locale', '--network', '--state', '--link', '--record', '--replay', '--answer-from']);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
@@ -81,6 +85,7 @@ export function parseOptions(argv: readonly string[], env: Readonly<Record<strin
     else if (name === '--record-pictures') recordPictures = true;
     else if (name === '--update') update = true;
     else if (name === '--verbose') verbose = true;
+    else if (name === '--inspect') inspect = true;
     else if (withValue.has(name)) {
       const value = eq > 0 && arg.startsWith('--') ? arg.slice(eq + 1) : argv[++i];
       if (value === undefined) throw new UsageError(`${name} needs a value`);
@@ -97,6 +102,8 @@ export function parseOptions(argv: readonly string[], env: Readonly<Record<strin
   if (runs.length > 1) throw new UsageError(`${runs.join(' and ')} cannot be used together`);
   if (recordPictures && !values.has('--record')) throw new UsageError('--record-pictures needs --record FILE');
   if (update && !values.has('--replay')) throw new UsageError('--update needs --replay FILE');
+  const checkRun = ['--replay', '--answer-from'].find((name) => values.has(name));
+  if (inspect && checkRun) throw new UsageError(`--inspect watches a host you drive; ${checkRun} runs on its own`);
   return {
     config: values.get('--config'),
     dataDir: values.get('--data-dir'),
@@ -114,11 +121,12 @@ export function parseOptions(argv: readonly string[], env: Readonly<Record<strin
     update,
     answerFrom: values.get('--answer-from'),
     verbose,
+    inspect,
   };
 }
 
 export type HostCommand =
-  | { readonly kind: 'pause' | 'inactive' | 'resume' | 'back' | 'quit' }
+  | { readonly kind: 'pause' | 'inactive' | 'resume' | 'back' | 'inspect' | 'quit' }
   | { readonly kind: 'link' | 'notification'; readonly url: string }
   | { readonly kind: 'advance'; readonly ms: number }
   | { readonly kind: 'screenshot'; readonly file: string; readonly full: boolean }
@@ -131,7 +139,7 @@ export type ChannelName = '_webapp' | '_user';
 const CHANNELS: readonly ChannelName[] = ['_webapp', '_user'];
 
 const COMMANDS =
-  'pause, inactive, resume, back, link URL, notification URL, advance MS, screenshot [--full] FILE, press LABEL, click SELECTOR, eval JS, post CHANNEL TEXT, quit';
+  'pause, inactive, resume, back, link URL, notification URL, advance MS, screenshot [--full] FILE, press LABEL, click SELECTOR, eval JS, post CHANNEL TEXT, inspect, quit';
 
 /** One line of standard input; undefined for a blank line. */
 export function parseCommand(line: string): HostCommand | undefined {
@@ -145,6 +153,7 @@ export function parseCommand(line: string): HostCommand | undefined {
     case 'inactive':
     case 'resume':
     case 'back':
+    case 'inspect':
     case 'quit':
       if (rest) throw new UsageError(`${word} takes no argument`);
       return { kind: word };

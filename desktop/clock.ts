@@ -6,8 +6,24 @@ import { AsyncResource } from 'node:async_hooks';
 import type { ScheduledTask } from '../src/lib/timer';
 import type { Clock } from '../src/platform/clock';
 
-interface Entry {
+/** A timer as a watcher of the clock sees it. */
+export interface ArmedTimer {
+  readonly id: number;
+  /** The delay it was armed with. */
+  readonly ms: number;
+  /** When it falls due, by the shell's clock. */
   readonly due: number;
+}
+
+/** Sees every timer of the shell's clock (the bridge inspector). */
+export interface TimerWatcher {
+  /** A timer was armed; what it returns runs when the timer fires, and must run `action`. */
+  armed(timer: ArmedTimer, action: () => void): () => void;
+  /** The timer fired (about to run its action) or was cancelled. */
+  ended(timer: ArmedTimer, fired: boolean): void;
+}
+
+interface Entry extends ArmedTimer {
   readonly seq: number;
   readonly action: () => void;
   handle: ReturnType<typeof setTimeout> | undefined;
@@ -18,6 +34,7 @@ export class DesktopClock implements Clock {
   private offset = 0;
   private seq = 0;
   private readonly entries = new Set<Entry>();
+  private watcher: TimerWatcher | undefined;
 
   constructor(private readonly realNow: () => number = Date.now) {}
 
@@ -27,10 +44,15 @@ export class DesktopClock implements Clock {
 
   schedule(ms: number, action: () => void): ScheduledTask {
     const delay = Math.max(0, ms);
+    const seq = this.seq++;
+    const timer = { id: seq, ms: delay, due: this.now() + delay };
+    const watcher = this.watcher;
+    const run = watcher ? watcher.armed(timer, action) : action;
     // The action runs in the async context that armed it, also when `advance`
     // fires it: a recording names the message that armed a timer as the cause
     // of what the timer does.
-    const entry: Entry = { due: this.now() + delay, seq: this.seq++, action: AsyncResource.bind(action), handle: undefined, done: false };
+    const context = new AsyncResource('perkora.timer');
+    const entry: Entry = { ...timer, seq, action: () => context.runInAsyncScope(run), handle: undefined, done: false };
     entry.handle = setTimeout(() => this.fire(entry), delay);
     this.entries.add(entry);
     return {
@@ -39,8 +61,19 @@ export class DesktopClock implements Clock {
         entry.done = true;
         clearTimeout(entry.handle);
         this.entries.delete(entry);
+        this.watcher?.ended(entry, false);
       },
     };
+  }
+
+  /** One watcher of every timer armed from now on; undefined stops watching. */
+  watch(watcher: TimerWatcher | undefined): void {
+    this.watcher = watcher;
+  }
+
+  /** The timers armed and neither run nor cancelled, soonest first. */
+  armed(): ArmedTimer[] {
+    return [...this.entries].sort((a, b) => a.due - b.due || a.seq - b.seq).map(({ id, ms, due }) => ({ id, ms, due }));
   }
 
   /** Moves the shell's time forward and runs, in due order, every timer it passes. */
@@ -84,6 +117,7 @@ export class DesktopClock implements Clock {
     entry.done = true;
     clearTimeout(entry.handle);
     this.entries.delete(entry);
+    this.watcher?.ended(entry, true);
     entry.action();
   }
 }

@@ -71,6 +71,7 @@ export function browserDialogPages(view: DesktopWebView, documents: ScreenDocume
 
 export class DialogLayer {
   private readonly shown: DesktopDialog[] = [];
+  private readonly watchers = new Set<() => void>();
 
   constructor(
     private readonly targets: PressTargets,
@@ -93,11 +94,28 @@ export class DialogLayer {
       },
     });
     this.say(dialogLine(dialog));
+    this.changed();
     return () => {
       removeLayer();
       const index = this.shown.indexOf(dialog);
       if (index >= 0) this.shown.splice(index, 1);
+      this.changed();
     };
+  }
+
+  /** The dialogs that are up, bottom first, as their lines tell them. */
+  up(): readonly Pick<DesktopDialog, 'title' | 'body' | 'buttons'>[] {
+    return [...this.shown];
+  }
+
+  /** Sees each dialog coming up or going away; the returned function stops it. */
+  watch(watcher: () => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  private changed(): void {
+    for (const watcher of this.watchers) watcher();
   }
 
   /** What the components draw, bottom first. */

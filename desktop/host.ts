@@ -17,6 +17,7 @@ import { connectWindow } from './chromium';
 import type { ChromiumProcess } from './chromium_process';
 import { DesktopClock } from './clock';
 import type { Clock } from '../src/platform/clock';
+import type { Locale } from '../src/platform/locale';
 import { parseCommand, type ChannelName, type HostCommand, type HostOptions } from './cli';
 import { startDiagnosticPage, type DiagnosticPage } from './diagnostic_page';
 import { createDesktopPlatform, environmentLocales, parseLocales, SUPPORTED_LOCALES, type DesktopPlatform } from './platform';
@@ -33,6 +34,7 @@ import { displayUpdatePrompt } from './update_prompt';
 import { unawaited } from '../src/platform/report';
 import { echoedCommand, traceCall, traceMessage } from './trace';
 import { oneLine } from '../src/lib/text';
+import { pageOutputLines } from './page_console';
 import { relaunchNotes } from './relaunch_note';
 import { clickInPage, evaluateInPage, pageButtonSelector, postInPage } from './page_commands';
 import { screenshot } from './screenshot';
@@ -45,6 +47,8 @@ import { Recorder } from './recording/recorder';
 import { RecordingAppender } from './recording/appender';
 import { recordingPlatform } from './recording/ports';
 import { localeTags, shellIdentity, storedRecords } from './recording/header';
+import type { RecordingHeader } from './recording/format';
+import type { RunningInspector } from './inspector/start';
 import { withoutSecrets } from './recording/privacy';
 import { checkExists, userFolder } from './paths';
 import { startNotes, TRY_THIS } from './start_notes';
@@ -79,6 +83,12 @@ export interface HostExtras {
   readonly recorder?: (clock: Clock) => Recorder;
   /** Standard input gives commands, and its end stops the host; true by default. */
   readonly commandsFromStdin?: boolean;
+  /**
+   * A replay: the situation (state answers, profile) is the recording's, and
+   * the data folder given is a temporary one with its records, removed at
+   * the end; the start notes say so.
+   */
+  readonly replaying?: boolean;
 }
 
 export class DesktopHost {
@@ -101,7 +111,13 @@ export class DesktopHost {
   private commands: Promise<void> = Promise.resolve();
   private readonly finished: Promise<void>;
   private finish: () => void = () => undefined;
-  private readonly recorder: Recorder | undefined;
+  /** What the session's events go to: --record, a replay, or the bridge inspector (made when it starts). */
+  private recorder: Recorder | undefined;
+  /** What a recording's header says of this start, once it is known. */
+  private situation: { readonly configText: string | undefined; readonly locales: readonly Locale[] } | undefined;
+  private inspector: Promise<RunningInspector> | undefined;
+  /** Whether everything a recording's header says is known (the browser's version among it). */
+  private headerKnown = false;
 
   constructor(
     private readonly options: HostOptions,
@@ -112,11 +128,13 @@ export class DesktopHost {
     this.finished = new Promise((done) => (this.finish = done));
     this.recorder =
       extras.recorder?.(this.clock) ??
-      (options.record !== undefined
+      (options.record !== undefined || options.inspect
         ? new Recorder({
-            file: resolve(userFolder(), options.record),
+            file: options.record === undefined ? undefined : resolve(userFolder(), options.record),
             pictures: options.recordPictures,
             clock: this.clock,
+            // Only watched: the inspector keeps a bounded window of its own.
+            keep: options.record !== undefined,
             onWriteError: (error) => say(`the recording stopped: ${options.record ?? ''} could not be written (${error.message}); it holds what was recorded until then`),
           })
         : undefined);
@@ -136,6 +154,7 @@ export class DesktopHost {
     const restoreSink = setLineSink((line, kind) => {
       if (kind === 'mistake') {
         process.stderr.write(line + '\n');
+        this.watched?.line(line, true);
         return;
       }
       process.stdout.write(line + '\n');
@@ -144,7 +163,8 @@ export class DesktopHost {
     void this.finished.then(restoreSink);
 
     // A recording goes to its file as the session goes; a target that cannot take one is refused now.
-    if (this.recorder && this.extras.recorder === undefined) this.recorder.writeTo(await RecordingAppender.open(this.recorder.file));
+    const file = this.recorder?.file;
+    if (this.recorder && this.extras.recorder === undefined && file !== undefined) this.recorder.writeTo(await RecordingAppender.open(file));
 
     const profile = (this.profile = deviceProfiles[options.device]);
     const chromium = this.chromium;
@@ -182,7 +202,11 @@ export class DesktopHost {
     // The demo at a terminal gets its first cues once it has started.
     const cues = options.config === undefined && process.stdin.isTTY === true && process.stderr.isTTY === true;
     watchStart = startNotes(
-      { storeListed: profile.os !== 'desktop' && state.storeVersion !== undefined, publicIpSet: state.publicIpEndpoint !== DEFAULT_PUBLIC_IP_ENDPOINT },
+      {
+        storeListed: profile.os !== 'desktop' && state.storeVersion !== undefined,
+        publicIpSet: state.publicIpEndpoint !== DEFAULT_PUBLIC_IP_ENDPOINT,
+        source: this.extras.replaying ? 'recording' : 'command line',
+      },
       say,
       () => {
         if (cues) for (const line of TRY_THIS) say(line);
@@ -191,7 +215,9 @@ export class DesktopHost {
     if (state.publicIpEndpoint === DEFAULT_PUBLIC_IP_ENDPOINT) {
       say(
         `the public-IP lookup asks ${DEFAULT_PUBLIC_IP_ENDPOINT}, which refuses on purpose (nothing leaves this machine), so "uip" is 0.0.0.0; ` +
-          'set "publicIpEndpoint" in the --state file to a URL that answers the address as plain text for a real one',
+          (this.extras.replaying
+            ? 'the recording\'s state names no "publicIpEndpoint"'
+            : 'set "publicIpEndpoint" in the --state file to a URL that answers the address as plain text for a real one'),
       );
     }
 
@@ -217,6 +243,7 @@ export class DesktopHost {
       userAgent: () => userAgent,
       stacks: options.verbose,
     });
+    this.situation = { configText, locales };
     const recorder = this.recorder;
     installPlatform(recorder ? recordingPlatform(this.desktop.platform, recorder) : this.desktop.platform);
     if (this.extras.commandsFromStdin ?? true) this.listenToCommands();
@@ -237,6 +264,8 @@ export class DesktopHost {
     });
     // The root page's listener: on a failed load, when the relaunch is due.
     WebService.instance.state.listen(relaunchNotes(WebService.instance, this.clock, say));
+    // Watching from the first message on: the records are restored, and the page loads, after this.
+    if (options.inspect) unawaited(this.inspect().then((running) => say(inspectorLine(running))), 'while starting the bridge inspector');
 
     let loaded: boolean;
     try {
@@ -252,6 +281,12 @@ export class DesktopHost {
 
     const view = (this.view = await opening);
     startMark('bridge session');
+    if (view.safeAreaFailure !== undefined) {
+      say(
+        `this Chromium cannot give the page the ${options.device} profile's safe-area insets (${view.safeAreaFailure}): ` +
+          'env(safe-area-inset-*) is 0 px in the page, where the phone gives the heights of its status bar and home indicator',
+      );
+    }
     // Losing the browser ends the host like quit, puppeteer connected or not.
     chromium.pipe.whenClosed(() => void this.stop());
     let client: Promise<string> | undefined;
@@ -261,25 +296,12 @@ export class DesktopHost {
         ? 'Chromium runs headless, without a window: `screenshot FILE` shows what it draws'
         : 'Chromium shows the window; `screenshot FILE` saves a picture of it',
     );
-    view.setOutputHandler((output) => process.stderr.write(`${output.kind === 'console' ? 'page' : 'page error'}: ${oneLine(output.text)}\n`));
+    view.setOutputHandler((output) => process.stderr.write(pageOutputLines(output).map((line) => `${line}\n`).join('')));
     // Nobody sees a splash without a window.
     if (splash) await view.showSplash(await splash);
     this.dialogPages = browserDialogPages(view, documents);
-    if (recorder) {
-      const desktop = this.desktop;
-      recorder.setHeader({
-        format: RECORDING_FORMAT,
-        shell: await shellIdentity(REPO_ROOT),
-        config: configText === undefined ? new Map() : (withoutSecrets(objectOrEmpty(configText)) as JsonObject),
-        profile: options.device,
-        locales: localeTags(locales),
-        network: options.network,
-        link: options.link ?? null,
-        state: options.state === undefined ? new Map() : objectOrEmpty(await readFile(resolve(here, options.state), 'utf8')),
-        records: await storedRecords(desktop.preferences, desktop.protectedStore, config.appName),
-        chromium: await browserVersion(chromium),
-      });
-    }
+    this.headerKnown = true;
+    if (this.recorder) this.recorder.setHeader(await this.recordingHeader());
 
     // The first page: the locale, then the diagnostic page or the web view page.
     WebService.instance.deviceLocal = resolveLocale(platform().locales.preferredLocales(), SUPPORTED_LOCALES);
@@ -295,28 +317,33 @@ export class DesktopHost {
       view,
       secret: randomBytes(24).toString('base64url'),
       showOffline: async () => view.showLocal(await documents.url(faceScreen({ kind: 'offline' }, banner), 'offline')),
-      onScript:
-        options.trace || recorder
-          ? (call) => {
-              recorder?.call(call);
-              if (options.trace) this.trace(traceCall(call));
-            }
-          : undefined,
+      // The recorder is read at each call: the bridge inspector may bring one later.
+      onScript: (call) => {
+        this.recorder?.call(call);
+        this.watched?.called(call.length);
+        if (options.trace) this.trace(traceCall(call));
+      },
       onMessage: options.trace ? (channel, text) => this.trace(traceMessage(channel, text)) : undefined,
-      onPosted: recorder
-        ? (posted, policy, handle) => {
-            const claim = claimed(posted.text);
-            const verdict = posted.mainFrame ? judgeBridgeEnvelope(posted.text, posted.frameUrl, policy) : { refusal: subFrameRefusal(posted.frameUrl) };
-            const seq = recorder.posted({
-              channel: claim?.channel ?? null,
-              text: claim?.text ?? null,
-              frame: posted.frameUrl,
-              refused: 'refusal' in verdict ? verdict.refusal : undefined,
-            });
-            recorder.within(seq, handle);
-          }
-        : undefined,
-      onLoad: recorder ? (url, failure) => recorder.load(url, failure) : undefined,
+      onPosted: (posted, policy, handle) => {
+        const recorder = this.recorder;
+        if (!recorder) return handle();
+        const claim = claimed(posted.text);
+        const verdict = posted.mainFrame ? judgeBridgeEnvelope(posted.text, posted.frameUrl, policy) : { refusal: subFrameRefusal(posted.frameUrl) };
+        const seq = recorder.posted({
+          channel: claim?.channel ?? null,
+          text: claim?.text ?? null,
+          frame: posted.frameUrl,
+          refused: 'refusal' in verdict ? verdict.refusal : undefined,
+        });
+        this.watched?.posted(seq, claim?.text.length ?? posted.text.length);
+        recorder.within(seq, handle);
+      },
+      onLoad: (url, failure) => this.recorder?.load(url, failure),
+      recording: () => this.recorder !== undefined,
+      tell: (line) => {
+        say(line);
+        this.watched?.line(line, false);
+      },
     });
     // Puppeteer's connection is work of its own (sessions, domains, the
     // frame tree): it comes after the start's critical path, once the page
@@ -359,8 +386,62 @@ export class DesktopHost {
     } catch (error) {
       throw new Error(`--data-dir: cannot use ${dir} as the data folder (${describe(error)})`);
     }
-    say(`the stores are in ${dir} and keep what earlier runs saved (--fresh-data starts empty)`);
+    if (this.extras.replaying) say(`the stores start with the records the recording began with, in ${dir}, a temporary folder of this replay removed at its end`);
+    else say(`the stores are in ${dir} and keep what earlier runs saved (--fresh-data starts empty)`);
     return dir;
+  }
+
+  /** What a recording's header says of this start. */
+  private async recordingHeader(): Promise<RecordingHeader> {
+    const options = this.options;
+    const desktop = this.desktop;
+    const situation = this.situation;
+    if (!desktop || !situation) throw new Error('the host has not started yet');
+    return {
+      format: RECORDING_FORMAT,
+      shell: await shellIdentity(REPO_ROOT),
+      config: situation.configText === undefined ? new Map() : (withoutSecrets(objectOrEmpty(situation.configText)) as JsonObject),
+      profile: options.device,
+      locales: localeTags(situation.locales),
+      network: options.network,
+      link: options.link ?? null,
+      state: options.state === undefined ? new Map() : objectOrEmpty(await readFile(resolve(userFolder(), options.state), 'utf8')),
+      records: await storedRecords(desktop.preferences, desktop.protectedStore, ConfigParameters.instance.appName),
+      chromium: await browserVersion(this.chromium),
+    };
+  }
+
+  /** The bridge inspector's model, once it runs. */
+  private watched: RunningInspector['inspector'] | undefined;
+
+  /**
+   * Starts the bridge inspector, once, and says its address. Started by a
+   * typed `inspect`, it watches from then on: the session gets a recorder
+   * then, the records as they stand are its start.
+   */
+  private inspect(): Promise<RunningInspector> {
+    this.inspector ??= (async () => {
+      if (!this.recorder) {
+        const desktop = this.desktop;
+        if (!desktop) throw new Error('the host has not started yet');
+        const recorder = new Recorder({ file: undefined, pictures: false, clock: this.clock, keep: false });
+        if (this.demo) recorder.replace(this.demo.baseUrl, DEMO_ORIGIN_PLACEHOLDER);
+        installPlatform(recordingPlatform(desktop.platform, recorder));
+        this.recorder = recorder;
+        if (this.headerKnown) recorder.setHeader(await this.recordingHeader());
+      }
+      const { startInspector } = await import('./inspector/start');
+      const running = await startInspector({
+        recorder: this.recorder,
+        clock: this.clock,
+        dialogs: this.dialogs,
+        session: () => ({ profile: this.options.device, webAppUrl: ConfigParameters.instance.webAppUrl, startedWithHost: this.options.inspect }),
+        run: (line) => this.queue(line),
+      });
+      this.watched = running.inspector;
+      return running;
+    })();
+    return this.inspector;
   }
 
   private trace(line: string): void {
@@ -372,17 +453,26 @@ export class DesktopHost {
     input.on('line', (line) => {
       const typed = line.trim();
       if (!typed) return;
-      // One command at a time, in the order typed; each is echoed as it
-      // starts, so the lines it causes follow it.
-      this.commands = this.commands.then(() => this.command(typed));
+      void this.queue(typed);
     });
     input.on('close', () => {
       void this.commands.then(() => this.stop());
     });
   }
 
-  /** One command line, as typed on standard input: echoed, recorded, run; a failure is one line. */
-  async command(typed: string): Promise<void> {
+  /**
+   * One command at a time, in the order given (typed, or an action of the
+   * bridge inspector); each is echoed as it starts, so the lines it causes
+   * follow it. Resolves with its failure, if it failed.
+   */
+  private queue(typed: string): Promise<string | undefined> {
+    const done = this.commands.then(() => this.command(typed));
+    this.commands = done.then(() => undefined);
+    return done;
+  }
+
+  /** One command line, as typed on standard input: echoed, recorded, run; a failure is one line, and what it resolves with. */
+  async command(typed: string): Promise<string | undefined> {
     // Echoed like the trace shows messages: a "token" typed in a post stays hidden.
     say(`> ${echoedCommand(typed)}`);
     let command: HostCommand | undefined;
@@ -390,13 +480,19 @@ export class DesktopHost {
       command = parseCommand(typed);
     } catch (error) {
       say(describe(error));
-      return;
+      return describe(error);
     }
-    if (!command) return;
+    if (!command) return undefined;
     const kind = command.kind;
-    const run = (): Promise<void> => this.run(command).catch((error: unknown) => say(`${kind}: ${describe(error)}`));
+    let failure: string | undefined;
+    const run = (): Promise<void> =>
+      this.run(command).catch((error: unknown) => {
+        failure = `${kind}: ${describe(error)}`;
+        say(failure);
+      });
     const recorder = this.recorder;
     await (recorder ? recorder.within(recorder.host(typed), run) : run());
+    return failure;
   }
 
   /** Posts as the page would, after moving the page's URL to `frameUrl` when it is of the same origin (a replay). */
@@ -421,6 +517,9 @@ export class DesktopHost {
     switch (command.kind) {
       case 'quit':
         await this.stop();
+        return;
+      case 'inspect':
+        say(inspectorLine(await this.inspect()));
         return;
       case 'advance':
         this.clock.advance(command.ms);
@@ -485,6 +584,7 @@ export class DesktopHost {
     this.stopping ??= (async () => {
       clearTimeout(this.windowTimer);
       try {
+        if (this.inspector) await (await this.inspector.catch(() => undefined))?.close();
         this.page?.dispose();
         this.diagnostic?.dispose();
         if (this.desktop) {
@@ -507,6 +607,10 @@ export class DesktopHost {
     })();
     return this.stopping;
   }
+}
+
+function inspectorLine(running: RunningInspector): string {
+  return `inspector at ${running.server.address} (open it in a browser; only this address reaches it)`;
 }
 
 // A JSON text's object, in its order; {} for anything else.

@@ -10,7 +10,10 @@
 // world.
 import type { CDPEvents, Protocol } from 'puppeteer-core';
 import type { CdpPipe, PipeSession } from './cdp_pipe';
-import { consoleText, exceptionMessage } from './page_console';
+import { consoleOutput, errorOutput, exceptionOutput, exceptionStack, type ErrorOutput, type PageOutput } from './page_console';
+import { MAP_TIMEOUT_MS, PageStackMapper, STACK_FRAMES, type PageResources } from './page_stack';
+
+export type { PageOutput } from './page_console';
 
 /** The binding the transport script posts on. */
 export const BINDING = '__perkoraNativeTransport';
@@ -31,15 +34,14 @@ export const TRANSPORT_SCRIPT = `(function () {
   });
 })();`;
 
-/** The page's console calls, uncaught errors and failed resources, in every frame. */
-export type PageOutput = { readonly kind: 'console'; readonly text: string } | { readonly kind: 'error'; readonly text: string };
-
 /** The window's size and kind, as the device profile fixes them; CSS pixels. */
 export interface WindowMetrics {
   readonly width: number;
   readonly height: number;
   readonly deviceScaleFactor: number;
   readonly mobile: boolean;
+  /** The bands the system's interface covers (status bar, home indicator), as `env(safe-area-inset-*)` gives them. */
+  readonly safeArea: { readonly top: number; readonly bottom: number };
 }
 
 export interface PostedText {
@@ -63,7 +65,12 @@ export interface WireSession {
   send(method: 'Runtime.enable' | 'Page.enable' | 'Network.enable' | 'Runtime.runIfWaitingForDebugger'): Promise<unknown>;
   send(method: 'Emulation.setDeviceMetricsOverride', params: Protocol.Emulation.SetDeviceMetricsOverrideRequest): Promise<unknown>;
   send(method: 'Emulation.setTouchEmulationEnabled', params: Protocol.Emulation.SetTouchEmulationEnabledRequest): Promise<unknown>;
+  send(method: 'Emulation.setSafeAreaInsetsOverride', params: Protocol.Emulation.SetSafeAreaInsetsOverrideRequest): Promise<unknown>;
   send(method: 'Page.setDocumentContent', params: Protocol.Page.SetDocumentContentRequest): Promise<unknown>;
+  send(method: 'Page.getResourceContent', params: Protocol.Page.GetResourceContentRequest): Promise<Protocol.Page.GetResourceContentResponse>;
+  send(method: 'Network.loadNetworkResource', params: Protocol.Network.LoadNetworkResourceRequest): Promise<Protocol.Network.LoadNetworkResourceResponse>;
+  send(method: 'IO.read', params: Protocol.IO.ReadRequest): Promise<Protocol.IO.ReadResponse>;
+  send(method: 'IO.close', params: Protocol.IO.CloseRequest): Promise<unknown>;
   send(method: 'Page.captureScreenshot', params: Protocol.Page.CaptureScreenshotRequest): Promise<Protocol.Page.CaptureScreenshotResponse>;
   on<E extends WireEvent>(event: E, handler: (event: CDPEvents[E]) => void): unknown;
   /** A session of an out-of-process frame, attached under this one or detached. */
@@ -113,6 +120,29 @@ type WireEvent =
   | 'Page.navigatedWithinDocument'
   | 'Page.frameDetached';
 
+/**
+ * Gives the page's documents the profile's `env(safe-area-inset-*)` on this
+ * session; resolves with the reason when this Chromium cannot. Chromium
+ * keeps the override per session, and each new document takes the one of
+ * the session attached last (Chromium 156: a session attached later, even
+ * one that never touches the Emulation domain, clears it at the next
+ * document), so every session the host attaches to the page sets it too
+ * (webview.ts, `ownSession`).
+ */
+export async function emulateSafeArea(
+  session: { send(method: 'Emulation.setSafeAreaInsetsOverride', params: Protocol.Emulation.SetSafeAreaInsetsOverrideRequest): Promise<unknown> },
+  metrics: WindowMetrics,
+): Promise<string | undefined> {
+  const { top, bottom } = metrics.safeArea;
+  if (top === 0 && bottom === 0) return undefined;
+  try {
+    await session.send('Emulation.setSafeAreaInsetsOverride', { insets: { top, topMax: top, bottom, bottomMax: bottom, left: 0, leftMax: 0, right: 0, rightMax: 0 } });
+    return undefined;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
 /** An evaluation the page answered with an exception; the message is the page's own text. */
 export class PageScriptError extends Error {
   override readonly name = 'PageScriptError';
@@ -123,6 +153,38 @@ function exceptionText(details: Protocol.Runtime.ExceptionDetails): string {
   if (exception?.description) return exception.description;
   if (exception && 'value' in exception) return `Uncaught ${String(exception.value)}`;
   return details.text;
+}
+
+/** What a page's session reads for the stack mapper: a script the frame loaded, a source map through the browser's network stack. */
+function sessionResources(session: WireSession): PageResources {
+  return {
+    script: async (url, frameId) => {
+      const { content, base64Encoded } = await session.send('Page.getResourceContent', { frameId, url });
+      return base64Encoded ? Buffer.from(content, 'base64').toString('utf8') : content;
+    },
+    sourceMap: async (url, frameId) => {
+      const { resource } = await session.send('Network.loadNetworkResource', { frameId, url, options: { disableCache: false, includeCredentials: true } });
+      if (!resource.success || resource.stream === undefined) return undefined;
+      const parts: Buffer[] = [];
+      try {
+        for (;;) {
+          const chunk = await session.send('IO.read', { handle: resource.stream });
+          parts.push(Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8'));
+          if (chunk.eof) break;
+        }
+      } finally {
+        await session.send('IO.close', { handle: resource.stream }).catch(() => undefined);
+      }
+      return Buffer.concat(parts).toString('utf8');
+    },
+  };
+}
+
+/** The work's answer, or `fallback` once it has taken `ms`. */
+function within<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<T>((done) => (timer = setTimeout(() => done(fallback), ms)));
+  return Promise.race([work.catch(() => fallback), late]).finally(() => clearTimeout(timer));
 }
 
 interface ContextInfo {
@@ -143,6 +205,7 @@ class WireTarget {
   readonly contexts = new Map<number, ContextInfo>();
   readonly frameUrls = new Map<string, string>();
   mainFrameId: string | undefined;
+  private stacks: PageStackMapper | undefined;
 
   constructor(
     readonly session: WireSession,
@@ -158,7 +221,7 @@ class WireTarget {
 
   listen(
     onCall: (target: WireTarget, event: Protocol.Runtime.BindingCalledEvent) => void,
-    onOutput: (output: PageOutput) => void,
+    onOutput: (output: PageOutput, mapped?: Promise<PageOutput>) => void,
     onNavigation: (url: string, mainFrame: boolean) => void,
   ): void {
     const s = this.session;
@@ -175,14 +238,24 @@ class WireTarget {
     s.on('Page.navigatedWithinDocument', ({ frameId, url }) => void this.frameUrls.set(frameId, url));
     s.on('Page.frameDetached', ({ frameId }) => void this.frameUrls.delete(frameId));
     s.on('Runtime.bindingCalled', (event) => onCall(this, event));
-    s.on('Runtime.consoleAPICalled', ({ args }) => onOutput({ kind: 'console', text: consoleText(args) }));
-    s.on('Runtime.exceptionThrown', ({ exceptionDetails }) => onOutput({ kind: 'error', text: exceptionMessage(exceptionDetails) }));
+    s.on('Runtime.consoleAPICalled', ({ args }) => onOutput(consoleOutput(args)));
+    s.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+      const stack = exceptionStack(exceptionDetails).slice(0, STACK_FRAMES);
+      const output: ErrorOutput = { ...exceptionOutput(exceptionDetails), stack };
+      if (stack.length === 0) return onOutput(output);
+      // Mapped through the scripts' source maps; as it stands when that takes too long.
+      const context = exceptionDetails.executionContextId === undefined ? undefined : this.contexts.get(exceptionDetails.executionContextId);
+      const frameId = context?.frameId ?? this.mainFrameId ?? this.frameUrls.keys().next().value;
+      if (frameId === undefined) return onOutput(output);
+      this.stacks ??= new PageStackMapper(sessionResources(s));
+      onOutput(output, within(this.stacks.map(stack, frameId), MAP_TIMEOUT_MS, stack).then((mapped) => ({ ...output, stack: mapped })));
+    });
     // What a browser's console shows for a resource that failed, with the URL, which its console line lacks.
     s.on('Network.responseReceived', ({ response }) => {
       // A browser's console leaves out the icon it asks for by itself.
       if (response.status < 400 || /^[^?#]*\/favicon\.ico(?:[?#]|$)/.test(response.url)) return;
       const status = `${response.status}${response.statusText ? ` (${response.statusText})` : ''}`;
-      onOutput({ kind: 'error', text: `Failed to load resource: the server responded with a status of ${status}: ${response.url}` });
+      onOutput(errorOutput(`Failed to load resource: the server responded with a status of ${status}: ${response.url}`));
     });
     // A navigation request is a document's own (puppeteer's isNavigationRequest); schemes Chromium cannot load show up here too.
     s.on('Network.requestWillBeSent', ({ requestId, loaderId, type, frameId, request }) => {
@@ -203,6 +276,8 @@ class WireTarget {
 export class NativeTransport {
   private onPost: ((posted: PostedText) => void) | undefined;
   private onOutput: ((output: PageOutput) => void) | undefined;
+  /** The page's output still to hand over, behind an error whose stack is being mapped. */
+  private outputsWaiting: Promise<void> | undefined;
   private onNavigation: ((url: string, mainFrame: boolean) => void) | undefined;
   /** Out-of-process frames held for their set-up, and who waits for none to be left. */
   private settingUp = 0;
@@ -223,6 +298,9 @@ export class NativeTransport {
    * document it should serve; with `metrics`, the window takes the device's
    * size first, so the page's first layout already has it.
    */
+  /** Why the page could not be given the profile's safe-area insets, when it could not. */
+  safeAreaFailure: string | undefined;
+
   static async open(session: WireSession, metrics?: WindowMetrics): Promise<NativeTransport> {
     const transport = new NativeTransport(new WireTarget(session, true));
     await Promise.all([transport.setUp(transport.page), metrics && transport.emulate(metrics)]);
@@ -263,6 +341,7 @@ export class NativeTransport {
         screenOrientation: { angle: 0, type: 'portraitPrimary' },
       }),
       s.send('Emulation.setTouchEmulationEnabled', { enabled: metrics.mobile }),
+      emulateSafeArea(s, metrics).then((failure) => (this.safeAreaFailure = failure)),
     ]);
   }
 
@@ -302,6 +381,25 @@ export class NativeTransport {
     return this.page.session.send('Page.navigate', { url });
   }
 
+  /**
+   * Hands the page's output over in the order it came: at once, unless an
+   * error before it still has its stack mapped (or this is one such error).
+   */
+  private deliver(output: PageOutput, mapped?: Promise<PageOutput>): void {
+    if (mapped === undefined && this.outputsWaiting === undefined) {
+      this.onOutput?.(output);
+      return;
+    }
+    const waiting: Promise<void> = (this.outputsWaiting ?? Promise.resolve())
+      .then(() => mapped ?? output)
+      .then((ready) => this.onOutput?.(ready))
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.outputsWaiting === waiting) this.outputsWaiting = undefined;
+      });
+    this.outputsWaiting = waiting;
+  }
+
   private receive(target: WireTarget, event: Protocol.Runtime.BindingCalledEvent): void {
     if (event.name !== BINDING) return;
     // A world the page cannot run in (an isolated world of a tool) speaks for nobody.
@@ -314,7 +412,7 @@ export class NativeTransport {
     this.targets.add(target);
     target.listen(
       (t, event) => this.receive(t, event),
-      (output) => this.onOutput?.(output),
+      (output, mapped) => this.deliver(output, mapped),
       (url, mainFrame) => this.onNavigation?.(url, mainFrame),
     );
     // An out-of-process frame waits for us before its first document, so

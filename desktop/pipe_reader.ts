@@ -1,16 +1,24 @@
 // Reads the texts Chromium writes on its DevTools pipe, each ended by NUL,
 // bounded before anything is buffered: every byte is looked at once (the scan
-// for a text's end starts where the last chunk's ended), and a binding call
-// whose payload is over the limit is told from the frame's first bytes and
-// skipped to its end without being kept. A page can call the transport's
-// binding with any text; without the bound, 300 million characters became one
-// frame the host held, copied and rescanned until it ran out of memory.
+// for a text's end starts where the last chunk's ended), and the frames a page
+// can make as long as it likes are told from their first bytes and read up to
+// a bound, the rest skipped without being kept:
+// - a binding call whose payload is over the limit is skipped to its end and
+//   refused. A page can call the transport's binding with any text; without
+//   the bound, 300 million characters became one frame the host held, copied
+//   and rescanned until it ran out of memory;
+// - a console call or an uncaught exception (`Runtime.consoleAPICalled`,
+//   `Runtime.exceptionThrown`, which carry the page's texts whole) keeps
+//   the first characters of each text and then `… (N characters)`, so the
+//   frame stays JSON and its line says how long the text was.
 //
-// Chromium writes a binding call's members in the order of the protocol's own
+// Chromium writes an event's members in the order of the protocol's own
 // definition, and escapes every character outside printable ASCII
 // (third_party/inspector_protocol/crdtp/json.cc), as Chromium 14x writes:
 //   {"method":"Runtime.bindingCalled","params":{"name":"N","payload":"...","executionContextId":1},"sessionId":"..."}
+//   {"method":"Runtime.consoleAPICalled","params":{"type":"log","args":[{"type":"string","value":"..."}],...},"sessionId":"..."}
 // Any other frame (screenshots, evaluation results) is read whole, as before.
+import { CONSOLE_SHOWN, cutNote } from './page_console';
 
 const NUL = 0x00;
 const QUOTE = 0x22;
@@ -19,6 +27,17 @@ const LOWER_U = 0x75;
 
 const BINDING_HEAD = Buffer.from('{"method":"Runtime.bindingCalled","params":{"name":"', 'latin1');
 const PAYLOAD_HEAD = Buffer.from('","payload":"', 'latin1');
+/** The frames whose texts are cut, up to the end of their method's name. */
+const TEXTS_HEADS = ['{"method":"Runtime.consoleAPICalled"', '{"method":"Runtime.exceptionThrown"'].map((head) => Buffer.from(head, 'latin1'));
+const HEADS: readonly { readonly bytes: Buffer; readonly mode: 'name' | 'texts' }[] = [
+  { bytes: BINDING_HEAD, mode: 'name' },
+  ...TEXTS_HEADS.map((bytes) => ({ bytes, mode: 'texts' as const })),
+];
+/** The characters kept of each text of a console frame: what its line shows. */
+export const TEXT_KEPT = CONSOLE_SHOWN;
+/** Past this many bytes kept of a console frame, each further text keeps only its first characters. */
+export const TEXTS_FRAME_KEPT = 1024 * 1024;
+const TEXT_KEPT_PAST_FRAME = 64;
 /** A binding's name is short; a frame whose name runs longer is read like every other frame. */
 const NAME_MAX = 256;
 /** What follows a skipped payload: the context id and the session id. */
@@ -38,8 +57,10 @@ export interface PipeReaderHandlers {
 }
 
 type Mode =
-  /** the frame's first bytes, not yet known to be a binding call */
+  /** the frame's first bytes, not yet known to be a binding call or a console frame */
   | 'head'
+  /** a console frame: its texts cut to their first characters */
+  | 'texts'
   /** any other frame: only its end is looked for */
   | 'plain'
   /** a binding call's name */
@@ -64,6 +85,15 @@ export class PipeReader {
   private escape = 0;
   private refusing = false;
   private tail: number[] = [];
+  /** The heads the frame's first bytes still match. */
+  private heads = HEADS;
+  /** In a console frame: inside a text, and how many of its characters are kept. */
+  private inText = false;
+  private textKept = 0;
+  /** Where the characters within the kept count end in the chunk being read (`scanText`). */
+  private keptEnd = 0;
+  /** Whether the escape being read belongs to the kept characters. */
+  private escapeKept = false;
 
   constructor(
     /** The longest payload kept, in characters. */
@@ -81,6 +111,8 @@ export class PipeReader {
     switch (this.mode) {
       case 'head':
         return this.head(chunk, pos);
+      case 'texts':
+        return this.texts(chunk, pos);
       case 'plain': {
         const end = chunk.indexOf(NUL, pos);
         if (end < 0) {
@@ -124,12 +156,68 @@ export class PipeReader {
   }
 
   private head(chunk: Buffer, pos: number): number {
-    const { at, done } = this.matchPrefix(chunk, pos, BINDING_HEAD);
-    if (done) {
-      this.mode = 'name';
-      this.nameBytes = [];
+    let i = pos;
+    while (i < chunk.length) {
+      const c = chunk[i] as number;
+      const at = this.matched;
+      this.heads = this.heads.filter((head) => head.bytes[at] === c);
+      if (this.heads.length === 0) {
+        // Neither a binding call nor a console frame: the rest of the frame is read as it comes.
+        this.keep(chunk.subarray(pos, i));
+        this.mode = 'plain';
+        return i;
+      }
+      this.matched++;
+      i++;
+      const whole = this.heads.find((head) => head.bytes.length === this.matched);
+      if (whole) {
+        this.keep(chunk.subarray(pos, i));
+        this.mode = whole.mode;
+        this.nameBytes = [];
+        this.inText = false;
+        return i;
+      }
     }
-    return at;
+    this.keep(chunk.subarray(pos, i));
+    return i;
+  }
+
+  /**
+   * A console frame: what lies between its texts is kept; each text keeps
+   * its first characters, and a text that was longer ends in `… (N
+   * characters)`.
+   */
+  private texts(chunk: Buffer, pos: number): number {
+    if (!this.inText) {
+      let quote = chunk.indexOf(QUOTE, pos);
+      if (quote < 0) quote = chunk.length;
+      let nul = chunk.indexOf(NUL, pos);
+      if (nul < 0) nul = chunk.length;
+      const stop = Math.min(quote, nul);
+      this.keep(chunk.subarray(pos, stop));
+      if (stop === chunk.length) return stop;
+      if (stop === nul) {
+        this.endFrame();
+        return stop + 1;
+      }
+      this.inText = true;
+      this.length = 0;
+      this.escape = 0;
+      this.textKept = this.size > TEXTS_FRAME_KEPT ? TEXT_KEPT_PAST_FRAME : TEXT_KEPT;
+      return this.keepOne(chunk, stop);
+    }
+    const i = this.scanText(chunk, pos, this.textKept);
+    this.keep(chunk.subarray(pos, this.keptEnd));
+    if (i >= chunk.length) return i;
+    if (chunk[i] === NUL) {
+      // A NUL inside a text: a broken frame, ended here.
+      this.mode = 'plain';
+      return i;
+    }
+    // Raw UTF-8 in a JSON text reads as itself; the note holds no quote or backslash.
+    if (this.length > this.textKept) this.keep(Buffer.from(cutNote(this.length), 'utf8'));
+    this.inText = false;
+    return this.keepOne(chunk, i);
   }
 
   private readName(chunk: Buffer, pos: number): number {
@@ -173,11 +261,34 @@ export class PipeReader {
   }
 
   private payload(chunk: Buffer, pos: number): number {
+    const i = this.scanText(chunk, pos, Infinity);
+    if (this.length > this.limit && !this.refusing) this.refuse();
+    if (!this.refusing) this.keep(chunk.subarray(pos, i));
+    if (i >= chunk.length) return i;
+    if (chunk[i] === NUL) {
+      // A NUL inside the payload: a broken frame, ended here.
+      this.mode = 'plain';
+      return i;
+    }
+    this.mode = 'tail';
+    this.tail = [];
+    if (!this.refusing) return this.keepOne(chunk, i);
+    return i + 1;
+  }
+
+  /**
+   * Reads a JSON text's content from `pos` to its closing quote, a NUL or
+   * the chunk's end, and gives where it stopped; counts its characters in
+   * `length` (an escape once it is complete) and sets `keptEnd` to where the
+   * first `kept` characters end in this chunk.
+   */
+  private scanText(chunk: Buffer, pos: number, kept: number): number {
     let length = this.length;
     let escape = this.escape;
+    let keptEnd = pos;
     const end = chunk.length;
     // The runs between escapes are found with indexOf, not byte by byte:
-    // a 300 MB payload then costs a tenth of a second, not two.
+    // a 300 MB text then costs a tenth of a second, not two.
     let quote = chunk.indexOf(QUOTE, pos);
     if (quote < 0) quote = end;
     let nul = chunk.indexOf(NUL, pos);
@@ -189,8 +300,9 @@ export class PipeReader {
         const c = chunk[i] as number;
         if (escape === -1) escape = c === LOWER_U ? 4 : 0;
         else escape--;
-        if (escape === 0) length++;
         i++;
+        if (this.escapeKept) keptEnd = i;
+        if (escape === 0) length++;
         continue;
       }
       if (backslash < i) {
@@ -207,10 +319,12 @@ export class PipeReader {
       // Chromium writes every character of a text as ASCII (others escaped),
       // so a byte is a character; bytes of one written raw would only count
       // more, never less.
+      if (length < kept) keptEnd = i + Math.min(stop - i, kept - length);
       length += stop - i;
       i = stop;
       if (i === end || i === quote || i === nul) break;
       // The backslash: a whole escape in this chunk is taken at once.
+      this.escapeKept = length < kept;
       const letter = i + 1 < end ? (chunk[i + 1] as number) : -1;
       if (letter === LOWER_U && i + 5 < end) {
         length++;
@@ -222,21 +336,12 @@ export class PipeReader {
         escape = -1;
         i++;
       }
+      if (this.escapeKept) keptEnd = i;
     }
-    if (length > this.limit && !this.refusing) this.refuse();
     this.length = length;
     this.escape = escape;
-    if (!this.refusing) this.keep(chunk.subarray(pos, i));
-    if (i >= end) return i;
-    if (i === nul && i !== quote) {
-      // A NUL inside the payload: a broken frame, ended here.
-      this.mode = 'plain';
-      return i;
-    }
-    this.mode = 'tail';
-    this.tail = [];
-    if (!this.refusing) return this.keepOne(chunk, i);
-    return i + 1;
+    this.keptEnd = keptEnd;
+    return i;
   }
 
   /** The payload is over the limit: what was kept of the frame goes. */
@@ -274,8 +379,10 @@ export class PipeReader {
     this.size = 0;
     this.mode = 'head';
     this.matched = 0;
+    this.heads = HEADS;
     this.refusing = false;
     this.tail = [];
+    this.inText = false;
   }
 
   /** The refused call with the members that followed its payload, when they read as Chromium writes them. */

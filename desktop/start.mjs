@@ -11,6 +11,7 @@ import { Script } from 'node:vm';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { screenBuilds } from './screens/build.mjs';
+import { inspectorBuild } from './inspector/build.mjs';
 import urlHostStep from '../url_host_step.js';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,6 +46,7 @@ function mtime(path) {
 export const HOST_EXTERNALS = ['chromium-bidi', 'chromium-bidi/*', 'ws', '@puppeteer/browsers', 'yargs', 'yargs/*', 'esbuild'];
 
 const SCREEN_BUNDLES = screenBuilds(OUT_DIR).map((options) => options.outfile);
+const INSPECTOR_BUNDLE = inspectorBuild(OUT_DIR).outfile;
 
 /** The oldest of the files, or undefined when one is missing. */
 function built(paths) {
@@ -54,9 +56,10 @@ function built(paths) {
 
 /**
  * Which bundles are missing or older than something they were built from:
- * the host's (`host`), the app's screens' (`screens`). Each is rebuilt on
- * its own, so a change to the host leaves the screens' bundles, and the
- * documents drawn with them, as they are.
+ * the host's (`host`), the app's screens' (`screens`), the bridge
+ * inspector's page (`inspector`). Each is rebuilt on its own, so a change to
+ * the host leaves the screens' bundles, and the documents drawn with them,
+ * as they are.
  */
 function stale() {
   let inputs;
@@ -73,7 +76,11 @@ function stale() {
       return changed !== undefined && changed <= at;
     });
   };
-  return { host: part([BUNDLE, LAUNCH], inputs?.host), screens: part(SCREEN_BUNDLES, inputs?.screens) };
+  return {
+    host: part([BUNDLE, LAUNCH], inputs?.host),
+    screens: part(SCREEN_BUNDLES, inputs?.screens),
+    inspector: part([INSPECTOR_BUNDLE], inputs?.inspector),
+  };
 }
 
 // A bundle lives elsewhere than its sources: each `__dirname` of ours is
@@ -97,7 +104,7 @@ async function rebuild(parts) {
   mkdirSync(OUT_DIR, { recursive: true });
   const temp = `${BUNDLE}.${process.pid}.tmp`;
   const launchTemp = `${LAUNCH}.${process.pid}.tmp`;
-  const [result, screens, launched] = await Promise.all([
+  const [result, screens, launched, inspector] = await Promise.all([
     parts.host
       ? build({
           entryPoints: [ENTRY],
@@ -120,6 +127,7 @@ async function rebuild(parts) {
     parts.host
       ? build({ entryPoints: [EARLY], outfile: launchTemp, bundle: true, platform: 'node', target: 'node20', format: 'cjs', metafile: true, logLevel: 'error' })
       : undefined,
+    parts.inspector ? build(inspectorBuild(OUT_DIR)) : undefined,
   ]);
   const ours = (results) => [...new Set(results.flatMap((done) => Object.keys(done.metafile.inputs)))].filter((input) => !input.startsWith('node_modules/'));
   let previous;
@@ -133,8 +141,9 @@ async function rebuild(parts) {
   const inputs = {
     host: result && launched ? [...ours([result, launched]), ...settings] : previous.host,
     screens: screens ? [...ours(screens), ...settings, 'desktop/screens/build.mjs', 'desktop/screens/assets.cjs'] : previous.screens,
+    inspector: inspector ? [...ours([inspector]), ...settings, 'desktop/inspector/build.mjs', 'desktop/screens/build.mjs', 'desktop/screens/assets.cjs'] : previous.inspector,
   };
-  for (const file of screens?.flatMap((done) => done.outputFiles) ?? []) {
+  for (const file of [...(screens?.flatMap((done) => done.outputFiles) ?? []), ...(inspector?.outputFiles ?? [])]) {
     const part = `${file.path}.${process.pid}.tmp`;
     writeFileSync(part, file.contents);
     // Stamped with the build's start: a source saved while it ran is newer.
@@ -231,7 +240,7 @@ export function runBundle() {
 /** Builds the bundle when it is missing or stale. */
 export async function ensureBundle() {
   const parts = stale();
-  if (parts.host || parts.screens) await rebuild(parts);
+  if (parts.host || parts.screens || parts.inspector) await rebuild(parts);
   return BUNDLE;
 }
 

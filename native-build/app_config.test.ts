@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 const ROOT = join(__dirname, '..');
 // What the configuration reads, copied, so Firebase files a developer keeps
 // in the checkout play no part.
-const CONFIG_FILES = ['app.config.ts', 'app.variants.js', 'package.json', 'plugins'];
+const CONFIG_FILES = ['app.config.ts', 'app.variants.js', 'app.links.js', 'package.json', 'plugins'];
 
 let project: string;
 
@@ -27,9 +27,13 @@ afterAll(async () => {
 interface PublicConfig {
   name: string;
   scheme: string;
+  version: string;
+  owner?: string;
+  runtimeVersion: unknown;
+  updates: { url?: string; requestHeaders?: Record<string, string> };
   ios: { bundleIdentifier: string };
   android: { package: string };
-  extra: { variant: string; configFile: string };
+  extra: { variant: string; configFile: string; eas?: { projectId?: string } };
 }
 
 interface Run {
@@ -38,14 +42,16 @@ interface Run {
   readonly stderr: string;
 }
 
-async function expoConfig(env: Record<string, string>): Promise<Run> {
+async function expoConfig(env: Record<string, string>, cwd = project): Promise<Run> {
   const base: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
-  for (const name of ['APP_VARIANT', 'GOOGLE_SERVICES_JSON', 'GOOGLE_SERVICE_INFO_PLIST', 'APPLE_TEAM_ID', 'SELLIGENT_JSON']) delete base[name];
+  for (const name of ['APP_VARIANT', 'GOOGLE_SERVICES_JSON', 'GOOGLE_SERVICE_INFO_PLIST', 'APPLE_TEAM_ID', 'SELLIGENT_JSON', 'EAS_PROJECT_ID', 'EAS_OWNER', 'EAS_BUILD', 'LINK_DOMAINS', 'LINK_PATHS']) {
+    delete base[name];
+  }
   try {
     const { stdout, stderr } = await promisify(execFile)(
       process.execPath,
       [join(ROOT, 'node_modules/expo/bin/cli'), 'config', '--json', '--type', 'public'],
-      { cwd: project, env: { ...base, ...env }, maxBuffer: 16 * 1024 * 1024 },
+      { cwd, env: { ...base, ...env }, maxBuffer: 16 * 1024 * 1024 },
     );
     return { ok: true, stdout, stderr };
   } catch (error) {
@@ -122,6 +128,15 @@ describe('a build set-up that cannot work fails the configuration, saying what t
     ],
     ['an Android file that is not JSON', () => ({ GOOGLE_SERVICES_JSON: join(dir, 'broken.json') }), 'is not JSON'],
     ['a malformed team id', () => ({ APPLE_TEAM_ID: 'my-team' }), 'APPLE_TEAM_ID is "my-team": give the 10-character Team ID'],
+    ['a project id that is no UUID', () => ({ EAS_PROJECT_ID: 'perkora-shell' }), 'EAS_PROJECT_ID is "perkora-shell": give the project\'s ID (a UUID)'],
+    ['an owner with a slash', () => ({ EAS_OWNER: 'acme/shell' }), 'EAS_OWNER is "acme/shell": give the Expo account'],
+    ['EAS Build without the project', () => ({ EAS_BUILD: 'true' }), 'EAS_PROJECT_ID and EAS_OWNER not set on EAS Build: create them as plain-text variables'],
+    ['EAS Build without the owner', () => ({ EAS_BUILD: 'true', EAS_PROJECT_ID: PROJECT_ID }), 'EAS_OWNER not set on EAS Build: create it as'],
+    ['a link domain with its scheme', () => ({ LINK_DOMAINS: 'https://shop.example.com', LINK_PATHS: '/open' }), 'LINK_DOMAINS holds "https://shop.example.com": give host names only'],
+    ['a wildcard link domain', () => ({ LINK_DOMAINS: '*.example.com', LINK_PATHS: '/open' }), 'LINK_DOMAINS holds "*.example.com"'],
+    ['link domains without paths', () => ({ LINK_DOMAINS: 'shop.example.com' }), 'LINK_DOMAINS is set but LINK_PATHS is not'],
+    ['link paths without domains', () => ({ LINK_PATHS: '/open' }), 'LINK_PATHS is set but LINK_DOMAINS is not'],
+    ['a link path pattern', () => ({ LINK_DOMAINS: 'shop.example.com', LINK_PATHS: '/offers/*' }), 'LINK_PATHS holds "/offers/*": give path prefixes'],
     [
       // Android's SDK receives its pushes through Firebase Cloud Messaging.
       'the marketing SDK without the Android Firebase file',
@@ -132,5 +147,72 @@ describe('a build set-up that cannot work fails the configuration, saying what t
     const run = await expoConfig(env());
     expect(run.ok).toBe(false);
     expect(run.stderr).toContain(message);
+  });
+});
+
+const PROJECT_ID = '0f8b1c2d-3e4f-4a5b-8c6d-7e8f9a0b1c2d';
+
+describe('the EAS project and over-the-air updates', () => {
+  it('takes the project and owner from EAS_PROJECT_ID and EAS_OWNER, with the updates URL of the project', async () => {
+    const config = await publicConfig({ APP_VARIANT: 'preview', EAS_PROJECT_ID: PROJECT_ID, EAS_OWNER: 'perkora-team' });
+    expect({ projectId: config.extra.eas?.projectId, owner: config.owner, url: config.updates.url }).toEqual({
+      projectId: PROJECT_ID,
+      owner: 'perkora-team',
+      url: `https://u.expo.dev/${PROJECT_ID}`,
+    });
+  });
+
+  it('leaves them out of a local configuration without the variables (updates off)', async () => {
+    const config = await publicConfig({});
+    expect({ eas: config.extra.eas, owner: config.owner, url: config.updates.url }).toEqual({ eas: undefined, owner: undefined, url: undefined });
+  });
+
+  it.each(['development', 'preview', 'production'] as const)('%s asks for the updates of the channel its eas.json profiles build for', async (variant) => {
+    const easJson = JSON.parse(await readFile(join(ROOT, 'eas.json'), 'utf8')) as { build: Record<string, { extends?: string; channel?: string; env?: Record<string, string> }> };
+    // A profile's settings with those of the profiles it extends.
+    const resolved = (name: string): { channel?: string; env?: Record<string, string> } => {
+      const profile = easJson.build[name] ?? {};
+      const parent = profile.extends === undefined ? {} : resolved(profile.extends);
+      return { ...parent, ...profile, env: { ...parent.env, ...profile.env } };
+    };
+    const channels = Object.keys(easJson.build)
+      .map(resolved)
+      .filter((profile) => profile.env?.APP_VARIANT === variant)
+      .map((profile) => profile.channel);
+    const config = await publicConfig({ APP_VARIANT: variant });
+    expect(channels.length).toBeGreaterThan(0);
+    for (const channel of channels) expect(config.updates.requestHeaders).toEqual({ 'expo-channel-name': channel });
+    expect(config.runtimeVersion).toEqual({ policy: 'fingerprint' });
+  });
+});
+
+describe("the app's version", () => {
+  let copy: string;
+
+  beforeAll(async () => {
+    copy = await mkdtemp(join(tmpdir(), 'perkora-app-version-'));
+    for (const file of CONFIG_FILES) await cp(join(ROOT, file), join(copy, file), { recursive: true });
+    await symlink(join(ROOT, 'node_modules'), join(copy, 'node_modules'), 'dir');
+  });
+
+  afterAll(async () => {
+    await rm(copy, { recursive: true, force: true });
+  });
+
+  async function withVersion(version: unknown): Promise<Run> {
+    const manifest = JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8')) as Record<string, unknown>;
+    await writeFile(join(copy, 'package.json'), JSON.stringify({ ...manifest, version }));
+    return expoConfig({}, copy);
+  }
+
+  it('is package.json\'s, the one place it is raised', async () => {
+    const run = await withVersion('2.14.3');
+    expect((JSON.parse(run.stdout) as PublicConfig).version).toBe('2.14.3');
+  });
+
+  it.each([['1.0.0-beta.1'], ['v2'], ['1.2.3.4'], [undefined]])('refuses %s, which the App Store would not take', async (version) => {
+    const run = await withVersion(version);
+    expect(run.ok).toBe(false);
+    expect(run.stderr).toContain('the stores take one to three numbers separated by dots');
   });
 });

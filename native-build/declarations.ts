@@ -3,6 +3,8 @@
 // row per declaration: the plugin or app.config.ts entry that makes it, what
 // reads it on the phone, and the builds it holds in (all when not said).
 // A library or permission added to the shell adds its rows here.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 /** How a build gets the Firebase project files (both, or only Android's). */
 type FirebaseFiles = 'none' | 'file env vars' | 'local files' | 'android file env var';
@@ -19,14 +21,29 @@ interface BuildSetUp {
    * project); "then not" prebuilds with it, then again without it onto the same folders (--no-clean).
    */
   readonly selligent: boolean | 'then not';
+  /** Whether EAS_PROJECT_ID and EAS_OWNER are given (STAND_IN_EAS_PROJECT). */
+  readonly eas?: boolean;
+  /** LINK_DOMAINS and LINK_PATHS, the https links that open the app. */
+  readonly links?: { readonly domains: string; readonly paths: string };
 }
+
+/** A stand-in EAS project: what the configuration writes, not a project on expo.dev. */
+export const STAND_IN_EAS_PROJECT = { projectId: '0f8b1c2d-3e4f-4a5b-8c6d-7e8f9a0b1c2d', owner: 'perkora-stand-in' } as const;
 
 /** The builds prebuilt: each variant, and the store build with and without the build service's secrets. */
 export const BUILDS = {
   production: { variant: 'production', bundleId: 'com.perkora.shell', firebase: 'none', selligent: false },
-  'production with secrets': { variant: 'production', bundleId: 'com.perkora.shell', firebase: 'file env vars', selligent: true, appleTeamId: 'ABCDE12345' },
+  'production with secrets': {
+    variant: 'production',
+    bundleId: 'com.perkora.shell',
+    firebase: 'file env vars',
+    selligent: true,
+    appleTeamId: 'ABCDE12345',
+    eas: true,
+    links: { domains: 'shop.example.com, WWW.shop.example.com', paths: '/open,/o' },
+  },
   'development with local Firebase files': { variant: 'development', bundleId: 'com.perkora.shell.dev', firebase: 'local files', selligent: true },
-  preview: { variant: 'preview', bundleId: 'com.perkora.shell.preview', firebase: 'none', selligent: false },
+  preview: { variant: 'preview', bundleId: 'com.perkora.shell.preview', firebase: 'none', selligent: false, eas: true },
   'preview with google-services.json only': { variant: 'preview', bundleId: 'com.perkora.shell.preview', firebase: 'android file env var', selligent: true },
   'production, then --no-clean without SELLIGENT_JSON': { variant: 'production', bundleId: 'com.perkora.shell', firebase: 'file env vars', selligent: 'then not' },
 } as const satisfies Record<string, BuildSetUp>;
@@ -46,6 +63,14 @@ export type Check =
   | { readonly android: 'file'; readonly path: string; readonly holds?: string; readonly present: boolean }
   /** A <service> of the main AndroidManifest.xml handling an intent action (or, present false, none). */
   | { readonly android: 'service'; readonly name: string; readonly action: string; readonly present: boolean }
+  /** A <meta-data> of the main AndroidManifest.xml's application (value undefined: not there). */
+  | { readonly android: 'meta-data'; readonly name: string; readonly value: string | undefined }
+  /** The https links the main activity opens through verified (autoVerify) VIEW filters, as https://host/pathPrefix. */
+  | { readonly android: 'app links'; readonly links: readonly string[] }
+  /** The versionName of app/build.gradle. */
+  | { readonly android: 'version name'; readonly value: string }
+  /** The colour (#RRGGBB, or "transparent") of a generated PNG at a point given as fractions of its width and height. */
+  | { readonly android: 'image pixel'; readonly path: string; readonly at: readonly [number, number]; readonly color: string }
   /** A value of res/values/strings.xml or colors.xml. */
   | { readonly android: 'string' | 'color'; readonly name: string; readonly value: string }
   /** A usage text of Info.plist of the shell's own, not a library's "Allow $(PRODUCT_NAME) ..." default. */
@@ -61,7 +86,11 @@ export type Check =
   /** A file of the generated ios/ (path relative to it, APP the app's folder): there, or holding a text. */
   | { readonly ios: 'file'; readonly path: string; readonly holds?: string; readonly present: boolean }
   /** An entitlement of the app's .entitlements file (value undefined: not there). */
-  | { readonly ios: 'entitlement'; readonly key: string; readonly value: string | undefined }
+  | { readonly ios: 'entitlement'; readonly key: string; readonly value: string | readonly string[] | undefined }
+  /** The colour (#RRGGBB, or "transparent") of a generated PNG at a point given as fractions of its width and height. */
+  | { readonly ios: 'image pixel'; readonly path: string; readonly at: readonly [number, number]; readonly color: string }
+  /** A value of APP/Supporting/Expo.plist, the expo-updates settings (value undefined: not there). */
+  | { readonly ios: 'updates setting'; readonly key: string; readonly value: string | number | boolean | Readonly<Record<string, string>> | undefined }
   /** A mode of Info.plist's UIBackgroundModes (or, present false, not among them). */
   | { readonly ios: 'background mode'; readonly mode: string; readonly present: boolean }
   /** A file of the app's folder copied into the bundle (Copy Bundle Resources). */
@@ -185,12 +214,17 @@ function selligentRows(): Declaration[] {
     const on = selligent === true;
     const kotlin = `app/src/main/java/${bundleId.replace(/\./g, '/')}`;
     const list: Declaration[] = [
-      { by: 'plugins/with-selligent', why: 'the SDK reads the deployment\'s settings with what the shell relies on', check: { project: 'file', path: 'selligent/selligent.json', holds: '"clientId": "stand-in-client"', present: on } },
-      { by: 'plugins/with-selligent', why: 'a push that starts the app waits for the shell to listen', check: { project: 'file', path: 'selligent/selligent.json', holds: '"delayedPushAction": true', present: on } },
+      { by: 'plugins/with-selligent', why: 'the SDK reads the deployment\'s settings with what the shell relies on', check: { project: 'file', path: 'selligent/selligent.json', holds: '"clientId":"stand-in-client"', present: on } },
+      { by: 'plugins/with-selligent', why: 'a push that starts the app waits for the shell to listen', check: { project: 'file', path: 'selligent/selligent.json', holds: '"delayedPushAction":true', present: on } },
       { by: 'react-native.config.js', why: 'the wrapper compiles only with its settings (BuildConfig.SELLIGENT_SETTINGS)', check: { autolinking: 'android', package: SELLIGENT, linked: on } },
       { by: 'react-native.config.js', why: 'the wrapper starts only with its settings in the bundle', check: { autolinking: 'ios', package: SELLIGENT, linked: on } },
       { by: 'plugins/with-selligent', why: 'the SDK starts with the app', check: { android: 'file', path: `${kotlin}/MainApplication.kt`, holds: 'RNSelligent.configure(this)', present: on } },
       { by: 'plugins/with-selligent', why: 'pushes and tokens reach the SDK', check: { android: 'service', name: '.SelligentMessagingService', action: 'com.google.firebase.MESSAGING_EVENT', present: on } },
+      {
+        by: 'plugins/with-selligent',
+        why: "Firebase gives each message to one service: the SDK's own (tokens only) is taken out of the merged manifest",
+        check: { android: 'file', path: 'app/src/main/AndroidManifest.xml', holds: '<service android:name="com.selligent.sdk.SMMessagingService" tools:node="remove"/>', present: on },
+      },
       { by: 'plugins/with-selligent', why: 'pushes and tokens reach the SDK', check: { android: 'file', path: `${kotlin}/SelligentMessagingService.kt`, holds: 'SMManager.getInstance().displayNotification(this, message.toIntent())', present: on } },
       { by: 'plugins/with-selligent', why: 'the messaging service compiles against the wrapper\'s SDK', check: { android: 'file', path: 'app/build.gradle', holds: "implementation 'com.selligent.sdk:selligent_mobile_sdk:", present: on } },
       { by: 'plugins/with-selligent', why: 'the notifications\' small icon', check: { android: 'file', path: 'app/src/main/res/drawable-xxxhdpi/notification_icon.png', present: on } },
@@ -226,6 +260,84 @@ function selligentRows(): Declaration[] {
       in: buildsWhere((setUp) => setUp.selligent === 'then not'),
     },
   ];
+}
+
+/** The app's version (package.json), which the stores and the installed app's update prompt read. */
+const APP_VERSION = (JSON.parse(readFileSync(join(__dirname, '..', 'package.json'), 'utf8')) as { version: string }).version;
+
+/** Over-the-air updates: the variant's channel, the runtime version, a start that never waits, the URL of the EAS project. */
+function updatesRows(): Declaration[] {
+  return ALL_BUILDS.flatMap((build): Declaration[] => {
+    const { variant, eas } = BUILDS[build] as BuildSetUp;
+    const channel = variant;
+    const url = eas ? `https://u.expo.dev/${STAND_IN_EAS_PROJECT.projectId}` : undefined;
+    const enabled = eas === true;
+    const list: Declaration[] = [
+      { by: 'eas.json channel, app.config.ts updates.requestHeaders', why: "the build asks for its own variant's updates only", check: { android: 'meta-data', name: 'expo.modules.updates.UPDATES_CONFIGURATION_REQUEST_HEADERS_KEY', value: JSON.stringify({ 'expo-channel-name': channel }) } },
+      { by: 'eas.json channel, app.config.ts updates.requestHeaders', why: "the build asks for its own variant's updates only", check: { ios: 'updates setting', key: 'EXUpdatesRequestHeaders', value: { 'expo-channel-name': channel } } },
+      { by: 'app.config.ts runtimeVersion', why: 'an update reaches only binaries whose native fingerprint it was bundled for', check: { android: 'string', name: 'expo_runtime_version', value: 'file:fingerprint' } },
+      { by: 'app.config.ts runtimeVersion', why: 'an update reaches only binaries whose native fingerprint it was bundled for', check: { ios: 'updates setting', key: 'EXUpdatesRuntimeVersion', value: 'file:fingerprint' } },
+      { by: 'app.config.ts updates.fallbackToCacheTimeout', why: 'the start never waits for the update check: the installed bundle runs at once', check: { android: 'meta-data', name: 'expo.modules.updates.EXPO_UPDATES_LAUNCH_WAIT_MS', value: '0' } },
+      { by: 'app.config.ts updates.fallbackToCacheTimeout', why: 'the start never waits for the update check: the installed bundle runs at once', check: { ios: 'updates setting', key: 'EXUpdatesLaunchWaitMs', value: 0 } },
+      { by: 'app.config.ts updates.checkAutomatically', why: 'each start looks for an update, which runs from the next start', check: { android: 'meta-data', name: 'expo.modules.updates.EXPO_UPDATES_CHECK_ON_LAUNCH', value: 'ALWAYS' } },
+      { by: 'app.config.ts updates.checkAutomatically', why: 'each start looks for an update, which runs from the next start', check: { ios: 'updates setting', key: 'EXUpdatesCheckOnLaunch', value: 'ALWAYS' } },
+      { by: 'app.config.ts updates.url (EAS_PROJECT_ID)', why: enabled ? "updates come from the project's EAS Update" : 'without an EAS project expo-updates stays off', check: { android: 'meta-data', name: 'expo.modules.updates.EXPO_UPDATE_URL', value: url } },
+      { by: 'app.config.ts updates.url (EAS_PROJECT_ID)', why: enabled ? "updates come from the project's EAS Update" : 'without an EAS project expo-updates stays off', check: { ios: 'updates setting', key: 'EXUpdatesURL', value: url } },
+      { by: 'expo-updates', why: enabled ? "updates come from the project's EAS Update" : 'without an EAS project expo-updates stays off', check: { android: 'meta-data', name: 'expo.modules.updates.ENABLED', value: String(enabled) } },
+      { by: 'expo-updates', why: enabled ? "updates come from the project's EAS Update" : 'without an EAS project expo-updates stays off', check: { ios: 'updates setting', key: 'EXUpdatesEnabled', value: enabled } },
+      { by: 'package.json version', why: 'the version the stores show and the update prompt compares', check: { android: 'version name', value: APP_VERSION } },
+      { by: 'package.json version', why: 'the version the stores show and the update prompt compares', check: { ios: 'value', key: 'CFBundleShortVersionString', value: APP_VERSION } },
+    ];
+    return list.map((row) => ({ ...row, in: [build] }));
+  });
+}
+
+/** https links of the deployment's hosts: verified app links, associated domains, and nothing where none are given. */
+function linkRows(): Declaration[] {
+  return ALL_BUILDS.flatMap((build): Declaration[] => {
+    const { links } = BUILDS[build] as BuildSetUp;
+    const domains = links === undefined ? [] : [...new Set(links.domains.split(/[\s,]+/).filter(Boolean).map((domain) => domain.toLowerCase()))];
+    const paths = links === undefined ? [] : links.paths.split(',');
+    return [
+      {
+        by: 'app.config.ts android.intentFilters (LINK_DOMAINS, LINK_PATHS)',
+        why: domains.length > 0 ? "the deployment's https links open the app, verified against each host's assetlinks.json" : 'no https link opens the app unless the deployment lists hosts',
+        check: { android: 'app links', links: domains.flatMap((domain) => paths.map((path) => `https://${domain}${path}`)) },
+        in: [build],
+      },
+      {
+        by: 'app.config.ts ios.associatedDomains (LINK_DOMAINS)',
+        why: domains.length > 0 ? "universal links of the deployment's hosts open the app" : 'no associated domain, so signing needs no Associated Domains capability',
+        check: { ios: 'entitlement', key: 'com.apple.developer.associated-domains', value: domains.length > 0 ? domains.map((domain) => `applinks:${domain}`) : undefined },
+        in: [build],
+      },
+    ];
+  });
+}
+
+/**
+ * An icon per variant: the store icon for production; for the others the same
+ * with a band of the variant's colour naming it (app.variants.js icons), on
+ * the iOS icon, Android's legacy icon and its adaptive foreground (within the
+ * safe zone every launcher mask keeps).
+ */
+function iconRows(): Declaration[] {
+  const band: Record<BuildSetUp['variant'], { readonly band: string; readonly foreground: string }> = {
+    production: { band: BRAND_BLUE, foreground: 'transparent' },
+    preview: { band: '#7048E8', foreground: '#7048E8' },
+    development: { band: '#E8590C', foreground: '#E8590C' },
+  };
+  return ALL_BUILDS.flatMap((build): Declaration[] => {
+    const { variant } = BUILDS[build] as BuildSetUp;
+    const colors = band[variant];
+    const why = variant === 'production' ? 'the store icon' : `testers tell the ${variant} build apart from the others on one phone`;
+    const list: Declaration[] = [
+      { by: 'app.config.ts icon (app.variants.js)', why, check: { ios: 'image pixel', path: 'APP/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png', at: [0.1, 0.91], color: colors.band } },
+      { by: 'app.config.ts icon (app.variants.js)', why, check: { android: 'image pixel', path: 'app/src/main/res/mipmap-xxxhdpi/ic_launcher.webp', at: [0.1, 0.91], color: colors.band } },
+      { by: 'app.config.ts android.adaptiveIcon (app.variants.js)', why, check: { android: 'image pixel', path: 'app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp', at: [0.27, 0.5], color: colors.foreground } },
+    ];
+    return list.map((row) => ({ ...row, in: [build] }));
+  });
 }
 
 export const DECLARATIONS: readonly Declaration[] = [
@@ -308,4 +420,15 @@ export const DECLARATIONS: readonly Declaration[] = [
   ...firebaseRows(),
   // The marketing SDK and push notifications.
   ...selligentRows(),
+  // Over-the-air updates and the app's version.
+  ...updatesRows(),
+  // https links.
+  ...linkRows(),
+  // The icons.
+  ...iconRows(),
+  {
+    by: 'expo template AppDelegate',
+    why: 'a universal link reaches the incoming-link stream, so the web view page\'s deep-link rule',
+    check: { ios: 'file', path: 'APP/AppDelegate.swift', holds: 'RCTLinkingManager.application(application, continue: userActivity', present: true },
+  },
 ];

@@ -3,6 +3,7 @@
 // shell needs: a missing one fails here, not on a phone.
 import { execFile } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { inflateSync } from 'node:zlib';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,6 +31,8 @@ interface Generated {
   /** APP/Supporting/<language>.lproj/InfoPlist.strings by language. */
   readonly infoPlistStrings: Readonly<Record<string, string>>;
   readonly entitlements: string;
+  /** APP/Supporting/Expo.plist: the expo-updates settings. */
+  readonly expoPlist: string;
   /** The packages autolinking gives the native build, per platform. */
   readonly autolinked: Readonly<Record<'android' | 'ios', readonly string[]>>;
 }
@@ -72,6 +75,7 @@ async function prebuild(build: Build, dir: string): Promise<Generated> {
       await Promise.all(['en', 'fr'].map(async (language) => [language, await read(`ios/${iosName}/Supporting/${language}.lproj/InfoPlist.strings`)] as const)),
     ),
     entitlements: await read(`ios/${iosName}/${iosName}.entitlements`),
+    expoPlist: await read(`ios/${iosName}/Supporting/Expo.plist`),
     autolinked: { android: await autolinked(project, 'android'), ios: await autolinked(project, 'ios') },
   };
 }
@@ -195,6 +199,88 @@ function backgroundModes(plist: string): string[] {
   return plistList(plist, 'UIBackgroundModes');
 }
 
+/** The <meta-data> of the manifest's <application>, name to value. */
+function applicationMetaData(manifest: string): Map<string, string> {
+  const application = /<application\b[\s\S]*?<\/application>/.exec(manifest)?.[0] ?? '';
+  const unescape = (text: string): string => text.replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+  return new Map(
+    [...application.matchAll(/<meta-data\b([^>]*)\/>/g)].flatMap(([, attributes]) => {
+      const name = /android:name="([^"]*)"/.exec(attributes ?? '')?.[1];
+      const value = /android:value="([^"]*)"/.exec(attributes ?? '')?.[1];
+      return name === undefined || value === undefined ? [] : [[name, unescape(value)] as const];
+    }),
+  );
+}
+
+/** https://host/pathPrefix of every verified VIEW filter of the main activity that a browser may hand over. */
+function appLinks(manifest: string): string[] {
+  const activity = /<activity\b[^>]*android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '';
+  return [...activity.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)]
+    .filter(([, attributes, body]) =>
+      /android:autoVerify="true"/.test(attributes ?? '') &&
+      (body ?? '').includes('<action android:name="android.intent.action.VIEW"/>') &&
+      (body ?? '').includes('<category android:name="android.intent.category.BROWSABLE"/>') &&
+      (body ?? '').includes('<category android:name="android.intent.category.DEFAULT"/>'),
+    )
+    .flatMap(([, , body]) =>
+      [...(body ?? '').matchAll(/<data\b([^>]*)\/>/g)].flatMap(([, data]) => {
+        const scheme = /android:scheme="([^"]*)"/.exec(data ?? '')?.[1];
+        const host = /android:host="([^"]*)"/.exec(data ?? '')?.[1];
+        const prefix = /android:pathPrefix="([^"]*)"/.exec(data ?? '')?.[1] ?? '';
+        return scheme === 'https' && host !== undefined ? [`https://${host}${prefix}`] : [];
+      }),
+    );
+}
+
+/**
+ * The colour of a PNG at a point (fractions of its size), as "#RRGGBB", or
+ * "transparent" where alpha is 0: 8-bit RGB or RGBA without interlacing, as
+ * prebuild's image step writes (Android's .webp icons too are PNG data).
+ */
+function pixelColor(file: string, [fx, fy]: readonly [number, number]): string {
+  if (!existsSync(file)) return 'no such image';
+  const png = readFileSync(file);
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const [depth, colorType, , , interlace] = [png[24], png[25], png[26], png[27], png[28]];
+  const channels = colorType === 6 ? 4 : colorType === 2 ? 3 : 0;
+  if (depth !== 8 || channels === 0 || interlace !== 0) return `an image this check cannot read (depth ${String(depth)}, colour type ${String(colorType)})`;
+  const chunks: Buffer[] = [];
+  for (let offset = 8; offset < png.length; ) {
+    const length = png.readUInt32BE(offset);
+    if (png.toString('latin1', offset + 4, offset + 8) === 'IDAT') chunks.push(png.subarray(offset + 8, offset + 8 + length));
+    offset += 12 + length;
+  }
+  const data = inflateSync(Buffer.concat(chunks));
+  const stride = width * channels;
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y++) {
+    const filter = data[y * (stride + 1)];
+    const line = Buffer.from(data.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1)));
+    const above = rows[y - 1];
+    for (let i = 0; i < stride; i++) {
+      const left = i >= channels ? (line[i - channels] ?? 0) : 0;
+      const up = above?.[i] ?? 0;
+      const upLeft = i >= channels ? (above?.[i - channels] ?? 0) : 0;
+      const paeth = (): number => {
+        const p = left + up - upLeft;
+        const [a, b, c] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
+        return a <= b && a <= c ? left : b <= c ? up : upLeft;
+      };
+      const predictor = filter === 1 ? left : filter === 2 ? up : filter === 3 ? Math.floor((left + up) / 2) : filter === 4 ? paeth() : 0;
+      line[i] = ((line[i] ?? 0) + predictor) & 0xff;
+    }
+    rows.push(line);
+  }
+  const x = Math.min(width - 1, Math.floor(fx * width));
+  const row = rows[Math.min(height - 1, Math.floor(fy * height))] ?? Buffer.alloc(0);
+  const [r, g, b, a] = [row[x * channels], row[x * channels + 1], row[x * channels + 2], channels === 4 ? row[x * channels + 3] : 255];
+  if (a === 0) return 'transparent';
+  return '#' + [r, g, b].map((value) => (value ?? 0).toString(16).padStart(2, '0').toUpperCase()).join('');
+}
+
+const parsePlist = (text: string): Record<string, unknown> => (text === '' ? {} : (plist.parse(text) as Record<string, unknown>));
+
 /** What the generated projects hold for a check, in the same terms as the check expects. */
 function found(check: Check, build: Generated): unknown {
   const { manifest, strings, colors, appBuildGradle, infoPlist, pbxproj, podfile, splashColorset } = build;
@@ -214,6 +300,14 @@ function found(check: Check, build: Generated): unknown {
         return resourceValue(colors, 'color', check.name)?.toUpperCase();
       case 'application id':
         return /^\s*applicationId ['"]([^'"]+)['"]/m.exec(appBuildGradle)?.[1];
+      case 'version name':
+        return /^\s*versionName ['"]([^'"]+)['"]/m.exec(appBuildGradle)?.[1];
+      case 'meta-data':
+        return applicationMetaData(manifest).get(check.name);
+      case 'app links':
+        return appLinks(manifest);
+      case 'image pixel':
+        return pixelColor(join(build.project, 'android', check.path), check.at);
       case 'service':
         return manifestServices(manifest, check.action).includes(check.name);
       case 'file':
@@ -259,7 +353,11 @@ function found(check: Check, build: Generated): unknown {
     case 'file':
       return fileCheck(join(build.project, 'ios', check.path.replace(/^APP\//, build.iosName + '/')), check.holds);
     case 'entitlement':
-      return textOf(plistEntry(build.entitlements, check.key));
+      return parsePlist(build.entitlements)[check.key];
+    case 'updates setting':
+      return parsePlist(build.expoPlist)[check.key];
+    case 'image pixel':
+      return pixelColor(join(build.project, 'ios', check.path.replace(/^APP\//, build.iosName + '/')), check.at);
     case 'background mode':
       return backgroundModes(infoPlist).includes(check.mode);
     case 'bundle resource':
@@ -281,7 +379,13 @@ function expected(check: Check): unknown {
       case 'string':
       case 'color':
       case 'application id':
+      case 'version name':
+      case 'meta-data':
         return check.value;
+      case 'app links':
+        return check.links;
+      case 'image pixel':
+        return check.color;
       case 'file':
       case 'service':
         return check.present;
@@ -319,7 +423,10 @@ function expected(check: Check): unknown {
     case 'bundle resource':
       return check.present;
     case 'entitlement':
+    case 'updates setting':
       return check.value;
+    case 'image pixel':
+      return check.color;
   }
 }
 
@@ -331,8 +438,11 @@ function describeCheck(check: Check): string {
   const kind = 'android' in check ? check.android : check.ios;
   const subject =
     'action' in check ? `${check.name} for ${check.action}${check.present ? '' : ' absent'}`
+    : 'android' in check && check.android === 'meta-data' ? `${check.name} ${check.value ?? 'absent'}`
     : 'name' in check ? check.name
-    : 'ios' in check && check.ios === 'entitlement' ? `${check.key} ${check.value ?? 'absent'}`
+    : 'ios' in check && (check.ios === 'entitlement' || check.ios === 'updates setting') ? `${check.key} ${check.value === undefined ? 'absent' : JSON.stringify(check.value)}`
+    : 'at' in check ? `${check.path} at ${check.at.join(', ')} ${check.color}`
+    : 'links' in check ? (check.links.length > 0 ? check.links.join(' ') : 'none')
     : 'key' in check ? check.key
     : 'scheme' in check ? (check.registered === false ? `not ${check.scheme}` : check.scheme)
     : 'handler' in check ? check.handler
@@ -373,7 +483,6 @@ const LIBRARY_PRIVACY_MANIFESTS = [
   'expo-file-system/ios',
   'expo-localization/ios',
   'expo-system-ui/ios',
-  'react-native-device-info/ios',
   'react-native-image-picker/ios',
   'react-native-permissions/ios',
 ].map((folder) => join(folder, 'PrivacyInfo.xcprivacy'));

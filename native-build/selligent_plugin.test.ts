@@ -1,7 +1,7 @@
 // What the Selligent config plugin accepts as the deployment's settings
 // (SELLIGENT_JSON): a build with a broken secret stops at prebuild, saying
 // what to fix, rather than shipping an SDK that cannot start.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -25,6 +25,20 @@ afterAll(async () => {
 });
 
 describe('SELLIGENT_JSON', () => {
+  // The wrapper's android/build.gradle reads these before the generated file.
+  it.each([['selligent.json'], ['selligent.release.json'], [join('selligent', 'selligent.debug.json')]])('is refused beside a competing %s', async (competing) => {
+    const project = await mkdtemp(join(tmpdir(), 'perkora-selligent-project-'));
+    try {
+      await mkdir(join(project, 'selligent'));
+      await writeFile(join(project, competing), '{}');
+      expect(() => deploymentSettings(project, { SELLIGENT_JSON: join(dir, 'good.json') })).toThrow(
+        `${competing} would replace the generated selligent/selligent.json in the Android build`,
+      );
+    } finally {
+      await rm(project, { recursive: true, force: true });
+    }
+  });
+
   it('is optional: unset or empty means a build without the SDK', () => {
     expect(deploymentSettings(dir, {})).toBeUndefined();
     expect(deploymentSettings(dir, { SELLIGENT_JSON: '' })).toBeUndefined();

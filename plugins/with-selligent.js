@@ -46,6 +46,8 @@ const GENERATED = path.join('selligent', 'selligent.json');
 const ICON_RESOURCE = 'notification_icon';
 const COLOR_RESOURCE = 'notification_icon_color';
 const SERVICE_CLASS = 'SelligentMessagingService';
+/** The SDK's own messaging service (the selligent_mobile_sdk AAR's manifest). */
+const SDK_SERVICE_CLASS = 'com.selligent.sdk.SMMessagingService';
 
 /**
  * @typedef {object} SelligentPluginOptions
@@ -89,6 +91,13 @@ function deploymentSettings(projectRoot, env = process.env) {
   if (missing.length > 0) {
     throw new Error(`SELLIGENT_JSON (${given}) lacks ${missing.map((key) => `"${key}"`).join(', ')}: the SDK cannot start without them`);
   }
+  const competing = competingSettingsFiles(projectRoot);
+  if (competing.length > 0) {
+    throw new Error(
+      `${competing.join(', ')} would replace the generated ${GENERATED} in the Android build (the wrapper's android/build.gradle reads ` +
+        'the project root and variant files first), without what the shell relies on: move the file out of the project and name it in SELLIGENT_JSON',
+    );
+  }
   return settings;
 }
 
@@ -115,6 +124,39 @@ function sdkSettings(config, deployment, options) {
     notificationSmallIcon: ICON_RESOURCE,
     notificationIconColor: options.notificationColor,
   };
+}
+
+/**
+ * The settings as the wrapper's android/build.gradle must find them. It
+ * puts the file into a Java string literal (BuildConfig.SELLIGENT_SETTINGS)
+ * line by line with `line.replace("\"", "\\\"").replaceAll("\\s", "")`:
+ * every whitespace goes, inside values too ("Offers and news" would become
+ * "Offersandnews"), and backslashes reach javac unescaped. So the file is
+ * compact JSON on one line, each backslash doubled (javac makes it one
+ * again) and each space written as the Unicode escape \u0020, which javac
+ * turns back into a space before it reads the literal: the SDK then parses
+ * exactly these settings.
+ * @param {Record<string, unknown>} settings
+ */
+function forWrapperGradle(settings) {
+  return JSON.stringify(settings).replace(/\\/g, '\\\\').replace(/ /g, '\\u0020');
+}
+
+/**
+ * Files the wrapper's android/build.gradle would read in place of the
+ * generated one (getFile looks at the project root first, and a variant's
+ * selligent.<variant>.json wins over selligent.json): there, Android would
+ * lose the settings the shell relies on while iOS keeps them.
+ * @param {string} projectRoot
+ */
+function competingSettingsFiles(projectRoot) {
+  return ['.', 'selligent']
+    .flatMap((folder) => {
+      const dir = path.join(projectRoot, folder);
+      return fs.existsSync(dir) ? fs.readdirSync(dir).map((name) => path.join(folder, name)) : [];
+    })
+    .filter((file) => /^selligent(\.[^/\\]+)?\.json$/.test(path.basename(file)) && path.normalize(file) !== GENERATED)
+    .map((file) => path.normalize(file));
 }
 
 /**
@@ -241,7 +283,7 @@ const withSelligent = (config, given) => {
           return mod;
         }
         fs.mkdirSync(path.dirname(target), { recursive: true });
-        fs.writeFileSync(target, JSON.stringify(settings, null, 2) + '\n');
+        fs.writeFileSync(target, forWrapperGradle(settings) + '\n');
         if (platform === 'android') {
           const drawable = path.join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'drawable-xxxhdpi');
           fs.mkdirSync(drawable, { recursive: true });
@@ -310,7 +352,7 @@ const withSelligent = (config, given) => {
   config = withAndroidManifest(config, (mod) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
     if (settingsFor(mod.modRequest.projectRoot) === undefined) {
-      application.service = (application.service ?? []).filter((entry) => entry.$['android:name'] !== `.${SERVICE_CLASS}`);
+      application.service = (application.service ?? []).filter((entry) => ![`.${SERVICE_CLASS}`, SDK_SERVICE_CLASS].includes(entry.$['android:name']));
       for (const name of FIREBASE_META_DATA) AndroidConfig.Manifest.removeMetaDataItemFromMainApplication(application, name);
       return mod;
     }
@@ -318,7 +360,13 @@ const withSelligent = (config, given) => {
       $: { 'android:name': `.${SERVICE_CLASS}`, 'android:exported': /** @type {'false'} */ ('false') },
       'intent-filter': [{ action: [{ $: { 'android:name': 'com.google.firebase.MESSAGING_EVENT' } }] }],
     };
-    application.service = [...(application.service ?? []).filter((entry) => entry.$['android:name'] !== service.$['android:name']), service];
+    // The SDK's AAR declares its own service for MESSAGING_EVENT, which only
+    // takes tokens; Firebase gives each message to one service, picked by
+    // the merge order, so the merged manifest keeps the app's alone.
+    AndroidConfig.Manifest.ensureToolsAvailable(mod.modResults);
+    const sdkService = { $: { 'android:name': SDK_SERVICE_CLASS, 'tools:node': 'remove' } };
+    const others = (application.service ?? []).filter((entry) => ![service.$['android:name'], SDK_SERVICE_CLASS].includes(entry.$['android:name']));
+    application.service = /** @type {typeof application.service} */ ([...others, service, sdkService]);
     // Firebase's own defaults, for messages it shows without the SDK.
     const [icon, color, channel] = /** @type {[string, string, string]} */ (FIREBASE_META_DATA);
     AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, icon, `@drawable/${ICON_RESOURCE}`, 'resource');
@@ -482,3 +530,4 @@ const withSelligent = (config, given) => {
 
 module.exports = withSelligent;
 module.exports.deploymentSettings = deploymentSettings;
+module.exports.forWrapperGradle = forWrapperGradle;

@@ -57,6 +57,7 @@ describe('FilePreferences', () => {
     const stderr = jest.spyOn(process.stderr, 'write').mockImplementation(() => true);
     expect(await onFile.setString('x', '1')).toBe(false);
     expect(await onFile.setBool('y', true)).toBe(false);
+    expect(stderr.mock.calls.map(([line]) => String(line))).toEqual([expect.stringMatching(/^preferences: write of x failed: /), expect.stringMatching(/^preferences: write of y failed: /)]);
     stderr.mockRestore();
   });
 });
@@ -154,7 +155,11 @@ describe('EncryptedFileStore', () => {
       await jest.requireActual<typeof import('node:fs/promises')>('node:fs/promises').writeFile(path as string, '');
       throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
     });
+    // The store's line for the failed write, which the host prints on standard error: read here, not printed.
+    const stderr = jest.spyOn(process.stderr, 'write').mockImplementation(() => true);
     expect(await new EncryptedFileStore(dir).write(KEY, '{"token":"t1"}')).toBe(false);
+    expect(stderr.mock.calls).toEqual([[`protected store: write of ${KEY} failed: ENOSPC: no space left on device, write\n`]]);
+    stderr.mockRestore();
     expect((await readdir(dir)).filter((name) => name.startsWith('protected.key'))).toEqual([]);
 
     expect(await new EncryptedFileStore(dir).write(KEY, '{"token":"t2"}')).toBe(true);

@@ -9,7 +9,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { oneLine } from '../../src/lib/text';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../src/lib/json';
 import { guardedScript } from '../../src/domain/controller/perkora.controller';
 import { BridgePolicy, judgeBridgeEnvelope, originOf } from '../../src/domain/handler/bridge_security';
@@ -24,6 +23,7 @@ import { clickInPage, evaluateInPage, postInPage } from '../page_commands';
 import { userFolder } from '../paths';
 import { deviceProfiles, windowMetrics } from '../profiles';
 import { DesktopWebView } from '../webview';
+import { pageOutputLines } from '../page_console';
 import { differences, normalized } from './compare';
 import { maskTokenText, replacedText } from './privacy';
 import { DEMO_ORIGIN_PLACEHOLDER, picturesDir, readRecording, recordedOrigin, type HostEvent, type InEvent, type OutEvent, type Recording } from './format';
@@ -110,7 +110,7 @@ export async function answerRecording(file: string, target: AnswerTarget, output
     const profile = deviceProfiles[(recording.header.profile as HostOptions['device']) ?? 'desktop'] ?? deviceProfiles.desktop;
     const started = (chromium = spawnChromium({ headless: target.headless }));
     const view = await DesktopWebView.open(started, windowMetrics(profile), () => connectWindow(started));
-    view.setOutputHandler((out) => pageLine(`${out.kind === 'console' ? 'page' : 'page error'}: ${oneLine(out.text)}`));
+    view.setOutputHandler((out) => pageOutputLines(out).forEach(pageLine));
     const double = new ShellDouble(recording, picturesDir(file), origin, (script) => {
       const guarded = guardedScript(script, policy.allowedOrigins);
       view.evaluate(guarded).catch((error: unknown) => say(explainCallFailure(script, error) ?? `${script.slice(0, 60)} failed in the page`));

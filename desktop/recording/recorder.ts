@@ -20,12 +20,15 @@ import type { RecordingAppender } from './appender';
 type Unstamped<E> = E extends RecordedEvent ? Omit<E, 'seq' | 't' | 'clock'> : never;
 
 export interface RecorderOptions {
-  readonly file: string;
+  /** Where `close` writes the recording; none for a session only watched (the bridge inspector). */
+  readonly file: string | undefined;
   /** Keep the pictures' bytes in the side folder (--record-pictures). */
   readonly pictures: boolean;
   readonly clock: Clock;
   /** Monotonic milliseconds. */
   readonly monotonic?: () => number;
+  /** Keeps the events for `recording()` when nothing writes them as they go; false when only its listeners want them (the bridge inspector keeps its own). */
+  readonly keep?: boolean;
   /** Told once when the recording file could not be written (a full disk): the recording stops there. */
   readonly onWriteError?: (error: Error) => void;
 }
@@ -53,7 +56,7 @@ export class Recorder {
     this.clockStart = options.clock.now();
   }
 
-  get file(): string {
+  get file(): string | undefined {
     return this.options.file;
   }
 
@@ -183,12 +186,12 @@ export class Recorder {
   /**
    * Ends the recording: closes the file it was written to as it went, or
    * writes the kept recording (and its pictures' folder) atomically; false
-   * when no header was set.
+   * when no header was set, or there is no file (a session only watched).
    */
   async close(): Promise<boolean> {
     if (this.appender) return this.appender.close();
     const recording = this.recording();
-    if (!recording) return false;
+    if (!recording || this.options.file === undefined) return false;
     await writeRecording(this.options.file, recording, this.pictures);
     return true;
   }
@@ -215,7 +218,7 @@ export class Recorder {
     } as RecordedEvent;
     this.count++;
     if (this.appender) this.written((a) => a.event(stamped));
-    else this.recorded.push(stamped);
+    else if (this.options.keep !== false) this.recorded.push(stamped);
     for (const listener of this.listeners) listener(stamped);
     return seq;
   }

@@ -124,6 +124,7 @@ export async function runReplay(options: HostOptions, say: (text: string) => voi
           return recorder;
         },
         commandsFromStdin: false,
+        replaying: true,
       },
     );
     const made = (): Recorder => {
@@ -147,7 +148,7 @@ export async function runReplay(options: HostOptions, say: (text: string) => voi
     const target: ReplayTarget = {
       post: (channel: ChannelName, text: string, frame: string) =>
         host.postAs(channel, replacedText(text, original, page.origin), replacedText(frame, original, page.origin)),
-      command: (line) => host.command(line),
+      command: async (line) => void (await host.command(line)),
       note: (line) => void made().host(line),
       clock: () => made().elapsedClock,
       advance: async (ms) => host.advanceClock(ms),

@@ -32,7 +32,8 @@ const assets = (platform) => ({
   },
 });
 
-function common(platform) {
+/** What every bundle of React Native components for react-native-web needs, for Node or the page. */
+export function reactNativeWebOptions(platform) {
   return {
     bundle: true,
     metafile: true,
@@ -54,7 +55,7 @@ function common(platform) {
 export function screenBuilds(outDir) {
   return [
     {
-      ...common('node'),
+      ...reactNativeWebOptions('node'),
       entryPoints: [join(HERE, 'server.tsx')],
       outfile: join(outDir, 'screens.js'),
       platform: 'node',
@@ -64,7 +65,7 @@ export function screenBuilds(outDir) {
       mainFields: ['main', 'module'],
     },
     {
-      ...common('browser'),
+      ...reactNativeWebOptions('browser'),
       entryPoints: [join(HERE, 'client.tsx')],
       outfile: join(outDir, 'screens.client.js'),
       platform: 'browser',

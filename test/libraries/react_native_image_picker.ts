@@ -12,6 +12,9 @@
 //   sheet swiped away) calls the stored callback, which is never cleared.
 //   React Native's module layer aborts the app when a callback is called a
 //   second time (RCTTurboModule.mm: "Callback arg cannot be called more than once").
+//   showPickerViewController presents with presentViewController, which UIKit
+//   refuses silently while another presentation is under way: the callback
+//   is then stored and never called.
 import type { ImagePickerResponse } from 'react-native-image-picker';
 
 type Callback = (response: ImagePickerResponse) => void;
@@ -33,9 +36,11 @@ export interface ImagePickerDevice {
   readonly open: OpenPicker[];
   /** What the module layer aborted the app for. */
   readonly fatal: string[];
+  /** iOS: UIKit refuses the next presentation (another one is under way). */
+  presentationRefused: boolean;
 }
 
-export const imagePickerDevice: ImagePickerDevice = { os: 'ios', refusals: {}, launches: [], open: [], fatal: [] };
+export const imagePickerDevice: ImagePickerDevice = { os: 'ios', refusals: {}, launches: [], open: [], fatal: [], presentationRefused: false };
 
 let stored: Callback | undefined;
 
@@ -45,6 +50,7 @@ export function resetImagePickerDevice(os: 'android' | 'ios'): void {
   imagePickerDevice.launches.length = 0;
   imagePickerDevice.open.length = 0;
   imagePickerDevice.fatal.length = 0;
+  imagePickerDevice.presentationRefused = false;
   stored = undefined;
 }
 
@@ -72,6 +78,10 @@ function launch(method: PickerMethod, options: Record<string, unknown>, callback
     return;
   }
   stored = guarded;
+  if (imagePickerDevice.os === 'ios' && imagePickerDevice.presentationRefused) {
+    imagePickerDevice.presentationRefused = false;
+    return;
+  }
   imagePickerDevice.open.push(picker);
 }
 

@@ -3,7 +3,10 @@
 // compiled in (the iosPermissions of the config plugin); without it check
 // answers "unavailable" and checkNotifications rejects with
 // "notifications_handler_not_set_up"; stringForStatus reads not determined as
-// "denied", denied as "blocked" and restricted as "unavailable".
+// "denied", denied as "blocked" and restricted as "unavailable"; request
+// asks the handler, and the camera's (RNPermissionHandlerCamera.mm) calls
+// AVCaptureDevice requestAccessForMediaType, whose prompt shows only while
+// the status is not determined (otherwise it answers the status at once).
 // Android (RNPermissionsModuleImpl.kt, src/methods.android.ts): check answers
 // "granted" or "denied", "unavailable" below the permission's first API level;
 // notifications are POST_NOTIFICATIONS from Android 13, before that the
@@ -35,6 +38,10 @@ export interface PermissionsDevice {
   notificationsEnabled: boolean;
   /** A native module that rejects every call. */
   failure: Error | undefined;
+  /** iOS: what the user answers each system prompt (refuses when not given). */
+  promptAnswers: Partial<Record<IosHandler, 'authorized' | 'denied'>>;
+  /** iOS: the system prompts shown, in order. */
+  readonly prompts: IosHandler[];
 }
 
 export const permissionsDevice: PermissionsDevice = {
@@ -45,6 +52,8 @@ export const permissionsDevice: PermissionsDevice = {
   granted: new Set(),
   notificationsEnabled: false,
   failure: undefined,
+  promptAnswers: {},
+  prompts: [],
 };
 
 /**
@@ -60,8 +69,11 @@ export function resetPermissionsDevice(os: 'android' | 'ios', changes: Partial<P
     granted: new Set<string>(),
     notificationsEnabled: false,
     failure: undefined,
+    promptAnswers: {},
+    prompts: [],
     ...changes,
   } satisfies PermissionsDevice);
+  request.mockReset().mockImplementation(libraryRequest);
 }
 
 const IOS_HANDLER: Readonly<Record<string, IosHandler>> = {
@@ -113,6 +125,21 @@ export async function checkNotifications(): Promise<{ status: string; settings: 
   return { status: notificationsEnabled ? 'granted' : 'denied', settings: {} };
 }
 
-export const request = jest.fn();
+/**
+ * What request answers on iOS: a prompt when never asked, then the status.
+ * Android's prompt is not modelled: it answers the present state.
+ */
+export async function libraryRequest(permission: string): Promise<string> {
+  if (permissionsDevice.failure) throw permissionsDevice.failure;
+  if (permissionsDevice.os === 'android') return androidStatus(permission);
+  const handler = IOS_HANDLER[permission];
+  if (handler !== undefined && permissionsDevice.handlers.has(handler) && (permissionsDevice.ios[handler] ?? 'notDetermined') === 'notDetermined') {
+    permissionsDevice.prompts.push(handler);
+    permissionsDevice.ios = { ...permissionsDevice.ios, [handler]: permissionsDevice.promptAnswers[handler] ?? 'denied' };
+  }
+  return iosStatus(handler);
+}
+
+export const request = jest.fn(libraryRequest);
 export const requestNotifications = jest.fn();
 export const openSettings = jest.fn();

@@ -30,13 +30,22 @@ describe('the SystemLauncher module', () => {
   it('Android: an intent address is parsed, made browsable, stripped of component, selector and grants, never aimed at this app', () => {
     const open = body('openIntentUri');
     expect(open).toMatch(/Intent\.parseUri\(url, Intent\.URI_INTENT_SCHEME or Intent\.URI_ANDROID_APP_SCHEME\)/);
-    expect(open).toContain('catch (e: URISyntaxException)');
+    // Every parse failure answers false, not only URISyntaxException (i.n=abc throws NumberFormatException).
+    expect(open).toMatch(/Intent\.parseUri\([^)]*\)\s*\} catch \(e: Exception\) \{\s*return@AsyncFunction false/);
     const selfCheck = open.indexOf('if (aimedAtSelf) return@AsyncFunction false');
     expect(selfCheck).toBeGreaterThan(0);
     for (const step of ['intent.addCategory(Intent.CATEGORY_BROWSABLE)', 'intent.component = null', 'intent.selector = null', 'intent.flags = intent.flags and URI_GRANTS.inv()']) {
       expect(open.indexOf(step)).toBeGreaterThan(selfCheck);
       expect(open.indexOf(step)).toBeLessThan(open.indexOf('start(activity, intent)'));
     }
+    // An implicit intent that resolves to this application is refused too, after the clean-up and before any start.
+    const resolved = open.indexOf('if (resolvesToSelf(activity, intent)) return@AsyncFunction false');
+    expect(resolved).toBeGreaterThan(open.indexOf('intent.flags = intent.flags and URI_GRANTS.inv()'));
+    expect(resolved).toBeLessThan(open.indexOf('start(activity, intent)'));
+    expect(kotlin).toMatch(/queryIntentActivities\(intent, PackageManager\.MATCH_DEFAULT_ONLY\)\s*\.any \{ it\.activityInfo\?\.packageName == activity\.packageName \}/);
+    // Every start failure answers false (FileUriExposedException and SecurityException are RuntimeExceptions).
+    expect(kotlin).toMatch(/context\.startActivity\(intent\)\s*true\s*\} catch \(e: ActivityNotFoundException\) \{\s*false\s*\} catch \(e: RuntimeException\) \{\s*false/);
+    expect(body('openUniversalLink')).toContain('start(context, Intent(Intent.ACTION_VIEW');
     expect(open).toMatch(/intent\.`package` == own/);
     expect(open).toMatch(/intent\.component\?\.packageName == own/);
     // The fallback opens only a web address, itself browsable.
@@ -52,5 +61,19 @@ describe('the SystemLauncher module', () => {
     expect(settings).toContain('putExtra(Settings.EXTRA_APP_PACKAGE, packageName)');
     expect(settings).toContain('activity.startActivity(intent)');
     expect(settings).not.toContain('FLAG_ACTIVITY_NEW_TASK');
+  });
+
+  // As react-native-device-info 15's getUserAgent (RNDeviceModule.java,
+  // RNDeviceInfo.m), which the shell read before.
+  it("the web view's user agent: WebSettings' default or http.agent on Android, a kept WKWebView's navigator.userAgent on iOS", () => {
+    expect(body('webViewUserAgent')).toMatch(
+      /try \{\s*WebSettings\.getDefaultUserAgent\(context\)\s*\} catch \(e: RuntimeException\) \{\s*System\.getProperty\("http\.agent"\)\s*\}/,
+    );
+    const swift = source('ios', 'SystemLauncherModule.swift');
+    const ios = swift.slice(swift.indexOf('AsyncFunction("webViewUserAgent")'));
+    expect(ios).toMatch(/var webView: WKWebView\? = WKWebView\(\)\s*webView\?\.evaluateJavaScript\("window\.navigator\.userAgent;"\)/);
+    // Released only in the completion: a view released before it never answers.
+    expect(ios).toMatch(/promise\.resolve\(result as\? String\)\s*\}\s*webView = nil/);
+    expect(ios).toMatch(/^\s*\}\.runOnQueue\(\.main\)/m);
   });
 });

@@ -49,12 +49,21 @@ function dateTimeText(date: Date): string {
 /**
  * The params of a method that the client checks member by member, as they
  * will be posted (Dates of "createEvent" turned into date-time texts, absent
- * optional members left out).
+ * optional members left out). A member the method does not take is refused,
+ * naming the members it does take.
  */
 export function checkedParams(method: string, params: unknown): Record<string, JsonValue> {
   const rules = RULES[method] ?? {};
   const given = params === undefined ? {} : params;
   if (!isPlainObject(given)) throw invalid(method, `params must be an object, got ${typeName(given)}`);
+  // The shell reads only the method's own members: another one would be
+  // dropped on the way (openMessenger({url}) opens the messenger's home).
+  const unknown = Object.keys(given).filter((key) => !Object.prototype.hasOwnProperty.call(rules, key) && given[key] !== undefined);
+  if (unknown.length > 0) {
+    const members = Object.keys(rules);
+    const names = unknown.map((key) => JSON.stringify(key)).join(', ');
+    throw invalid(method, `${names} ${unknown.length === 1 ? 'is not a member' : 'are not members'} of its params (${members.length === 0 ? 'it takes none' : `it takes ${members.map((key) => JSON.stringify(key)).join(', ')}`}), and the shell would not read ${unknown.length === 1 ? 'it' : 'them'}`);
+  }
   const out: Record<string, JsonValue> = {};
   for (const [key, rule] of Object.entries(rules)) {
     let value = given[key];

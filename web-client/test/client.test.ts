@@ -191,6 +191,8 @@ describe('one-shot actions', () => {
     ['openShare', (c) => c.openShare({ body: 'Join me' }), '_webapp {"method":"openShare","params":{"body":"Join me"}}'],
     ['openTel', (c) => c.openTel({ phoneNumber: '+33123456789' }), '_webapp {"method":"openTel","params":{"phoneNumber":"+33123456789"}}'],
     ['openMessenger without a conversation', (c) => c.openMessenger(), '_webapp {"method":"openMessenger","params":{}}'],
+    // An unset member carries nothing: nothing is lost by leaving it out.
+    ['openTel with an unset extra member', (c) => c.openTel({ phoneNumber: '+33123456789', label: undefined } as never), '_webapp {"method":"openTel","params":{"phoneNumber":"+33123456789"}}'],
     [
       'createEvent with Dates, sent as UTC',
       (c) => c.createEvent({ title: 'Double points', startDate: new Date(Date.UTC(2026, 5, 1, 9)), endDate: '2026-06-01 18:00' }),
@@ -219,6 +221,18 @@ describe('one-shot actions', () => {
     ['createEvent with a null description', (c) => c.createEvent({ title: 't', description: null, startDate: '2026-06-01', endDate: '2026-06-01' } as never), '"description" must be a text'],
     ['login with a numeric loyalty_id', (c) => c.user.login({ loyalty_id: 42 } as never), '"loyalty_id" must be a text'],
     ['user setParams with no entry', (c) => c.user.setParams({}), 'at least one entry'],
+    [
+      'openMessenger with a member it does not take',
+      (c) => c.openMessenger({ url: 'https://m.me/perkora' } as never),
+      '"openMessenger": "url" is not a member of its params (it takes "conversationId"), and the shell would not read it; nothing was posted',
+    ],
+    [
+      'openLink with two members it does not take beside its own',
+      (c) => c.openLink({ url: 'https://example.com', target: '_blank', inApp: false } as never),
+      '"target", "inApp" are not members of its params (it takes "url")',
+    ],
+    ['openCamera with a misspelt member', (c) => c.openCamera({ tpye: 'gallery' } as never).then(() => undefined), '"tpye" is not a member of its params (it takes "type")'],
+    ['login with the user record\'s members', (c) => c.user.login({ loyalty_id: '42', token: 't' } as never), '"token" is not a member'],
   ])('%s is refused before posting', async (_name, act, detail) => {
     const error = await act(client).catch((e: unknown) => e);
     expect(error).toMatchObject({ code: 'invalid-params' });

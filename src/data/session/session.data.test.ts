@@ -281,6 +281,38 @@ describe('saving', () => {
   });
 });
 
+describe('watching the records', () => {
+  it('tells each new text as it is set, restored or saved, with its record when the session has it; a failing watcher is reported and changes nothing', async () => {
+    const session = await start();
+    fake.preferences.entries.set(WEBAPP_KEY, '{"pagePath":"/cart"}');
+    const seen: [string, string, string | undefined][] = [];
+    session.watchRecords(() => {
+      throw new Error('watcher broke');
+    });
+    const stop = session.watchRecords((name, text, record) => seen.push([name, text, record && JSON.stringify([...record])]));
+    await session.retrieveData();
+    const record = session.webappRecord();
+    record.set('pagePath', '/home');
+    await session.saveWebAppRecord(record, session.webappText(record));
+    await session.saveUserData('{"token":"t"}');
+    expect(seen).toEqual([
+      ['user', '', undefined],
+      ['webapp', '{"pagePath":"/cart"}', '[["pagePath","/cart"]]'],
+      ['webapp', '{"pagePath":"/home"}', '[["pagePath","/home"]]'],
+      ['user', '{"token":"t"}', undefined],
+    ]);
+    expect(session.webappData).toBe('{"pagePath":"/home"}');
+    // Repeats within the minute are counted, not sent one by one: one report per record.
+    expect(fake.crashReports.map((report) => [String(report.error), report.details?.context])).toEqual([
+      ['Error: watcher broke', 'while telling a watcher of the user record'],
+      ['Error: watcher broke', 'while telling a watcher of the webapp record'],
+    ]);
+    stop();
+    await session.saveUserData('{}');
+    expect(seen).toHaveLength(4);
+  });
+});
+
 describe('devicehasNotch', () => {
   const lines = captureConsoleLines();
 

@@ -20,6 +20,15 @@ export const LAUNCH_KEY = 'LAUNCH_KEY_WEBAPP';
 /** Follows the key of a stored record that could not be used, then the time it was set aside. */
 const SET_ASIDE = '.unreadable-';
 
+export type RecordName = 'webapp' | 'user';
+
+/**
+ * Sees each new text of a record the moment it is set (restored, merged,
+ * refreshed), with the record it encodes when the session has it decoded. A
+ * host's bridge inspector watches; nothing on a phone does.
+ */
+export type RecordWatcher = (name: RecordName, text: string, record: JsonObject | undefined) => void;
+
 /**
  * A record text and the map it decodes to, kept so that a merge need not
  * decode the text again, nor encode again the members it did not change.
@@ -45,8 +54,45 @@ export class SessionData {
 
   private constructor() {}
 
-  userData = '';
-  webappData = '';
+  private _userData = '';
+  private _webappData = '';
+  private readonly _watchers = new Set<RecordWatcher>();
+
+  get userData(): string {
+    return this._userData;
+  }
+
+  set userData(text: string) {
+    this._userData = text;
+    if (this._watchers.size > 0) this._tell('user', text, this._decodedUser?.text === text ? this._decodedUser.record : undefined);
+  }
+
+  get webappData(): string {
+    return this._webappData;
+  }
+
+  set webappData(text: string) {
+    this._webappData = text;
+    if (this._watchers.size > 0) this._tell('webapp', text, this._decodedWebapp?.text === text ? this._decodedWebapp.record : undefined);
+  }
+
+  /** Watches both records from now on; the returned function stops it. */
+  watchRecords(watcher: RecordWatcher): () => void {
+    this._watchers.add(watcher);
+    return () => this._watchers.delete(watcher);
+  }
+
+  // A watcher's fault is its own: the record is set either way.
+  private _tell(name: RecordName, text: string, record: JsonObject | undefined): void {
+    for (const watcher of this._watchers) {
+      try {
+        watcher(name, text, record);
+      } catch (error) {
+        reportNonFatal(error, `while telling a watcher of the ${name} record`);
+      }
+    }
+  }
+
   launched = false;
   hasNetwork = false;
   hasNotch = false;

@@ -10,13 +10,14 @@ import type { PickOptions, PictureSource } from '../image_picker';
 import { answerTopPicker, imagePickerDevice, resetImagePickerDevice } from '../../../test/libraries/react_native_image_picker';
 import { permissionsDevice, resetPermissionsDevice, type IosSystemStatus } from '../../../test/libraries/react_native_permissions';
 import { nativePermissions } from './device';
-import { createNativeImagePicker } from './image_picker';
+import { createNativeImagePicker, PICK_TURN_BOUND } from './image_picker';
+import { installPlatform } from '../index';
+import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
 
 jest.mock('react-native-image-picker', () =>
   jest.requireActual<typeof import('../../../test/libraries/react_native_image_picker')>('../../../test/libraries/react_native_image_picker').libraryOverStandIn(),
 );
 jest.mock('react-native-permissions', () => jest.requireActual('../../../test/libraries/react_native_permissions'));
-jest.mock('react-native-device-info', () => ({ getUserAgent: jest.fn() }));
 jest.mock('react-native-safe-area-context', () => ({ initialWindowMetrics: null }));
 
 const OS = Platform.OS === 'ios' ? 'ios' : 'android';
@@ -26,11 +27,14 @@ const IOS_PICTURE = 'file:///private/var/mobile/Containers/Data/Application/0C1D
 const picture = (uri: string): ImagePickerResponse => ({ assets: [{ uri, width: 1080, height: 810, type: 'image/jpeg' }] });
 
 let picker: ReturnType<typeof createNativeImagePicker>;
+let fake: FakePlatform;
 
 beforeEach(() => {
+  fake = createFakePlatform(OS);
+  installPlatform(fake.platform);
   resetImagePickerDevice(OS);
   resetPermissionsDevice(OS, { ios: { Camera: 'authorized' }, granted: new Set(['android.permission.CAMERA']) });
-  picker = createNativeImagePicker(nativePermissions);
+  picker = createNativeImagePicker(nativePermissions, fake.clock);
 });
 
 /** Lets the adapter's queue and the library's promise move on. */
@@ -133,23 +137,85 @@ describe('picks that overlap', () => {
   });
 });
 
-describe('the camera permission', () => {
-  // What ios/RNPermissionHandlerCamera answers through the stand-in: never
-  // asked, refused, or restricted by a device policy.
-  const refusals: [IosSystemStatus | 'never asked', string][] = [
-    ['never asked', 'denied'],
-    ['denied', 'permanentlyDenied'],
-    ['restricted', 'denied'],
-  ];
-
+describe('a turn is bounded', () => {
   if (OS === 'ios') {
-    it.each(refusals)('on iOS, %s, fails the camera pick as a permission error without opening the camera', async (status, shown) => {
-      permissionsDevice.ios = status === 'never asked' ? {} : { Camera: status };
+    it('a picker UIKit never showed holds the turn for ten minutes, then the next pick opens, with one report', async () => {
+      imagePickerDevice.presentationRefused = true;
+      const silent = track('gallery');
+      const next = track('camera');
+      await settle();
+      fake.clock.advance(PICK_TURN_BOUND - 1);
+      await settle();
+      expect(imagePickerDevice.launches.map((launch) => launch.method)).toEqual(['launchImageLibrary']);
+      expect(fake.crashReports).toEqual([]);
+      fake.clock.advance(1);
+      await settle();
+      expect(imagePickerDevice.launches.map((launch) => launch.method)).toEqual(['launchImageLibrary', 'launchCamera']);
+      expect(fake.crashReports.map((report) => [String(report.error), report.details?.context])).toEqual([
+        ['Error: The image picker has not answered a gallery pick in 10 minutes; the next pick no longer waits for it', 'while picking a picture'],
+      ]);
+      answerTopPicker(picture(IOS_PICTURE));
+      await settle();
+      // The library answers the latest launch only: the silent pick gets nothing.
+      expect([silent, next]).toEqual([{}, { value: IOS_PICTURE }]);
+      expect(imagePickerDevice.fatal).toEqual([]);
+    });
+  }
+
+  it('a picker answered after the bound, before any later pick, keeps its answer', async () => {
+    const slow = track('camera');
+    await settle();
+    fake.clock.advance(PICK_TURN_BOUND + 60_000);
+    answerTopPicker(picture(ANDROID_PICTURE));
+    await settle();
+    expect(slow).toEqual({ value: ANDROID_PICTURE });
+    expect(fake.crashReports).toHaveLength(1);
+  });
+
+  it('a pick that answers in time leaves no timer behind', async () => {
+    const quick = track('gallery');
+    await settle();
+    answerTopPicker({ didCancel: true });
+    await settle();
+    expect(quick).toEqual({ value: null });
+    expect(fake.clock.pendingCount).toBe(0);
+  });
+});
+
+describe('the camera permission', () => {
+  if (OS === 'ios') {
+    // What ios/RNPermissionHandlerCamera answers through the stand-in: the
+    // prompt shows only while never asked.
+    it.each<[string, Partial<Record<'Camera', IosSystemStatus>>, 'authorized' | 'denied' | undefined, number, string | undefined]>([
+      ['never asked, then granted at the prompt', {}, 'authorized', 1, undefined],
+      ['never asked, then refused at the prompt', {}, 'denied', 1, 'permanentlyDenied'],
+      ['refused before', { Camera: 'denied' }, undefined, 0, 'permanentlyDenied'],
+      ['restricted by a device policy', { Camera: 'restricted' }, undefined, 0, 'denied'],
+    ])('on iOS, %s', async (_case, ios, answer, prompts, refusal) => {
+      permissionsDevice.ios = ios;
+      if (answer) permissionsDevice.promptAnswers = { Camera: answer };
       const pick = track('camera');
       await settle();
-      expect(pick.error).toBeInstanceOf(NativeCallError);
-      expect(pick.error).toMatchObject({ code: 'permission', nativeMessage: `The camera permission is ${shown}` });
-      expect(imagePickerDevice.launches).toEqual([]);
+      expect(permissionsDevice.prompts).toHaveLength(prompts);
+      if (refusal === undefined) {
+        expect(imagePickerDevice.launches.map((launch) => launch.method)).toEqual(['launchCamera']);
+        answerTopPicker(picture(IOS_PICTURE));
+        await settle();
+        expect(pick).toEqual({ value: IOS_PICTURE });
+      } else {
+        expect(pick.error).toBeInstanceOf(NativeCallError);
+        expect(pick.error).toMatchObject({ code: 'permission', nativeMessage: `The camera permission is ${refusal}` });
+        expect(imagePickerDevice.launches).toEqual([]);
+      }
+    });
+
+    it('on iOS, a granted camera opens at once, with no prompt', async () => {
+      const pick = track('camera');
+      await settle();
+      answerTopPicker(picture(IOS_PICTURE));
+      await settle();
+      expect(pick).toEqual({ value: IOS_PICTURE });
+      expect(permissionsDevice.prompts).toEqual([]);
     });
 
     it('on iOS, the gallery needs no camera permission', async () => {

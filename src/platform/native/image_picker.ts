@@ -10,11 +10,25 @@
 // never answered and on iOS the kept callback can be called twice, which React
 // Native's module layer treats as fatal. Picks therefore take turns here: the
 // next picker opens only once the previous one has answered.
+//
+// A turn is bounded: a picker that never answers (on iOS presentViewController
+// fails silently while another presentation is under way, and the delegate
+// is then never called) would otherwise block every later pick of the
+// process. After PICK_TURN_BOUND, with a report, the next pick goes ahead.
+// The silent pick stays open: until a later launch it may still answer, and
+// is then kept; a later launch replaces the library's one callback, so
+// nothing reaches it after that (the library drops its answer).
 import { Platform as RNPlatform } from 'react-native';
 import { launchCamera, launchImageLibrary, type ImagePickerResponse } from 'react-native-image-picker';
+import type { Scheduler } from '../../lib/timer';
 import { NativeCallError } from '../errors';
+import { reportNonFatal } from '../report';
 import type { ImagePicker, PickOptions, PictureSource } from '../image_picker';
 import type { Permissions } from '../permissions';
+import { nativeClock } from './clock';
+
+/** How long a pick holds the picker before the next pick stops waiting for it. */
+export const PICK_TURN_BOUND = 10 * 60_000;
 
 // The library's own code for a missing permission (ios/ImagePickerManager.mm).
 const PERMISSION_ERROR = 'permission';
@@ -29,12 +43,18 @@ function pathOf(response: ImagePickerResponse): string | null {
 
 // On iOS the library presents the camera whatever the permission: a user who
 // refused it sees a black camera and can only cancel, and a cancel starts no
-// permission follow-up. Anything short of granted fails as a permission error
-// instead, so the follow-up asks (the system prompt, if never asked) and
-// otherwise offers the settings page. Android's module refuses by itself.
+// permission follow-up. So the camera opens only once the permission is
+// granted. react-native-permissions reads iOS's "not determined" as denied
+// (stringForStatus in ios/RNPermissions.mm), and so does the port: denied
+// means the system prompt can still be shown, so it is asked for first, as
+// the camera's own first presentation used to ask. Anything else short of
+// granted (refused before, restricted) fails as a permission error, and the
+// follow-up offers the settings page. Android's module refuses by itself.
 async function requireCameraPermission(permissions: Permissions): Promise<void> {
   if (RNPlatform.OS !== 'ios') return;
-  const status = await permissions.check('camera');
+  let status = await permissions.check('camera');
+  // A restricted camera reads "denied" too; its request answers at once, with no prompt.
+  if (status === 'denied') status = await permissions.request('camera');
   if (status !== 'granted') throw new NativeCallError(PERMISSION_ERROR, `The camera permission is ${status}`);
 }
 
@@ -57,15 +77,30 @@ async function pickNow(permissions: Permissions, source: PictureSource, options:
 }
 
 /** The phone's picker; `permissions` answers the camera check on iOS. */
-export function createNativeImagePicker(permissions: Permissions): ImagePicker {
-  /** The pick that has the picker now, or the last one waiting for it. */
-  let lastTurn: Promise<unknown> = Promise.resolve();
+export function createNativeImagePicker(permissions: Permissions, scheduler: Scheduler = nativeClock): ImagePicker {
+  /** Settles when the pick that has the picker now, or the last one waiting for it, gives it up. */
+  let lastTurn: Promise<void> = Promise.resolve();
   return {
     pickImage(source, options) {
+      const previous = lastTurn;
+      let release: () => void = () => undefined;
+      lastTurn = new Promise<void>((resolve) => (release = resolve));
       // Whatever the previous pick's outcome, this one goes next.
-      const turn = lastTurn.then(() => pickNow(permissions, source, options));
-      lastTurn = turn.catch(() => undefined);
-      return turn;
+      return previous.then(() => {
+        const bound = scheduler.schedule(PICK_TURN_BOUND, () => {
+          reportNonFatal(
+            new Error(`The image picker has not answered a ${source} pick in ${PICK_TURN_BOUND / 60_000} minutes; the next pick no longer waits for it`),
+            'while picking a picture',
+          );
+          release();
+        });
+        const pick = pickNow(permissions, source, options);
+        void pick.then(undefined, () => undefined).finally(() => {
+          bound.cancel();
+          release();
+        });
+        return pick;
+      });
     },
   };
 }

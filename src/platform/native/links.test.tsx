@@ -3,7 +3,7 @@
 // event nobody listens to is lost on both systems), and, for the pushes of
 // the marketing SDK, over the stand-in of its wrapper's native module
 // (test/libraries/selligent_native.ts). Runs once as iOS, once as Android.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, renderAsync, screen } from '@testing-library/react-native';
 import { NativeModules, Platform } from 'react-native';
 import { resetSingletons } from '../../lib/singleton';
 import { installPlatform } from '../index';
@@ -103,7 +103,8 @@ describe('a deep link while the splash is up', () => {
       launches.push(options.deepPath);
       return launch.call(this, options);
     });
-    await render(<OuterApplication />);
+    // Rendered in an async act: a link held from before the start reaches the root page in a microtask after its mount.
+    await renderAsync(<OuterApplication />);
     await settle();
     expect(screen.queryByTestId('splashscreen')).not.toBeNull();
     return {

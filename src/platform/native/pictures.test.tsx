@@ -12,6 +12,7 @@ import type { FakePlatform } from '../../../test/fakes/platform';
 import { startFakeShell } from '../../../test/fakes/shell';
 import { answerTopPicker, imagePickerDevice, resetImagePickerDevice } from '../../../test/libraries/react_native_image_picker';
 import { openSettings, permissionsDevice, request, resetPermissionsDevice } from '../../../test/libraries/react_native_permissions';
+import { TEST_SDK_BUTTONS, TestSdkPageLogic } from '../../presentation/pages/test_sdk.page.logic';
 import { nativePermissions } from './device';
 import { createNativeImagePicker } from './image_picker';
 
@@ -19,7 +20,6 @@ jest.mock('react-native-image-picker', () =>
   jest.requireActual<typeof import('../../../test/libraries/react_native_image_picker')>('../../../test/libraries/react_native_image_picker').libraryOverStandIn(),
 );
 jest.mock('react-native-permissions', () => jest.requireActual('../../../test/libraries/react_native_permissions'));
-jest.mock('react-native-device-info', () => ({ getUserAgent: jest.fn() }));
 jest.mock('react-native-safe-area-context', () => ({ initialWindowMetrics: null }));
 
 const OS = Platform.OS === 'ios' ? 'ios' : 'android';
@@ -41,7 +41,6 @@ beforeEach(async () => {
   fake.files.set(PICTURE, JPEG);
   resetImagePickerDevice(OS);
   resetPermissionsDevice(OS);
-  request.mockReset();
   openSettings.mockReset().mockResolvedValue(undefined);
   events = [];
   restoreSink = setLineSink((line) => events.push(line));
@@ -73,25 +72,44 @@ async function openCamera(params: string): Promise<void> {
 const FAILED_CAMERA = ['onError : {error: cameraStatus.error}', 'ask-statusCamera', 'webapp.onCameraError()'];
 
 if (OS === 'ios') {
-  describe('the camera on iOS, without the permission', () => {
-    it('never asked: no black camera; the follow-up shows the prompt and, once granted, the camera', async () => {
-      request.mockImplementation(async () => {
-        permissionsDevice.ios = { Camera: 'authorized' };
-        return 'granted';
-      });
+  describe('the camera on iOS, on a fresh install', () => {
+    it('granted at the prompt: the camera opens with no error first, and its picture arrives', async () => {
+      permissionsDevice.promptAnswers = { Camera: 'authorized' };
       await openCamera('{}');
-      expect(request.mock.calls).toEqual([['ios.permission.CAMERA']]);
-      expect(events).toEqual([...FAILED_CAMERA, 'res : true']);
+      expect(permissionsDevice.prompts).toEqual(['Camera']);
       expect(imagePickerDevice.launches.map((launch) => launch.method)).toEqual(['launchCamera']);
       answerTopPicker(picture);
       await settle();
-      expect(events).toEqual([...FAILED_CAMERA, 'res : true', SCAN_READY]);
+      expect(events).toEqual([SCAN_READY]);
     });
 
-    it('refused before: the follow-up opens the settings page', async () => {
-      permissionsDevice.ios = { Camera: 'denied' };
-      request.mockResolvedValue('blocked');
+    it('refused at the prompt: an error, and the follow-up opens the settings page without asking again', async () => {
       await openCamera('{}');
+      expect(permissionsDevice.prompts).toEqual(['Camera']);
+      expect(events).toEqual([...FAILED_CAMERA, 'res : false']);
+      expect(openSettings.mock.calls).toEqual([['application']]);
+      expect(imagePickerDevice.launches).toEqual([]);
+    });
+
+    it('"use camera" of the diagnostic page prompts and, once granted, shows the picture', async () => {
+      permissionsDevice.promptAnswers = { Camera: 'authorized' };
+      const shown: string[] = [];
+      const diagnostic = new TestSdkPageLogic(() => shown.push(diagnostic._imagePath));
+      const pressed = diagnostic.press(TEST_SDK_BUTTONS.camera);
+      await settle();
+      expect(permissionsDevice.prompts).toEqual(['Camera']);
+      answerTopPicker(picture);
+      await pressed;
+      expect(shown).toEqual([PICTURE]);
+      expect(fake.crashReports).toEqual([]);
+    });
+  });
+
+  describe('the camera on iOS, refused before', () => {
+    it('no prompt and no black camera: the follow-up opens the settings page', async () => {
+      permissionsDevice.ios = { Camera: 'denied' };
+      await openCamera('{}');
+      expect(permissionsDevice.prompts).toEqual([]);
       expect(events).toEqual([...FAILED_CAMERA, 'res : false']);
       expect(openSettings.mock.calls).toEqual([['application']]);
       expect(imagePickerDevice.launches).toEqual([]);

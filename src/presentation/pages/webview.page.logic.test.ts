@@ -201,6 +201,38 @@ describe('links that come before the page listens', () => {
   });
 });
 
+// A universal link (iOS) or verified app link (Android) of a host the
+// deployment lists (LINK_DOMAINS) arrives from the incoming-link service as
+// its https text, and takes the same deep-link rule as the app's scheme.
+describe('https links of the deployment\'s hosts', () => {
+  it('a link that started the app opens the page its "path" names', async () => {
+    fake.links.initial = async () => 'https://shop.example.com/open?utm_source=mail&path=offers%2F42';
+    const logic = page();
+    logic.build();
+    await settle();
+    const view = new FakeWebView();
+    logic.onWebViewCreated(view);
+    expect(view.loads.map((l) => l.url)).toEqual(['https://app.example/offers/42']);
+  });
+
+  it('links while the app runs launch their pages; one without "path" opens the start page without "home"', async () => {
+    const logic = page();
+    logic.build();
+    await settle();
+    const view = new FakeWebView();
+    logic.onWebViewCreated(view);
+    fake.links.emit('https://shop.example.com/open?path=account+settings');
+    fake.links.emit('https://shop.example.com/open/offers/42');
+    expect(view.loads.map((l) => l.url)).toEqual([APP, 'https://app.example/account settings', 'https://app.example/']);
+    expect(lines).toEqual([
+      'uri : https://shop.example.com/open?path=account+settings',
+      'path : account settings',
+      'uri : https://shop.example.com/open/offers/42',
+      'path : ',
+    ]);
+  });
+});
+
 describe('back and lifecycle', () => {
   it('back asks the web application and never closes the page', async () => {
     const logic = page();

@@ -1,0 +1,12 @@
+// Stub of expo.modules.kotlin.exception.Exceptions and CodedException
+// (node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/exception/CommonExceptions.kt,
+// CodedException.kt).
+package expo.modules.kotlin.exception
+
+open class CodedException(message: String?) : Exception(message)
+
+class Exceptions {
+  class ReactContextLost : CodedException(message = "The react context has been lost")
+
+  class MissingActivity : CodedException(message = "The current activity is no longer available")
+}
