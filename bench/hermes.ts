@@ -9,12 +9,18 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hermesProgram, runHermes } from '../test/hermes_program';
+import type { RecordShape } from './records';
 import { Load, median, printCells, RUNS } from './stats';
 const KB = 1024;
 const SIZES = [KB, 100 * KB, 1024 * KB];
-/** The issue's goals: records JSON.parse keeps exactly, and any record. */
+/** The goals: records whose keys and numbers JSON.parse keeps exactly, and any record. */
 const GOAL_PLAIN = 2;
 const GOAL_ANY = 4;
+const SHAPES: Record<RecordShape, string> = {
+  plain: 'keys and numbers JSON.parse keeps',
+  indexKeys: 'integer-like keys first',
+  numberTexts: 'prices written 12.50',
+};
 
 interface Series {
   path: number[];
@@ -23,7 +29,7 @@ interface Series {
 interface Result {
   size: number;
   chars: number;
-  indexKeys: boolean;
+  shape: RecordShape;
   codec: Series;
   textForm: Series;
 }
@@ -57,7 +63,7 @@ export async function run(): Promise<void> {
         const judged = median(ratios);
         const g = goal(first);
         return [
-          `${label(first.size)}, ${first.indexKeys ? 'integer-like keys' : 'keys JSON.parse keeps'}`,
+          `${label(first.size)}, ${SHAPES[first.shape]}`,
           ms(median(series.flatMap((s) => s.path))),
           ms(median(series.flatMap((s) => s.floor))),
           `${judged.toFixed(2)}x`,
@@ -69,7 +75,7 @@ export async function run(): Promise<void> {
     printCells(
       'hermes: ordered JSON codec, decode + encode, against JSON.parse + JSON.stringify on the Hermes command line (hermes-engine-cli 0.12, -O)',
       ['record', 'codec median', 'JSON median', 'paired ratio', 'spread of runs', 'goal'],
-      rows((r) => r.codec, (r) => (r.indexKeys ? GOAL_ANY : GOAL_PLAIN)),
+      rows((r) => r.codec, (r) => (r.shape === 'plain' ? GOAL_PLAIN : GOAL_ANY)),
       notes,
     );
     printCells(
