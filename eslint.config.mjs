@@ -33,6 +33,15 @@ export default defineConfig(
     rules: { 'no-restricted-imports': ['error', portable] },
   },
   {
+    // The pages and the desktop host reach the device through the installed
+    // platform only; the phone's entry installs its adapters.
+    files: ['src/presentation/**', 'src/app.tsx', 'desktop/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/platform/native', '**/platform/native/**'], message: 'Reach the device through platform(); only the entry installs the phone adapters.' }] }],
+    },
+  },
+  {
     // Tests play hostile pages that patch the built-in prototypes.
     files: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-extend-native': 'off' },

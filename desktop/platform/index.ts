@@ -23,7 +23,7 @@ import { FilePreferences } from './preferences';
 import { EncryptedFileStore } from './protected_store';
 import { createDesktopPermissions } from './permissions';
 import { createDesktopPhoneCaller } from './phone_caller';
-import { createSelligentSubstitute, type SelligentSubstitute } from './selligent';
+import { createSelligentSubstitute, notificationInitialLink, type SelligentSubstitute } from './selligent';
 import { createDesktopShareSheet } from './share_sheet';
 import { createDesktopStoreVersionChecker } from './store_version';
 import { createDesktopUrlLauncher } from './url_launcher';
@@ -114,8 +114,9 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   const say = options.say ?? sayOnStderr;
   const preferences = new FilePreferences(options.dataDir);
   const protectedStore = new EncryptedFileStore(options.dataDir);
-  const links = new DesktopLinks(options.initialLink);
-  const selligent = createSelligentSubstitute(state.notificationLink);
+  // On android the push that started the app is the activity's own link; --link, if also given, is then overruled.
+  const links = new DesktopLinks(notificationInitialLink(profile.os, state.notificationLink) ?? options.initialLink);
+  const selligent = createSelligentSubstitute({ os: profile.os, opens: (link) => links.emit(link), notificationLink: state.notificationLink });
   let tracking = state.tracking;
 
   const platform: Platform = {

@@ -1,11 +1,14 @@
-// The desktop's marketing SDK substitute hands links over as a phone's SDK
-// does: the cold start's push once the shell listens, later pushes at once.
+// The desktop's marketing SDK substitute hands a tapped push's deep link over
+// as the phone of the profile does: on android only as the system's link, on
+// ios as the SDK's deep-link event and the system's link, the cold start's
+// push once the shell listens.
 import { resetSingletons } from '../../src/lib/singleton';
+import type { OsName } from '../../src/platform';
 import { installPlatform } from '../../src/platform';
 import { SelligentService } from '../../src/domain/services/selligent/selligent.service';
 import { createFakePlatform } from '../../test/fakes/platform';
 import { captureConsoleLines } from '../../test/fakes/console';
-import { createSelligentSubstitute } from './selligent';
+import { createSelligentSubstitute, notificationInitialLink } from './selligent';
 
 const flush = async (): Promise<void> => {
   for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
@@ -15,30 +18,36 @@ const lines = captureConsoleLines();
 
 beforeEach(() => resetSingletons());
 
-function start(notificationLink?: string) {
-  const substitute = createSelligentSubstitute(notificationLink);
-  installPlatform({ ...createFakePlatform().platform, selligent: substitute.channel });
+function start(os: OsName, notificationLink?: string) {
+  const opened: string[] = [];
+  const substitute = createSelligentSubstitute({ os, opens: (link) => opened.push(link), notificationLink });
+  installPlatform({ ...createFakePlatform(os).platform, selligent: substitute.channel });
   const service = SelligentService.instance;
   const seen: string[] = [];
   service.state.listen({ onData: (link) => seen.push(link) });
-  return { substitute, service, seen };
+  return { substitute, service, seen, opened };
 }
 
 describe('desktop marketing SDK substitute', () => {
-  it('delivers the state file\'s notification link at start, then each tapped push, until dispose', async () => {
-    const { substitute, service, seen } = start('perkora://open?path=offers');
+  it.each<[OsName, string[]]>([
+    ['ios', ['perkora://open?path=offers', 'perkora://open?path=cart']],
+    ['desktop', ['perkora://open?path=offers', 'perkora://open?path=cart']],
+    ['android', []],
+  ])('%s: the cold start push once the shell listens, then each tapped one, until dispose; SDK events: %j', async (os, events) => {
+    const { substitute, service, seen, opened } = start(os, 'perkora://open?path=offers');
     await flush();
-    expect(seen).toEqual(['perkora://open?path=offers']);
     substitute.tapNotification('perkora://open?path=cart');
     await flush();
     service.dispose();
-    substitute.tapNotification('perkora://late');
     await flush();
-    expect(seen).toEqual(['perkora://open?path=offers', 'perkora://open?path=cart']);
+    expect(seen).toEqual(events);
+    // Android's cold start push is the link that started the app, not one opened later.
+    expect(opened).toEqual(os === 'android' ? ['perkora://open?path=cart'] : ['perkora://open?path=offers', 'perkora://open?path=cart']);
+    expect(notificationInitialLink(os, 'perkora://open?path=offers')).toBe(os === 'android' ? 'perkora://open?path=offers' : undefined);
   });
 
   it('has no initial link and no events of its own, and prints the calls it accepts', async () => {
-    const { service, seen } = start();
+    const { service, seen } = start('android');
     service.loginUser({ key: 'loyalty_id', value: 'L-1' });
     service.registerForRemoteNotification();
     await flush();
