@@ -9,6 +9,8 @@
 //   /picture?n=N       times N picks from the gallery, one after the other
 //                      (openCamera posted -> webapp.onScanReady runs), and logs
 //                      "bench: times [ms, ...]"
+//   /burst?n=N         posts N setParams at once and logs "bench: burst {"ms":…,"answered":…}"
+//                      when every answer ran, or once none came for 2 s
 //   /ip                a public address for the device facts
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,6 +18,7 @@ import type { AddressInfo } from 'node:net';
 export const FLOOR_BINDING = '__floor';
 export const READY_LINE = 'bench: ready';
 export const TIMES_LINE = 'bench: times ';
+export const BURST_LINE = 'bench: burst ';
 
 const SCRIPT = `(function () {
   var floor = typeof window.${FLOOR_BINDING} === 'function';
@@ -42,6 +45,17 @@ const SCRIPT = `(function () {
   if (location.pathname === '/picture') {
     // A pause after each picture, so the garbage of the last does not land in the next.
     setTimeout(function () { timed(0, function () { return '{"method":"openCamera","params":{"type":"gallery"}}'; }, 100); }, 20);
+    return;
+  }
+  if (location.pathname === '/burst') {
+    var answered = 0, started = performance.now(), lastAnswer = started;
+    window.webapp.setParams = function () { answered++; lastAnswer = performance.now(); };
+    for (var k = 0; k < n; k++) post('{"method":"setParams","params":{"burst":' + k + '}}');
+    var done = function () {
+      if (answered < n && performance.now() - lastAnswer < 2000) { setTimeout(done, 20); return; }
+      console.log(${JSON.stringify(BURST_LINE)} + JSON.stringify({ ms: lastAnswer - started, answered: answered }));
+    };
+    setTimeout(done, 20);
     return;
   }
   if (location.pathname !== '/bench') return;

@@ -27,7 +27,8 @@ function times(line: string): number[] {
   return JSON.parse(line.slice(line.indexOf(TIMES_LINE) + TIMES_LINE.length)) as number[];
 }
 
-function statusKiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+/** A memory figure of a process, from /proc/PID/status (Linux), in KiB. */
+export function statusKiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   if (!match?.[1]) throw new Error(`no ${field} in /proc/${pid}/status (the RSS figures need Linux)`);
   return Number(match[1]);

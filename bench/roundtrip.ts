@@ -30,17 +30,18 @@ function times(line: string): number[] {
   return JSON.parse(line.slice(line.indexOf(TIMES_LINE) + TIMES_LINE.length)) as number[];
 }
 
-class ShellSide {
+/** The host on the bench page, with `extra` options (the inspector's section adds --inspect). */
+export class ShellSide {
   private constructor(
-    private readonly host: HostProcess,
+    readonly host: HostProcess,
     private readonly dataDir: string,
   ) {}
 
-  static async start(origin: string): Promise<ShellSide> {
+  static async start(origin: string, extra: readonly string[] = []): Promise<ShellSide> {
     const dataDir = await tempDir('perkora-bench-');
     const config = join(dataDir, 'config.json');
     await writeFile(config, JSON.stringify({ appName: 'Bench', production: false, test: false, applicationId: 'bench', webAppUrl: `${origin}/home` }));
-    const host = startHost(['--network', 'online', '--data-dir', dataDir, '--config', config]);
+    const host = startHost(['--network', 'online', '--data-dir', dataDir, '--config', config, ...extra]);
     await host.waitFor('desktop: face web', { stream: 'err', timeoutMs: 60_000 });
     return new ShellSide(host, dataDir);
   }

@@ -10,7 +10,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const SECTIONS = ['roundtrip', 'start', 'codec', 'hermes', 'pictures', 'bundle'] as const;
+export const SECTIONS = ['roundtrip', 'inspector', 'start', 'codec', 'hermes', 'pictures', 'bundle'] as const;
 
 const TSX = join(__dirname, '..', 'node_modules', '.bin', 'tsx');
 

@@ -51,7 +51,8 @@ export class DesktopClock implements Clock {
     // The action runs in the async context that armed it, also when `advance`
     // fires it: a recording names the message that armed a timer as the cause
     // of what the timer does.
-    const entry: Entry = { ...timer, seq, action: AsyncResource.bind(run), handle: undefined, done: false };
+    const context = new AsyncResource('perkora.timer');
+    const entry: Entry = { ...timer, seq, action: () => context.runInAsyncScope(run), handle: undefined, done: false };
     entry.handle = setTimeout(() => this.fire(entry), delay);
     this.entries.add(entry);
     return {

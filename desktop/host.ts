@@ -83,6 +83,12 @@ export interface HostExtras {
   readonly recorder?: (clock: Clock) => Recorder;
   /** Standard input gives commands, and its end stops the host; true by default. */
   readonly commandsFromStdin?: boolean;
+  /**
+   * A replay: the situation (state answers, profile) is the recording's, and
+   * the data folder given is a temporary one with its records, removed at
+   * the end; the start notes say so.
+   */
+  readonly replaying?: boolean;
 }
 
 export class DesktopHost {
@@ -198,7 +204,11 @@ export class DesktopHost {
     // The demo at a terminal gets its first cues once it has started.
     const cues = options.config === undefined && process.stdin.isTTY === true && process.stderr.isTTY === true;
     watchStart = startNotes(
-      { storeListed: profile.os !== 'desktop' && state.storeVersion !== undefined, publicIpSet: state.publicIpEndpoint !== DEFAULT_PUBLIC_IP_ENDPOINT },
+      {
+        storeListed: profile.os !== 'desktop' && state.storeVersion !== undefined,
+        publicIpSet: state.publicIpEndpoint !== DEFAULT_PUBLIC_IP_ENDPOINT,
+        source: this.extras.replaying ? 'recording' : 'command line',
+      },
       say,
       () => {
         if (cues) for (const line of TRY_THIS) say(line);
@@ -207,7 +217,9 @@ export class DesktopHost {
     if (state.publicIpEndpoint === DEFAULT_PUBLIC_IP_ENDPOINT) {
       say(
         `the public-IP lookup asks ${DEFAULT_PUBLIC_IP_ENDPOINT}, which refuses on purpose (nothing leaves this machine), so "uip" is 0.0.0.0; ` +
-          'set "publicIpEndpoint" in the --state file to a URL that answers the address as plain text for a real one',
+          (this.extras.replaying
+            ? 'the recording\'s state names no "publicIpEndpoint"'
+            : 'set "publicIpEndpoint" in the --state file to a URL that answers the address as plain text for a real one'),
       );
     }
 
@@ -271,6 +283,12 @@ export class DesktopHost {
 
     const view = (this.view = await opening);
     startMark('bridge session');
+    if (view.safeAreaFailure !== undefined) {
+      say(
+        `this Chromium cannot give the page the ${options.device} profile's safe-area insets (${view.safeAreaFailure}): ` +
+          'env(safe-area-inset-*) is 0 px in the page, where the phone gives the heights of its status bar and home indicator',
+      );
+    }
     // Losing the browser ends the host like quit, puppeteer connected or not.
     chromium.pipe.whenClosed(() => void this.stop());
     let client: Promise<string> | undefined;
@@ -323,6 +341,7 @@ export class DesktopHost {
         recorder.within(seq, handle);
       },
       onLoad: (url, failure) => this.recorder?.load(url, failure),
+      recording: () => this.recorder !== undefined,
       tell: (line) => {
         say(line);
         this.watched?.line(line, false);
@@ -369,7 +388,8 @@ export class DesktopHost {
     } catch (error) {
       throw new Error(`--data-dir: cannot use ${dir} as the data folder (${describe(error)})`);
     }
-    say(`the stores are in ${dir} and keep what earlier runs saved (--fresh-data starts empty)`);
+    if (this.extras.replaying) say(`the stores start with the records the recording began with, in ${dir}, a temporary folder of this replay removed at its end`);
+    else say(`the stores are in ${dir} and keep what earlier runs saved (--fresh-data starts empty)`);
     return dir;
   }
 

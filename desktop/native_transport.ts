@@ -40,6 +40,8 @@ export interface WindowMetrics {
   readonly height: number;
   readonly deviceScaleFactor: number;
   readonly mobile: boolean;
+  /** The bands the system's interface covers (status bar, home indicator), as `env(safe-area-inset-*)` gives them. */
+  readonly safeArea: { readonly top: number; readonly bottom: number };
 }
 
 export interface PostedText {
@@ -63,6 +65,7 @@ export interface WireSession {
   send(method: 'Runtime.enable' | 'Page.enable' | 'Network.enable' | 'Runtime.runIfWaitingForDebugger'): Promise<unknown>;
   send(method: 'Emulation.setDeviceMetricsOverride', params: Protocol.Emulation.SetDeviceMetricsOverrideRequest): Promise<unknown>;
   send(method: 'Emulation.setTouchEmulationEnabled', params: Protocol.Emulation.SetTouchEmulationEnabledRequest): Promise<unknown>;
+  send(method: 'Emulation.setSafeAreaInsetsOverride', params: Protocol.Emulation.SetSafeAreaInsetsOverrideRequest): Promise<unknown>;
   send(method: 'Page.setDocumentContent', params: Protocol.Page.SetDocumentContentRequest): Promise<unknown>;
   send(method: 'Page.getResourceContent', params: Protocol.Page.GetResourceContentRequest): Promise<Protocol.Page.GetResourceContentResponse>;
   send(method: 'Network.loadNetworkResource', params: Protocol.Network.LoadNetworkResourceRequest): Promise<Protocol.Network.LoadNetworkResourceResponse>;
@@ -116,6 +119,29 @@ type WireEvent =
   | 'Page.frameNavigated'
   | 'Page.navigatedWithinDocument'
   | 'Page.frameDetached';
+
+/**
+ * Gives the page's documents the profile's `env(safe-area-inset-*)` on this
+ * session; resolves with the reason when this Chromium cannot. Chromium
+ * keeps the override per session, and each new document takes the one of
+ * the session attached last (Chromium 156: a session attached later, even
+ * one that never touches the Emulation domain, clears it at the next
+ * document), so every session the host attaches to the page sets it too
+ * (webview.ts, `ownSession`).
+ */
+export async function emulateSafeArea(
+  session: { send(method: 'Emulation.setSafeAreaInsetsOverride', params: Protocol.Emulation.SetSafeAreaInsetsOverrideRequest): Promise<unknown> },
+  metrics: WindowMetrics,
+): Promise<string | undefined> {
+  const { top, bottom } = metrics.safeArea;
+  if (top === 0 && bottom === 0) return undefined;
+  try {
+    await session.send('Emulation.setSafeAreaInsetsOverride', { insets: { top, topMax: top, bottom, bottomMax: bottom, left: 0, leftMax: 0, right: 0, rightMax: 0 } });
+    return undefined;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
 
 /** An evaluation the page answered with an exception; the message is the page's own text. */
 export class PageScriptError extends Error {
@@ -272,6 +298,9 @@ export class NativeTransport {
    * document it should serve; with `metrics`, the window takes the device's
    * size first, so the page's first layout already has it.
    */
+  /** Why the page could not be given the profile's safe-area insets, when it could not. */
+  safeAreaFailure: string | undefined;
+
   static async open(session: WireSession, metrics?: WindowMetrics): Promise<NativeTransport> {
     const transport = new NativeTransport(new WireTarget(session, true));
     await Promise.all([transport.setUp(transport.page), metrics && transport.emulate(metrics)]);
@@ -312,6 +341,7 @@ export class NativeTransport {
         screenOrientation: { angle: 0, type: 'portraitPrimary' },
       }),
       s.send('Emulation.setTouchEmulationEnabled', { enabled: metrics.mobile }),
+      emulateSafeArea(s, metrics).then((failure) => (this.safeAreaFailure = failure)),
     ]);
   }
 

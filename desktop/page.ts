@@ -24,6 +24,8 @@ export interface WebViewPageHostOptions {
   readonly onPosted?: (posted: PostedText, policy: BridgePolicy, handle: () => void) => void;
   /** Sees each load of the web view once it has settled, with its failure. */
   readonly onLoad?: (url: string, failure: string | undefined) => void;
+  /** Whether the session is recorded now, so a message held for later keeps its cause. */
+  readonly recording?: () => boolean;
   /** Where the line about a call that failed in the page goes; standard error by default. */
   readonly tell?: (line: string) => void;
 }
@@ -87,7 +89,9 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
         return;
       }
       // Recorded, a message held until the records are restored still names itself as the cause of its answers.
-      logic.receive(posted.text, posted.frameUrl, onPosted ? AsyncResource.bind((work: () => void) => work()) : undefined);
+      // (A resource of its own: AsyncResource.bind costs far more, a deprecation getter made for each call.)
+      const context = options.recording?.() ? new AsyncResource('perkora.bridge-message') : undefined;
+      logic.receive(posted.text, posted.frameUrl, context && ((work: () => void) => context.runInAsyncScope(work)));
     };
     if (onPosted) onPosted(posted, logic.policy, handle);
     else handle();

@@ -30,5 +30,10 @@ export function cssViewport(profile: DeviceProfile): { width: number; height: nu
 
 /** What the web view's page is given of the profile: its CSS viewport, ratio and kind. */
 export function windowMetrics(profile: DeviceProfile): WindowMetrics {
-  return { ...cssViewport(profile), deviceScaleFactor: profile.pixelRatio, mobile: profile.os !== 'desktop' };
+  return {
+    ...cssViewport(profile),
+    deviceScaleFactor: profile.pixelRatio,
+    mobile: profile.os !== 'desktop',
+    safeArea: { top: profile.paddingTop / profile.pixelRatio, bottom: profile.paddingBottom / profile.pixelRatio },
+  };
 }

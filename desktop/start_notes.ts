@@ -4,9 +4,12 @@
 // They stay exactly as the shell prints them; once, after the first start's
 // lines, the host says which of them were expected and why.
 
+/** Where the start's situation came from: the command line, or the recording a replay restores. */
+export type StartSource = 'command line' | 'recording';
+
 interface StartNote {
   readonly match: (line: string) => boolean;
-  readonly why: string;
+  readonly why: Readonly<Record<StartSource, string>>;
   /** Expected only where the host plays no store (or no public-IP service). */
   readonly unless?: 'storeListed' | 'publicIpSet';
 }
@@ -14,16 +17,29 @@ interface StartNote {
 const NOTES: readonly StartNote[] = [
   {
     match: (line) => line === 'Err getVersionStatus',
-    why: '"Err getVersionStatus" (no store lists this app: "storeVersion" in the --state file plays one on the android and ios profiles)',
+    why: {
+      'command line': '"Err getVersionStatus" (no store lists this app: "storeVersion" in the --state file plays one on the android and ios profiles)',
+      recording: '"Err getVersionStatus" (no store lists this app in the recording\'s state and profile)',
+    },
     unless: 'storeListed',
   },
   {
     match: (line) => line.startsWith('ipify err : '),
-    why: '"ipify err" (the public-IP lookup refuses on purpose: "publicIpEndpoint" in the --state file names a real one)',
+    why: {
+      'command line': '"ipify err" (the public-IP lookup refuses on purpose: "publicIpEndpoint" in the --state file names a real one)',
+      recording: '"ipify err" (the public-IP lookup refuses on purpose: the recording\'s state names no "publicIpEndpoint")',
+    },
     unless: 'publicIpSet',
   },
-  { match: (line) => line === 'ipadress : 0.0.0.0', why: '"ipadress : 0.0.0.0" (the address of a failed lookup)', unless: 'publicIpSet' },
-  { match: (line) => line === 'Running onx false', why: '"Running onx false" (no notch on this profile; --device ios has one)' },
+  {
+    match: (line) => line === 'ipadress : 0.0.0.0',
+    why: { 'command line': '"ipadress : 0.0.0.0" (the address of a failed lookup)', recording: '"ipadress : 0.0.0.0" (the address of a failed lookup)' },
+    unless: 'publicIpSet',
+  },
+  {
+    match: (line) => line === 'Running onx false',
+    why: { 'command line': '"Running onx false" (no notch on this profile; --device ios has one)', recording: '"Running onx false" (no notch on the recording\'s profile)' },
+  },
 ];
 
 // The last console line of the first "ready" handshake.
@@ -36,7 +52,7 @@ const END_OF_START = /^Running onx (true|false)$/;
  * then no start notes.
  */
 export function startNotes(
-  setting: { readonly storeListed: boolean; readonly publicIpSet: boolean },
+  setting: { readonly storeListed: boolean; readonly publicIpSet: boolean; readonly source?: StartSource },
   say: (text: string) => void,
   /** Runs once, after the note (the cues of a first start). */
   then: () => void = () => undefined,
@@ -49,7 +65,7 @@ export function startNotes(
     for (const note of expected) if (note.match(line)) seen.add(note);
     if (!END_OF_START.test(line)) return;
     done = true;
-    const whys = expected.filter((note) => seen.has(note)).map((note) => note.why);
+    const whys = expected.filter((note) => seen.has(note)).map((note) => note.why[setting.source ?? 'command line']);
     if (whys.length > 0) say(`the lines above are the shell's own start notes: ${whys.join(', ')}; nothing failed`);
     then();
   };

@@ -13,7 +13,7 @@ import type { CdpPipe, PipeSession } from './cdp_pipe';
 import { startMark } from './start_marks';
 import type { ChromiumProcess } from './chromium_process';
 import { openPage } from './chromium';
-import { NativeTransport, pipeWires, type PageOutput, type PostedText, type WindowMetrics } from './native_transport';
+import { emulateSafeArea, NativeTransport, pipeWires, type PageOutput, type PostedText, type WindowMetrics } from './native_transport';
 import { oneLine } from '../src/lib/text';
 
 export type { PageOutput, PostedText, WindowMetrics } from './native_transport';
@@ -73,9 +73,21 @@ export class DesktopWebView {
     private readonly metrics: WindowMetrics,
   ) {}
 
-  /** A session of its own on the page, for a domain the bridge does not use. */
-  ownSession(): Promise<PipeSession> {
-    return this.pipe.attach(this.targetId);
+  /**
+   * A session of its own on the page, for a domain the bridge does not use.
+   * It gives the page the profile's safe-area insets too: a session attached
+   * later than the bridge's would otherwise take them away from the next
+   * document (native_transport.ts, `emulateSafeArea`).
+   */
+  async ownSession(): Promise<PipeSession> {
+    const session = await this.pipe.attach(this.targetId);
+    await emulateSafeArea(session, this.metrics);
+    return session;
+  }
+
+  /** Why the page cannot be given the profile's safe-area insets (`env(safe-area-inset-*)`), when it cannot. */
+  get safeAreaFailure(): string | undefined {
+    return this.transport.safeAreaFailure;
   }
 
   /**
@@ -100,6 +112,8 @@ export class DesktopWebView {
       await this.transport.framesSetUp();
       const browser = await this.connect();
       const page = (await browser.pages())[0] ?? (await browser.newPage());
+      // Attached after puppeteer's, so the page's next documents keep the safe-area insets.
+      await this.ownSession();
       this.shown = { browser, page };
       for (const handler of this.onWindow.splice(0)) handler(page);
       return page;

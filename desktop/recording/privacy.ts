@@ -41,18 +41,25 @@ function jsonValueEnd(text: string, from: number): number {
   return depth === 0 ? i : -1;
 }
 
+const MAP_FORM_START = /^\{[A-Za-z_$]/;
+
 /**
  * A call's argument as JSON: a JSON text as it is, the bridge's map text
  * form ({webapp: {...}, hasNotch: false}) with its keys quoted; undefined for
  * anything else.
  */
 export function argumentJson(argument: string): JsonValue | undefined {
-  try {
-    return decodeJson(argument);
-  } catch {
-    // Not JSON: perhaps the map text form.
+  // The map text form (the records' calls, the most frequent) is told by its bare first key, without
+  // decoding it as JSON first: the decoder's error for it is most of what a failed decode costs.
+  const mapForm = MAP_FORM_START.test(argument);
+  if (!mapForm) {
+    try {
+      return decodeJson(argument);
+    } catch {
+      // Not JSON, and no map text either.
+    }
   }
-  if (!argument.startsWith('{') || !argument.endsWith('}')) return undefined;
+  if (!mapForm || !argument.endsWith('}')) return undefined;
   const object: JsonObject = new Map();
   let i = 1;
   while (i < argument.length - 1) {

@@ -124,6 +124,7 @@ export async function runReplay(options: HostOptions, say: (text: string) => voi
           return recorder;
         },
         commandsFromStdin: false,
+        replaying: true,
       },
     );
     const made = (): Recorder => {
