@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { UsageError, parseCommand, parseOptions } from './cli';
 import { findChromium, chromiumArgs } from './chromium_process';
 import { parseState } from './state';
@@ -109,7 +111,8 @@ describe('parseState', () => {
     expect(s.permissionRequests).toEqual({ camera: 'granted', photos: 'denied', notification: 'denied' });
     expect(s.advertising).toEqual({ nativeError: 'no play services' });
     expect(s.tracking).toBe('notSupported');
-    expect(s.packageVersion).toBeUndefined();
+    // But the installed version: the app's own, as a phone's build reports it.
+    expect(s.packageVersion).toBe((JSON.parse(readFileSync(join(__dirname, '..', 'package.json'), 'utf8')) as { version: string }).version);
     expect(s.picture).toEqual(['cancel']);
   });
 

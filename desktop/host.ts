@@ -46,7 +46,7 @@ import { DEMO_ORIGIN_PLACEHOLDER, RECORDING_FORMAT } from './recording/format';
 import { Recorder } from './recording/recorder';
 import { RecordingAppender } from './recording/appender';
 import { recordingPlatform } from './recording/ports';
-import { appVersion, localeTags, shellIdentity, storedRecords } from './recording/header';
+import { localeTags, shellIdentity, storedRecords } from './recording/header';
 import type { RecordingHeader } from './recording/format';
 import type { RunningInspector } from './inspector/start';
 import { withoutSecrets } from './recording/privacy';
@@ -197,9 +197,7 @@ export class DesktopHost {
       this.recorder?.replace(this.demo.baseUrl, DEMO_ORIGIN_PLACEHOLDER);
     }
 
-    const stateFile = await loadState(options.state === undefined ? undefined : resolve(here, options.state), profile.os, options.state);
-    // As a phone's build reports the version it was built with (package.json's), unless the state file says another.
-    const state = { ...stateFile, packageVersion: stateFile.packageVersion ?? (await appVersion(REPO_ROOT)) };
+    const state = await loadState(options.state === undefined ? undefined : resolve(here, options.state), profile.os, options.state);
     const dataDir = await this.dataDir(here);
     // The demo at a terminal gets its first cues once it has started.
     const cues = options.config === undefined && process.stdin.isTTY === true && process.stderr.isTTY === true;

@@ -1,7 +1,8 @@
 // The answers of every desktop substitute, read from the --state file so a web
 // developer can replay any device situation. Every key is optional; the
 // defaults are what a desktop without the facility answers ("" for a missing
-// text, false for a status, a failing public-IP lookup).
+// text, false for a status, a failing public-IP lookup), but for the
+// installed version, which is the app's own as on a phone.
 import { readFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import type { OsName } from '../src/platform';
@@ -10,6 +11,7 @@ import type { LocationPermission, Position } from '../src/platform/location';
 import type { PermissionKind, PermissionStatus } from '../src/platform/permissions';
 import type { StoreListing } from '../src/platform/store_version';
 import type { TrackingStatus } from '../src/platform/tracking';
+import manifest from '../package.json';
 
 /** A picture file: `file` absolute, `given` as the state file names it. */
 export type PictureAnswer = { readonly file: string; readonly given: string } | 'cancel' | 'error';
@@ -59,7 +61,8 @@ export function defaultState(os: OsName): DeviceState {
     advertising: { id: undefined },
     picture: ['cancel'],
     publicIpEndpoint: DEFAULT_PUBLIC_IP_ENDPOINT,
-    packageVersion: undefined,
+    // A phone's build reports the version it was built with: package.json's (app.config.ts).
+    packageVersion: manifest.version,
     packageIdentifier: undefined,
     storeVersion: undefined,
     notificationLink: undefined,

@@ -80,6 +80,8 @@ it("compares the app's own version (package.json's, as a phone's build reports i
   expect(await host.waitFor('desktop: dialog', { stream: 'err', timeoutMs: 60_000 })).toBe(
     `desktop: dialog "Update App": You need to update your app from ${version} to 999.0.0 [Update]`,
   );
+  // Quit once the start is done (the dialog can come first).
+  await host.waitFor('desktop: face offline', { stream: 'err' });
   expect(await host.quit()).toBe(0);
   expect(host.out[0]).toBe(`status-local : ${version}`);
 });

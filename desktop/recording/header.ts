@@ -12,19 +12,15 @@ import { LAUNCH_KEY, USER_KEY, WEBAPP_KEY } from '../../src/data/session/session
 import type { RecordedRecords } from './format';
 import { maskTokenMembers } from './privacy';
 
-/** The app's version, package.json's, which a phone's build reports as its own; undefined without the manifest (a copied bundle). */
-export async function appVersion(root: string): Promise<string | undefined> {
-  try {
-    const manifest = JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as { version?: unknown };
-    return typeof manifest.version === 'string' ? manifest.version : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The shell's version (package.json) and the commit it was built from ("unknown" outside a git checkout). */
 export async function shellIdentity(root: string): Promise<{ version: string; commit: string }> {
-  const version = (await appVersion(root)) ?? 'unknown';
+  let version = 'unknown';
+  try {
+    const manifest = JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as { version?: unknown };
+    if (typeof manifest.version === 'string') version = manifest.version;
+  } catch {
+    // No manifest: a copied bundle.
+  }
   let commit = 'unknown';
   try {
     const { stdout } = await promisify(execFile)('git', ['rev-parse', 'HEAD'], { cwd: root, timeout: 5000 });
