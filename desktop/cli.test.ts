@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { UsageError, parseCommand, parseOptions } from './cli';
 import { findChromium, chromiumArgs } from './chromium_process';
 import { parseState } from './state';
@@ -111,8 +109,7 @@ describe('parseState', () => {
     expect(s.permissionRequests).toEqual({ camera: 'granted', photos: 'denied', notification: 'denied' });
     expect(s.advertising).toEqual({ nativeError: 'no play services' });
     expect(s.tracking).toBe('notSupported');
-    // But the installed version: the app's own, as a phone's build reports it.
-    expect(s.packageVersion).toBe((JSON.parse(readFileSync(join(__dirname, '..', 'package.json'), 'utf8')) as { version: string }).version);
+    expect(s.packageVersion).toBeUndefined();
     expect(s.picture).toEqual(['cancel']);
   });
 

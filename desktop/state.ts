@@ -1,17 +1,15 @@
 // The answers of every desktop substitute, read from the --state file so a web
 // developer can replay any device situation. Every key is optional; the
 // defaults are what a desktop without the facility answers ("" for a missing
-// text, false for a status, a failing public-IP lookup), but for the
-// installed version, which is the app's own as on a phone.
-import { readFile } from 'node:fs/promises';
+// text, false for a status, a failing public-IP lookup).
 import { dirname, resolve } from 'node:path';
 import type { OsName } from '../src/platform';
 import { checkExists } from './paths';
+import { CONFIG_FILE_LIMIT, readBoundedText } from './platform/bounded_read';
 import type { LocationPermission, Position } from '../src/platform/location';
 import type { PermissionKind, PermissionStatus } from '../src/platform/permissions';
 import type { StoreListing } from '../src/platform/store_version';
 import type { TrackingStatus } from '../src/platform/tracking';
-import manifest from '../package.json';
 
 /** A picture file: `file` absolute, `given` as the state file names it. */
 export type PictureAnswer = { readonly file: string; readonly given: string } | 'cancel' | 'error';
@@ -61,8 +59,7 @@ export function defaultState(os: OsName): DeviceState {
     advertising: { id: undefined },
     picture: ['cancel'],
     publicIpEndpoint: DEFAULT_PUBLIC_IP_ENDPOINT,
-    // A phone's build reports the version it was built with: package.json's (app.config.ts).
-    packageVersion: manifest.version,
+    packageVersion: undefined,
     packageIdentifier: undefined,
     storeVersion: undefined,
     notificationLink: undefined,
@@ -228,7 +225,7 @@ export async function loadState(file: string | undefined, os: OsName, given: str
   await checkExists(file, given, '--state');
   let raw: unknown;
   try {
-    raw = JSON.parse(await readFile(file, 'utf8'));
+    raw = JSON.parse(await readBoundedText(file, CONFIG_FILE_LIMIT));
   } catch (error) {
     throw new Error(`cannot read the state file ${file}: ${error instanceof Error ? error.message : String(error)}`);
   }

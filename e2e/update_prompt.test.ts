@@ -1,5 +1,4 @@
 // The store update prompt through the real host: the state file plays the store.
-import { readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { killAll, removeDir, startHost, tempDir } from './harness';
@@ -21,9 +20,9 @@ afterEach(async () => {
   await removeDir(dataDir);
 });
 
-async function stateFile(storeVersion: unknown, installed: { version: string } | null = { version: '2.4.0' }): Promise<string> {
+async function stateFile(storeVersion: unknown): Promise<string> {
   const file = join(dataDir, 'state.json');
-  await writeFile(file, JSON.stringify({ ...(installed ? { package: { ...installed, identifier: 'com.perkora.shell' } } : {}), storeVersion }));
+  await writeFile(file, JSON.stringify({ package: { version: '2.4.0', identifier: 'com.perkora.shell' }, storeVersion }));
   return file;
 }
 
@@ -71,17 +70,4 @@ it.each([
   expect(host.out).toEqual(lines);
   expect(host.err.some((l) => l.startsWith('desktop: dialog'))).toBe(false);
   expect(host.err.some((l) => l.startsWith('desktop: launch'))).toBe(false);
-});
-
-it("compares the app's own version (package.json's, as a phone's build reports it) when the state file gives none", async () => {
-  const version = (JSON.parse(readFileSync(join(__dirname, '..', 'package.json'), 'utf8')) as { version: string }).version;
-  const state = await stateFile({ storeVersion: '999.0.0', storeLink: LINK }, null);
-  const host = startHost(['--network', 'offline', '--device', 'ios', '--data-dir', dataDir, '--state', state]);
-  expect(await host.waitFor('desktop: dialog', { stream: 'err', timeoutMs: 60_000 })).toBe(
-    `desktop: dialog "Update App": You need to update your app from ${version} to 999.0.0 [Update]`,
-  );
-  // Quit once the start is done (the dialog can come first).
-  await host.waitFor('desktop: face offline', { stream: 'err' });
-  expect(await host.quit()).toBe(0);
-  expect(host.out[0]).toBe(`status-local : ${version}`);
 });
