@@ -82,4 +82,27 @@ const hermes = hermesBinary();
     writeFileSync(file, script);
     expect(execFileSync(hermes as string, [file], { encoding: 'utf8', timeout: 60_000 }).trim()).toBe('ok 1024 characters');
   });
+
+  it('writes the text forms of a record 512 levels deep with only a hundred frames of the stack left', () => {
+    // As above: the console lines' and the calls' text forms (valueText,
+    // mapText) walk a decoded record as the codec does, on a heap stack.
+    const script = [
+      'var codec = {};',
+      `(function (exports) {\n${transpiled('src/lib/json.ts')}\n})(codec);`,
+      'var text = {};',
+      `(function (exports, require) {\n${transpiled('src/lib/text.ts')}\n})(text, function () { return codec; });`,
+      // 510 nested lists in a record in the call's map: 512 levels.
+      'var list = []; for (var i = 1; i < 510; i++) list = [list];',
+      'var record = new Map([["deep", list], ["n", codec.JsonNumber.of(1080)]]);',
+      'var deepest = 0;',
+      'function dive(n, target) { deepest = n; return n === target ? text.mapText(new Map([["webapp", record]])).length + text.valueText(list).length : dive(n + 1, target) + 0; }',
+      'try { dive(0, -1); } catch (e) {}',
+      'var room = deepest;',
+      'try { print("ok " + dive(0, room - 100) + " characters"); } catch (e) { print(e.name + ": " + e.message); }',
+    ].join('\n');
+    const file = path.join(dir, 'text_low_stack.js');
+    writeFileSync(file, script);
+    // {webapp: {deep: [[…]], n: 1080}}, then [[…]] alone.
+    expect(execFileSync(hermes as string, [file], { encoding: 'utf8', timeout: 60_000 }).trim()).toBe(`ok ${'{webapp: {deep: '.length + 2 * 510 + ', n: 1080}}'.length + 2 * 510} characters`);
+  });
 });

@@ -93,7 +93,7 @@ function controllerOf(s: WebService): PerkoraController {
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => {
-    oneShotTimer(platform().clock, ms, resolve);
+    oneShotTimer(platform().clock, ms, resolve, 'record pause');
   });
 }
 
