@@ -77,9 +77,9 @@ const en = (key: UsageKey): string => USAGE_TEXTS[key].en;
 /**
  * What the shell and its libraries collect and the required-reason APIs they
  * call, for App Store review. The reasons are those the linked libraries give
- * in their own manifests (React Native, expo-*, react-native-device-info,
- * async-storage, react-native-permissions, react-native-image-picker) and
- * the Firebase SDK's; the prebuild check compares them.
+ * in their own manifests (React Native, expo-*, async-storage,
+ * react-native-permissions, react-native-image-picker) and the Firebase
+ * SDK's; the prebuild check compares them.
  */
 const PRIVACY_MANIFEST: NonNullable<NonNullable<ExpoConfig['ios']>['privacyManifests']> = {
   // The advertising identifier, behind the tracking prompt.

@@ -14,6 +14,8 @@ export interface ArmedTimer {
   readonly ms: number;
   /** When it falls due, by the shell's clock. */
   readonly due: number;
+  /** What the shell armed it for ("relaunch"); absent when it did not say. */
+  readonly name?: string;
 }
 
 /** Sees every timer of the shell's clock (the bridge inspector). */
@@ -43,10 +45,10 @@ export class DesktopClock implements Clock {
     return Math.trunc(this.realNow() + this.offset);
   }
 
-  schedule(ms: number, action: () => void): ScheduledTask {
+  schedule(ms: number, action: () => void, name?: string): ScheduledTask {
     const delay = Math.max(0, ms);
     const seq = this.seq++;
-    const timer = { id: seq, ms: delay, due: this.now() + delay };
+    const timer: ArmedTimer = { id: seq, ms: delay, due: this.now() + delay, ...(name !== undefined ? { name } : {}) };
     const watcher = this.watcher;
     const run = watcher ? watcher.armed(timer, action) : action;
     // The action runs in the async context that armed it, also when `advance`
@@ -74,7 +76,7 @@ export class DesktopClock implements Clock {
 
   /** The timers armed and neither run nor cancelled, soonest first. */
   armed(): ArmedTimer[] {
-    return [...this.entries].sort((a, b) => a.due - b.due || a.seq - b.seq).map(({ id, ms, due }) => ({ id, ms, due }));
+    return [...this.entries].sort((a, b) => a.due - b.due || a.seq - b.seq).map(({ id, ms, due, name }) => ({ id, ms, due, ...(name !== undefined ? { name } : {}) }));
   }
 
   /**

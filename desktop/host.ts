@@ -2,7 +2,7 @@
 // the web view. Standard output carries only the system's console lines (and
 // trace lines when asked); the host's own diagnostics go to standard error.
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -49,7 +49,8 @@ import { recordingPlatform } from './recording/ports';
 import { localeTags, shellIdentity, storedRecords } from './recording/header';
 import type { RecordingHeader } from './recording/format';
 import type { RunningInspector } from './inspector/start';
-import { withoutSecrets } from './recording/privacy';
+import { maskTokenMembers, RECORDING_PLACEHOLDERS, withoutSecrets } from './recording/privacy';
+import { maskLooseText } from './masking';
 import { checkExists, userFolder } from './paths';
 import { startNotes, TRY_THIS } from './start_notes';
 import { bundleWebClient, serveWebClient } from './client_route';
@@ -245,7 +246,7 @@ export class DesktopHost {
     });
     this.situation = { configText, locales };
     const recorder = this.recorder;
-    installPlatform(recorder ? recordingPlatform(this.desktop.platform, recorder) : this.desktop.platform);
+    this.installFor(recorder);
     if (this.extras.commandsFromStdin ?? true) this.listenToCommands();
 
     // The phone's entry and root page, in order.
@@ -391,6 +392,26 @@ export class DesktopHost {
     return dir;
   }
 
+  /**
+   * The desktop's platform, seen by the recorder when there is one; the
+   * reasons the dispatch gives for a message it did nothing with also go to
+   * the bridge inspector, once it runs.
+   */
+  private installFor(recorder: Recorder | undefined): void {
+    const desktop = this.desktop;
+    if (!desktop) throw new Error('the host has not started yet');
+    const base = recorder ? recordingPlatform(desktop.platform, recorder) : desktop.platform;
+    installPlatform({
+      ...base,
+      bridgeDiagnostics: {
+        note: (line) => {
+          base.bridgeDiagnostics.note(line);
+          this.watched?.line(line, true);
+        },
+      },
+    });
+  }
+
   /** What a recording's header says of this start. */
   private async recordingHeader(): Promise<RecordingHeader> {
     const options = this.options;
@@ -404,8 +425,8 @@ export class DesktopHost {
       profile: options.device,
       locales: localeTags(situation.locales),
       network: options.network,
-      link: options.link ?? null,
-      state: options.state === undefined ? new Map() : objectOrEmpty(await readFile(resolve(userFolder(), options.state), 'utf8')),
+      link: options.link === undefined ? null : maskLooseText(options.link, RECORDING_PLACEHOLDERS),
+      state: options.state === undefined ? new Map() : (maskTokenMembers(objectOrEmpty(await readBoundedText(resolve(userFolder(), options.state), CONFIG_FILE_LIMIT))) as JsonObject),
       records: await storedRecords(desktop.preferences, desktop.protectedStore, ConfigParameters.instance.appName),
       chromium: await browserVersion(this.chromium),
     };
@@ -426,7 +447,7 @@ export class DesktopHost {
         if (!desktop) throw new Error('the host has not started yet');
         const recorder = new Recorder({ file: undefined, pictures: false, clock: this.clock, keep: false });
         if (this.demo) recorder.replace(this.demo.baseUrl, DEMO_ORIGIN_PLACEHOLDER);
-        installPlatform(recordingPlatform(desktop.platform, recorder));
+        this.installFor(recorder);
         this.recorder = recorder;
         if (this.headerKnown) recorder.setHeader(await this.recordingHeader());
       }

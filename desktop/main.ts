@@ -5,6 +5,7 @@ import { USAGE, UsageError, parseOptions } from './cli';
 import { spawnChromium, type ChromiumProcess } from './chromium_process';
 import { takeEarlyChromium } from './early_chromium';
 import { startMark } from './start_marks';
+import { oneLine } from '../src/lib/text';
 
 async function main(): Promise<number> {
   startMark('main');
@@ -13,26 +14,32 @@ async function main(): Promise<number> {
     options = parseOptions(process.argv.slice(2));
   } catch (error) {
     if (error instanceof UsageError) {
-      process.stderr.write((error.message ? `desktop: ${error.message}\n` : '') + USAGE + '\n');
+      process.stderr.write((error.message ? `desktop: ${oneLine(error.message)}\n` : '') + USAGE + '\n');
       return 2;
     }
     throw error;
   }
   // As on the phone, a failure of an operation nobody awaits ends that
   // operation only; it must not take the shell down.
-  const told = (error: unknown): string =>
-    error instanceof Error ? (options.verbose ? error.stack ?? error.message : error.message) : String(error);
+  // What an error says may come from a page or a recording: its message on
+  // one line, then with --verbose the stack's frames, a line each.
+  const told = (error: unknown): string => {
+    if (!(error instanceof Error)) return oneLine(String(error));
+    const frames = options.verbose ? (error.stack ?? '').split('\n').filter((line) => /^\s+at /.test(line)) : [];
+    return [oneLine(error.message), ...frames.map(oneLine)].join('\n');
+  };
   process.on('unhandledRejection', (reason) => {
     process.stderr.write(`desktop: unawaited failure: ${told(reason)}\n`);
   });
   // A replay or an answer-from run drives its own host or double, and says how the recording compared.
   if (options.replay !== undefined || options.answerFrom !== undefined) {
-    const say = (text: string): void => void process.stderr.write(`desktop: ${text}\n`);
+    // Every line may carry a recording's text: one line each, nothing a terminal acts on.
+    const say = (text: string): void => void process.stderr.write(`desktop: ${oneLine(text)}\n`);
     try {
       const run = options.replay !== undefined ? (await import('./recording/replay_host')).runReplay : (await import('./recording/answer_from')).runAnswerFrom;
       return await run(options, say);
     } catch (error) {
-      say(told(error));
+      process.stderr.write(`desktop: ${told(error)}\n`);
       return 1;
     }
   }

@@ -10,6 +10,7 @@ import { WebViewPageLogic, type LifecycleState } from '../src/presentation/pages
 import type { DesktopWebView, PostedText } from './webview';
 import { tellingCallFailures } from './call_failures';
 import { oneLine } from '../src/lib/text';
+import { shownText } from './trace';
 
 export interface WebViewPageHostOptions {
   readonly view: DesktopWebView;
@@ -105,7 +106,7 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
     watchingLoads(view.controller(onScript ? (script) => onScript(pageCallOf(script) ?? script) : undefined), options.onLoad),
     options.tell ?? ((line) => process.stderr.write(`desktop: ${oneLine(line)}\n`)),
   );
-  process.stderr.write(`desktop: face web, launching ${oneLine(logic.initialUrl)}\n`);
+  process.stderr.write(`desktop: face web, launching ${oneLine(shownText(logic.initialUrl))}\n`);
   logic.onWebViewCreated(controller);
   // Puppeteer comes after the start's critical path (host.ts).
   // Puppeteer's page "error" is the renderer's end (Inspector.targetCrashed).

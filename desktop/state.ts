@@ -2,10 +2,10 @@
 // developer can replay any device situation. Every key is optional; the
 // defaults are what a desktop without the facility answers ("" for a missing
 // text, false for a status, a failing public-IP lookup).
-import { readFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import type { OsName } from '../src/platform';
 import { checkExists } from './paths';
+import { CONFIG_FILE_LIMIT, readBoundedText } from './platform/bounded_read';
 import type { LocationPermission, Position } from '../src/platform/location';
 import type { PermissionKind, PermissionStatus } from '../src/platform/permissions';
 import type { StoreListing } from '../src/platform/store_version';
@@ -225,7 +225,7 @@ export async function loadState(file: string | undefined, os: OsName, given: str
   await checkExists(file, given, '--state');
   let raw: unknown;
   try {
-    raw = JSON.parse(await readFile(file, 'utf8'));
+    raw = JSON.parse(await readBoundedText(file, CONFIG_FILE_LIMIT));
   } catch (error) {
     throw new Error(`cannot read the state file ${file}: ${error instanceof Error ? error.message : String(error)}`);
   }

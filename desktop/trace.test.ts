@@ -57,6 +57,13 @@ describe('trace lines', () => {
     ['a post with the key escaped and an object value', 'post _user {"method":"setParams","params":{"\\u0074oken":{"a":"b"}}}', 'post _user {"method":"setParams","params":{"\\u0074oken":"***"}}'],
     ['a post that is not JSON', 'post _user {"token": abc', 'post _user (13 characters, not JSON)'],
     ['another command', 'eval window.x = {token: "abc"}', 'eval window.x = {token: "***"}'],
+    [
+      'an eval that posts a message in escaped quotes',
+      'eval (_user.postMessage("{\\"method\\":\\"setParams\\",\\"params\\":{\\"token\\":\\"TOK-E1\\"}}"), 1)',
+      'eval (_user.postMessage("{\\"method\\":\\"setParams\\",\\"params\\":{\\"token\\":\\"***\\"}}"), 1)',
+    ],
+    ['an eval in single quotes', "eval _user.postMessage('{\"token\":\"TOK-E2\"}')", "eval _user.postMessage('{\"token\":\"***\"}')"],
+    ['a link with a token', 'link https://shop.test/home?token=TOK-L1', 'link https://shop.test/home?token=***'],
   ])('echoes %s with the token hidden', (_name, typed, shown) => {
     expect(echoedCommand(typed)).toBe(shown);
   });

@@ -4,13 +4,14 @@
 // shows it, step by step; a screenshot of its timeline; its actions; a saved
 // recording that replays; and its endpoints out of reach of a page of another
 // origin and of the page the host shows.
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { launchChromium, type LaunchedBrowser } from '../desktop/chromium';
-import { parseRecording } from '../desktop/recording/format';
+import { parseRecording, picturesDir } from '../desktop/recording/format';
 import { killAll, removeDir, ROOT, startHost, tempDir, type HostProcess } from './harness';
 import { readPng } from './png';
 
@@ -111,6 +112,13 @@ it('shows a session step by step, drives it, draws the timeline, and saves it as
   await rowsFor(page, 'token', has(/in_user setParams .*"token":"<token>"/, /records.*user record: ~token/));
   await waitText(page, 'record:user', /token"<token>"/);
   expect(await page.content()).not.toContain('demo-token-123');
+
+  // The dispatch's mistake lines, in place: an unknown method, a member missing.
+  host.send('post _user {"method":"logout","params":{}}');
+  host.send('post _webapp {"method":"openLink","params":{"link":"https://example.com"}}');
+  await press(page, 'refusals');
+  await rowsFor(page, '', has(/row:line:\d+ .*mistake.*bridge: _user message ignored: no method "logout" on _user.*#\d+ logout/, /row:line:\d+ .*mistake.*"openLink" stopped: it needs "url".*#\d+ openLink/, /row:report:\d+ .*openLink/));
+  await press(page, 'refusals');
 
   // A picture: the pick the device answered and the call that took it to the page, its base64 as its summary.
   const picture = await readFile(join(ROOT, 'demo', 'picture.jpg'));
@@ -213,6 +221,10 @@ it('shows a session step by step, drives it, draws the timeline, and saves it as
   expect(await host.quit()).toBe(0);
   await waitText(page, 'status', /the host has stopped/);
   await page.close();
+  // A replay reads the picks' pictures from the folder beside the recording only, by their SHA-256.
+  const picked = await readFile(join(ROOT, 'demo', 'picture.jpg'));
+  await mkdir(picturesDir(file));
+  await writeFile(join(picturesDir(file), createHash('sha256').update(picked).digest('hex')), picked);
   const replay = startHost(['--replay', file]);
   const code = await replay.exited;
   expect(replay.err.filter((line) => !line.startsWith('page')).join('\n')).toContain('the shell answered as recorded');
@@ -294,4 +306,20 @@ describe('the endpoints, out of reach', () => {
     await page.close();
     expect(await host.quit()).toBe(0);
   });
+});
+
+it('starts when `inspect` is typed: the records as they stand, and what comes from then on', async () => {
+  const host = startHost(['--network', 'online', '--fresh-data']);
+  await host.pageCall('setParams', 0, 60_000);
+  host.send('inspect');
+  const address = await inspectorAddress(host);
+  const page = await openInspector(address);
+  await waitText(page, 'record:webapp', /pagePath"\/home"/);
+  host.send('post _webapp {"method":"setParams","params":{"pagePath":"/offers"}}');
+  await rowsFor(page, '', has(/in_webapp setParams .*\/offers/, /records.*web-app record: ~pagePath ~previousPath/, /out.*webapp\.setParams/));
+  const mark = host.mark('err');
+  host.send('inspect');
+  expect(await host.waitFor('desktop: inspector at ', { stream: 'err', after: mark })).toContain(address);
+  await page.close();
+  expect(await host.quit()).toBe(0);
 });

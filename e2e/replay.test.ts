@@ -2,7 +2,7 @@
 import { copyFile, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { replayFileInProcess } from '../desktop/recording/in_process';
-import { demoLink, killAll, removeDir, startHost, tempDir } from './harness';
+import { demoLink, killAll, removeDir, ROOT, startHost, tempDir } from './harness';
 
 jest.setTimeout(150_000);
 
@@ -59,6 +59,37 @@ describe('--record', () => {
     const outcome = await replayFileInProcess(file);
     expect(outcome.events.filter((e) => e.type === 'out').map((e) => e.type === 'out' && e.fn)).toEqual(expect.arrayContaining(['ready', 'setTrackingAuthorization']));
     expect(outcome.report).toEqual([]);
+  });
+
+  it('keeps no token or secret of any spelling, in the recording or on the terminal', async () => {
+    const file = join(dir, 'secrets.bridge.jsonl');
+    const config = join(dir, 'secrets.config.json');
+    const demo = JSON.parse(await readFile(join(ROOT, 'demo', 'config.json'), 'utf8')) as Record<string, unknown>;
+    const secrets = { 'api-key': 'TOK-C1', 'private-key': 'TOK-C2', pwd: 'TOK-C3', accessKey: 'TOK-C4', auth: 'TOK-C5', partner: 'https://ada:TOK-C6@partner.test/' };
+    await writeFile(config, JSON.stringify({ ...demo, ...secrets }));
+    const host = startHost(['--fresh-data', '--trace', '--config', config, '--record', file, '--link', demoLink('home', { token: 'TOK-F1' })]);
+    await host.pageCall('ready', 0, 60_000);
+    for (const command of [
+      'post _user {"method":"setParams","params":{"token":"TOK-R2","token":""}}',
+      'post _user {"method":"setParams","params":{"token":"TOK-R3","token":null}}',
+      'eval (_user.postMessage("{\\"method\\":\\"setParams\\",\\"params\\":{\\"token\\":\\"TOK-E1\\"}}"), 1)',
+      `eval (_user.postMessage("{'token':'TOK-Q1'}"), 1)`,
+      'link perkora://open?path=home%3Ftoken%3DTOK-L1',
+      'eval 1',
+    ]) {
+      host.send(command);
+    }
+    await host.waitFor('desktop: eval = 1', { stream: 'err', after: host.mark('err') - 1 });
+    expect(await host.quit()).toBe(0);
+    const text = await readFile(file, 'utf8');
+    expect(text).toContain('<token>');
+    expect(text).toContain('"api-key":"<secret>"');
+    // Standard output: the trace; the shell's own console lines ("uri : …" of a deep link) are the phone's, as specified.
+    const trace = host.out.filter((line) => line.startsWith('bridge'));
+    expect(trace.length).toBeGreaterThan(5);
+    for (const [where, lines] of [['the recording', text.split('\n')], ['the trace', trace], ['standard error', host.err]] as const) {
+      expect({ where, leaks: lines.filter((line) => line.includes('TOK-')) }).toEqual({ where, leaks: [] });
+    }
   });
 
   it.each([

@@ -483,7 +483,6 @@ const LIBRARY_PRIVACY_MANIFESTS = [
   'expo-file-system/ios',
   'expo-localization/ios',
   'expo-system-ui/ios',
-  'react-native-device-info/ios',
   'react-native-image-picker/ios',
   'react-native-permissions/ios',
 ].map((folder) => join(folder, 'PrivacyInfo.xcprivacy'));

@@ -78,13 +78,7 @@ function bench(overrides: Partial<InspectorSources> = {}): Bench {
       return () => watchers.delete(watcher);
     },
     records: () => ({ webapp: '', user: '' }),
-    timers: {
-      names: new Map([
-        [60_000, { label: 'relaunch', onTimeline: true }],
-        [30_000, { label: 'notification status', onTimeline: true }],
-        [200, { label: 'record pause', onTimeline: false }],
-      ]),
-    },
+    timers: { onTimeline: new Set(['relaunch', 'notification status']) },
     pageResetAfter: 300_000,
     session: () => ({ profile: 'desktop', webAppUrl: 'http://127.0.0.1:1/home', startedWithHost: true }),
     ...overrides,
@@ -156,15 +150,17 @@ describe('the feed', () => {
     const feed = connect(inspector);
     const seq = recorder.posted({ channel: '_webapp', text: '{"method":"askNotifications","params":{}}', frame: 'f', refused: undefined });
     recorder.within(seq, () => {
-      clock.schedule(30_000, () => recorder.call('webapp.setParams({"webapp":"{}"})'));
+      clock.schedule(30_000, () => recorder.call('webapp.setParams({"webapp":"{}"})'), 'notification status');
       // The shell's marker timers: armed and cancelled in one go.
-      clock.schedule(60_000, () => undefined).cancel();
-      clock.schedule(200, () => undefined);
+      clock.schedule(60_000, () => undefined, 'relaunch').cancel();
+      clock.schedule(200, () => undefined, 'record pause');
+      // A timer of the same delay that is not the relaunch: in the state, not on the timeline.
+      clock.schedule(60_000, () => undefined);
     });
     await settle();
     expect(feed.entries.map((entry) => entry.kind)).toEqual(['in', 'timer']);
     const state = feed.feeds.filter((f) => f.type === 'state').pop();
-    expect(state?.type === 'state' && state.state.timers.map((timer) => timer.label)).toEqual(['record pause', 'notification status']);
+    expect(state?.type === 'state' && state.state.timers.map((timer) => timer.label)).toEqual(['record pause', 'notification status', 'timer']);
     clock.advance(30_000);
     await settle();
     const later = feed.entries.slice(2);

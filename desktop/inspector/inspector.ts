@@ -33,8 +33,8 @@ const RECORDS_EVERY_MS = 500;
 const BATCH_ENTRIES = 500;
 
 export interface InspectedTimers {
-  /** Names of the shell's timers by their delay, each with whether the timeline shows it. */
-  readonly names: ReadonlyMap<number, { readonly label: string; readonly onTimeline: boolean }>;
+  /** The names of the shell's timers the timeline shows (armed, fired, cancelled); the state shows every timer. */
+  readonly onTimeline: ReadonlySet<string>;
 }
 
 export interface InspectorSources {
@@ -98,6 +98,11 @@ export function methodOf(text: string | null): string | null {
     }
   }
   return /^\s*\{\s*"method"\s*:\s*"((?:[^"\\]|\\.){0,200})"/.exec(text.slice(0, 512))?.[1] ?? null;
+}
+
+// A timer the shell did not name is one of the host's or a library's.
+function timerLabel(timer: ArmedTimer): string {
+  return timer.name ?? 'timer';
 }
 
 function seconds(ms: number): string {
@@ -237,11 +242,7 @@ export class BridgeInspector {
 
   private via(): string | undefined {
     const timer = this.timerRuns.getStore();
-    return timer && `${this.timerLabel(timer.ms)} (${seconds(timer.ms)})`;
-  }
-
-  private timerLabel(ms: number): string {
-    return this.sources.timers.names.get(ms)?.label ?? 'timer';
+    return timer && `${timerLabel(timer)} (${seconds(timer.ms)})`;
   }
 
   private recorded(event: RecordedEvent): void {
@@ -289,14 +290,12 @@ export class BridgeInspector {
 
   private timerArmed(timer: ArmedTimer): void {
     this.changed();
-    const name = this.sources.timers.names.get(timer.ms);
-    if (name?.onTimeline) this.make({ kind: 'timer', timer: timer.id, label: name.label, ms: timer.ms, due: timer.due, state: 'armed' });
+    if (this.onTimeline(timer)) this.make({ kind: 'timer', timer: timer.id, label: timerLabel(timer), ms: timer.ms, due: timer.due, state: 'armed' });
   }
 
   private timerEnded(timer: ArmedTimer, fired: boolean): void {
     this.changed();
-    const name = this.sources.timers.names.get(timer.ms);
-    if (!name?.onTimeline) return;
+    if (!this.onTimeline(timer)) return;
     const unsent = this.armedUnsent.get(timer.id);
     if (unsent && !fired) {
       // Armed and cancelled before anyone saw it (the shell's marker timers): it never ran.
@@ -305,7 +304,11 @@ export class BridgeInspector {
       return;
     }
     if (!unsent && !this.armedShown.has(timer.id)) return;
-    this.make({ kind: 'timer', timer: timer.id, label: name.label, ms: timer.ms, due: timer.due, state: fired ? 'fired' : 'cancelled' });
+    this.make({ kind: 'timer', timer: timer.id, label: timerLabel(timer), ms: timer.ms, due: timer.due, state: fired ? 'fired' : 'cancelled' });
+  }
+
+  private onTimeline(timer: ArmedTimer): boolean {
+    return timer.name !== undefined && this.sources.timers.onTimeline.has(timer.name);
   }
 
   private recordChanged(name: RecordName, text: string, record: JsonObject | undefined): void {
@@ -437,11 +440,11 @@ export class BridgeInspector {
   }
 
   private state(): State {
-    const { clock, dialogs, timers } = this.sources;
+    const { clock, dialogs } = this.sources;
     return {
       clock: clock.now(),
       sentAt: Date.now(),
-      timers: clock.armed().map((timer) => ({ id: timer.id, label: timers.names.get(timer.ms)?.label ?? 'timer', ms: timer.ms, due: timer.due })),
+      timers: clock.armed().map((timer) => ({ id: timer.id, label: timerLabel(timer), ms: timer.ms, due: timer.due })),
       lifecycle: this.lifecycle,
       load: this.load,
       dialogs: dialogs.up().map((dialog) => ({ title: dialog.title, body: dialog.body, buttons: dialog.buttons.map((button) => button.label) })),

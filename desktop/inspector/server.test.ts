@@ -47,7 +47,7 @@ beforeAll(async () => {
     dialogs: new DialogLayer(new PressTargets(), () => undefined, () => undefined),
     watchRecords: () => () => undefined,
     records: () => ({ webapp: '', user: '{"token":"abc"}' }),
-    timers: { names: new Map() },
+    timers: { onTimeline: new Set() },
     pageResetAfter: 300_000,
     session: () => ({ profile: 'desktop', webAppUrl: 'http://127.0.0.1:1/home', startedWithHost: true }),
   });

@@ -11,6 +11,9 @@ import { lstat, open, type FileHandle } from 'node:fs/promises';
 /** The largest configuration file read: a configuration is a few hundred bytes, 1 MiB is generous. */
 export const CONFIG_FILE_LIMIT = 1024 * 1024;
 
+/** The largest picture read: a phone's camera writes a few MB; the page receives it whole, as base64. */
+export const PICTURE_FILE_LIMIT = 64 * 1024 * 1024;
+
 export class FileTooLargeError extends Error {
   override readonly name = 'FileTooLargeError';
 

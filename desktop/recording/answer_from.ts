@@ -19,14 +19,16 @@ import { connectWindow } from '../chromium';
 import { spawnChromium, type ChromiumProcess } from '../chromium_process';
 import { parseCommand, type HostOptions } from '../cli';
 import { explainCallFailure } from '../call_failures';
-import { clickInPage, evaluateInPage, postInPage } from '../page_commands';
+import { clickInPage, postInPage } from '../page_commands';
 import { userFolder } from '../paths';
 import { deviceProfiles, windowMetrics } from '../profiles';
 import { DesktopWebView } from '../webview';
 import { pageOutputLines } from '../page_console';
+import { oneLine } from '../../src/lib/text';
 import { differences, normalized } from './compare';
-import { maskTokenText, replacedText } from './privacy';
-import { DEMO_ORIGIN_PLACEHOLDER, picturesDir, readRecording, recordedOrigin, type HostEvent, type InEvent, type OutEvent, type Recording } from './format';
+import { mapTexts, maskTokenText, replacedText } from './privacy';
+import { isPictureName, readRecordedPicture } from './side_folder';
+import { DEMO_ORIGIN_PLACEHOLDER, PAGE_FUNCTION_ARGUMENTS, PAGE_FUNCTIONS, picturesDir, readRecording, recordedOrigin, type HostEvent, type InEvent, type OutEvent, type Recording } from './format';
 
 /** How long the page may stay quiet before the double moves on to the next host command, or ends. */
 const QUIET_MS = 1500;
@@ -54,21 +56,45 @@ export function messageKey(channel: string, text: string): Posted {
   return { key: `${channel} ${JSON.stringify(text)}`, params: undefined };
 }
 
-/** The script of a recorded call, its picture from the recording's folder. */
-async function callScript(out: OutEvent, pictures: string, recorded: string, origin: string): Promise<string> {
+/**
+ * The call a recorded answer makes in the page, built from data only: a
+ * function of the page's `webapp` object that the shell calls, and the
+ * recorded argument as JSON (the recorded origin in its texts moved to the
+ * web application's); a picture by its SHA-256 from the recording's folder.
+ * Anything else in a recording (another name, a `script` that is no JSON, a
+ * picture named otherwise) is refused with the line that says so: a
+ * recording is never run as code, nor does it name a file.
+ */
+export async function recordedCall(out: OutEvent, pictures: string, recorded: string, origin: string): Promise<{ script: string } | { refusal: string }> {
+  const label = `recorded webapp.${oneLine(out.fn)} (event #${out.seq})`;
+  // Own names only: "constructor" is no page function either.
+  const takesArgument = Object.prototype.hasOwnProperty.call(PAGE_FUNCTION_ARGUMENTS, out.fn) ? PAGE_FUNCTION_ARGUMENTS[out.fn] : undefined;
+  if (takesArgument === undefined) {
+    return { refusal: `${label}: refused: the shell calls no such function (${PAGE_FUNCTIONS.join(', ')})` };
+  }
+  if (out.script !== undefined || (out.arg === undefined) === takesArgument) {
+    return {
+      refusal:
+        out.script !== undefined
+          ? `${label}: refused: its argument is no JSON, and a recording is never run as script`
+          : `${label}: refused: webapp.${out.fn} ${takesArgument ? 'takes an argument' : 'takes no argument'}`,
+    };
+  }
   let arg = out.arg;
   if (out.fn === 'onScanReady' && isJsonObject(arg)) {
     const summary = arg.get('base64');
-    const sha = isJsonObject(summary) ? summary.get('sha256') : undefined;
-    if (typeof sha === 'string') {
-      const bytes = await readFile(join(pictures, sha)).catch(() => Buffer.alloc(0));
+    if (isJsonObject(summary)) {
+      const sha = summary.get('sha256');
+      if (!isPictureName(sha)) return { refusal: `${label}: refused: a picture is named by its SHA-256 in hex, not ${oneLine(encodeJson(sha ?? null)).slice(0, 80)}` };
+      // A picture the recording did not keep (no --record-pictures) is sent empty.
+      const bytes = (await readRecordedPicture(pictures, sha)) ?? Buffer.alloc(0);
       const copy: JsonObject = new Map(arg);
       copy.set('base64', bytes.toString('base64'));
       arg = copy;
     }
   }
-  const text = arg !== undefined ? encodeJson(arg) : out.script ?? '';
-  return `webapp.${out.fn}(${text.split(recorded).join(origin)})`;
+  const placed = arg === undefined ? undefined : mapTexts(arg, (text) => replacedText(text, recorded, origin));
+  return { script: `webapp.${out.fn}(${placed === undefined ? '' : encodeJson(placed)})` };
 }
 
 /** The web application a run answers: the page to load and the origins that may talk to the shell double. */
@@ -126,11 +152,18 @@ export async function answerRecording(file: string, target: AnswerTarget, output
     await view.controller().loadUrl(startUrl);
 
     const hostCommand = async (command: HostEvent): Promise<void> => {
-      const parsed = parseCommand(command.command.split(recorded).join(origin));
+      let parsed;
+      try {
+        parsed = parseCommand(command.command.split(recorded).join(origin));
+      } catch (error) {
+        say(`recorded host command #${command.seq} is none this host runs: ${error instanceof Error ? error.message : String(error)}`);
+        return;
+      }
       if (!parsed) return;
       say(`> ${command.command}`);
       if (parsed.kind === 'click') await clickInPage(page, parsed.selector).catch((error: unknown) => say(`click: ${error instanceof Error ? error.message : String(error)}`));
-      else if (parsed.kind === 'eval') say(await evaluateInPage(page, parsed.script));
+      // What a typed script posted is in the recording as messages; the script itself is never run from a recording.
+      else if (parsed.kind === 'eval') say('eval: not run: a recording is data, and a recorded script is never evaluated; the messages it posted are compared as recorded');
       else if (parsed.kind === 'post') await postInPage(page, parsed.channel, parsed.text).catch(() => undefined);
       await double.sendCausedBy(command.seq);
     };
@@ -223,7 +256,10 @@ export class ShellDouble {
   /** Sends the calls the recorded event `seq` caused, in their order. */
   async sendCausedBy(seq: number): Promise<void> {
     for (const event of this.recording.events) {
-      if (event.type === 'out' && event.cause === seq) this.evaluate(await callScript(event, this.pictures, this.recorded, this.origin));
+      if (event.type !== 'out' || event.cause !== seq) continue;
+      const call = await recordedCall(event, this.pictures, this.recorded, this.origin);
+      if ('script' in call) this.evaluate(call.script);
+      else this.report.push(call.refusal);
     }
   }
 

@@ -4,6 +4,7 @@
 // normalizers have taken out what legitimately changes from run to run.
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../src/lib/json';
 import type { LoadEvent, OutEvent, RecordedEvent } from './format';
+import { rewriteJson } from '../json_walk';
 
 /** What the normalizers write in place of what changes between runs. */
 export const NORMALIZED = {
@@ -24,17 +25,11 @@ const LOOPBACK_PORT = /\b(127\.0\.0\.1|localhost|\[::1\]):\d{1,5}\b/g;
 
 /** A value with the user agent, public IP, loopback ports and version numbers replaced. */
 export function normalized(value: JsonValue): JsonValue {
-  if (typeof value === 'string') return value.replace(LOOPBACK_PORT, `$1:${NORMALIZED.port}`);
-  if (isJsonObject(value)) {
-    const copy: JsonObject = new Map();
-    for (const [key, item] of value) {
-      const fixed = BY_KEY[key];
-      copy.set(key, fixed !== undefined && typeof item === 'string' && item !== '' ? fixed : normalized(item));
-    }
-    return copy;
-  }
-  if (Array.isArray(value)) return value.map(normalized);
-  return value;
+  return rewriteJson(value, (item, key) => {
+    const fixed = key !== undefined && Object.prototype.hasOwnProperty.call(BY_KEY, key) ? BY_KEY[key] : undefined;
+    if (fixed !== undefined && typeof item === 'string' && item !== '') return fixed;
+    return typeof item === 'string' ? item.replace(LOOPBACK_PORT, `$1:${NORMALIZED.port}`) : undefined;
+  });
 }
 
 const SHOWN = 80;
@@ -49,26 +44,48 @@ function keyPath(path: string, key: string): string {
   return /^[A-Za-z_$][\w$]*$/.test(key) ? `${path}.${key}` : `${path}[${JSON.stringify(key)}]`;
 }
 
-/** Each difference between two values, as "PATH: RECORDED → NOW". */
+type Step =
+  | { readonly kind: 'compare'; readonly recorded: JsonValue | undefined; readonly now: JsonValue | undefined; readonly path: string }
+  /** After an object's members: the members only now has, then (when nothing differed inside) the order of its keys. */
+  | { readonly kind: 'object end'; readonly recorded: JsonObject; readonly now: JsonObject; readonly path: string; readonly before: number };
+
+/**
+ * Each difference between two values, as "PATH: RECORDED → NOW", depth
+ * first in the recorded order; one loop over a stack of what is left to
+ * compare, so records nested 512 levels deep cost heap, not stack.
+ */
 export function differences(recorded: JsonValue | undefined, now: JsonValue | undefined, path = ''): string[] {
-  if (isJsonObject(recorded) && isJsonObject(now)) {
-    const found: string[] = [];
-    for (const [key, item] of recorded) found.push(...differences(item, now.get(key), keyPath(path, key)));
-    for (const [key, item] of now) if (!recorded.has(key)) found.push(`${keyPath(path, key)}: (none) → ${shown(item)}`);
-    if (found.length === 0) {
-      const before = [...recorded.keys()];
-      const after = [...now.keys()];
-      if (before.join('\u0000') !== after.join('\u0000')) found.push(`${path || '.'}: keys ${before.join(', ')} → ${after.join(', ')}`);
+  const found: string[] = [];
+  const steps: Step[] = [{ kind: 'compare', recorded, now, path }];
+  for (let step = steps.pop(); step; step = steps.pop()) {
+    if (step.kind === 'object end') {
+      const { recorded: a, now: b } = step;
+      for (const [key, item] of b) if (!a.has(key)) found.push(`${keyPath(step.path, key)}: (none) → ${shown(item)}`);
+      if (found.length === step.before) {
+        const keysBefore = [...a.keys()];
+        const keysAfter = [...b.keys()];
+        if (keysBefore.join('\u0000') !== keysAfter.join('\u0000')) found.push(`${step.path || '.'}: keys ${keysBefore.join(', ')} → ${keysAfter.join(', ')}`);
+      }
+      continue;
     }
-    return found;
+    const { recorded: a, now: b } = step;
+    if (isJsonObject(a) && isJsonObject(b)) {
+      steps.push({ kind: 'object end', recorded: a, now: b, path: step.path, before: found.length });
+      const members = [...a];
+      for (let i = members.length - 1; i >= 0; i--) {
+        const [key, item] = members[i] as [string, JsonValue];
+        steps.push({ kind: 'compare', recorded: item, now: b.get(key), path: keyPath(step.path, key) });
+      }
+      continue;
+    }
+    if (Array.isArray(a) && Array.isArray(b)) {
+      for (let i = Math.max(a.length, b.length) - 1; i >= 0; i--) steps.push({ kind: 'compare', recorded: a[i], now: b[i], path: `${step.path}[${i}]` });
+      continue;
+    }
+    const same = a === undefined || b === undefined ? a === b : encodeJson(a) === encodeJson(b);
+    if (!same) found.push(`${step.path}: ${shown(a)} → ${shown(b)}`);
   }
-  if (Array.isArray(recorded) && Array.isArray(now)) {
-    const found: string[] = [];
-    for (let i = 0; i < Math.max(recorded.length, now.length); i++) found.push(...differences(recorded[i], now[i], `${path}[${i}]`));
-    return found;
-  }
-  const same = recorded === undefined || now === undefined ? recorded === now : encodeJson(recorded) === encodeJson(now);
-  return same ? [] : [`${path}: ${shown(recorded)} → ${shown(now)}`];
+  return found;
 }
 
 /** What a call is compared by: its argument, or the text of one that is no JSON. */

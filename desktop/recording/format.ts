@@ -16,6 +16,24 @@ export const TOKEN_PLACEHOLDER = '<token>';
 /** What stands for a configuration value that is a secret. */
 export const SECRET_PLACEHOLDER = '<secret>';
 
+/**
+ * The functions of the page's `webapp` object the shell calls (the calls of
+ * its PerkoraController), and whether each takes an argument: the only
+ * calls a recording can name.
+ */
+export const PAGE_FUNCTION_ARGUMENTS: Readonly<Record<string, boolean>> = {
+  ready: true,
+  setParams: true,
+  setTrackingAuthorization: true,
+  onScanReady: true,
+  onCameraError: false,
+  onCameraCancel: false,
+  onBackRequest: false,
+  fetchPage: true,
+};
+
+export const PAGE_FUNCTIONS: readonly string[] = Object.keys(PAGE_FUNCTION_ARGUMENTS);
+
 /** What stands for the demo server's origin (its port changes with every start). */
 export const DEMO_ORIGIN_PLACEHOLDER = '{demo}';
 

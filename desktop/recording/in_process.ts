@@ -5,10 +5,8 @@
 // a few dozen messages replays in milliseconds, without Chromium.
 import { AsyncResource } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { setLineSink } from '../../src/lib/console';
-import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../src/lib/json';
+import { encodeJson, type JsonObject } from '../../src/lib/json';
 import { resetSingletons } from '../../src/lib/singleton';
 import { installPlatform, platform, type OsName } from '../../src/platform';
 import type { PreferencesStore } from '../../src/platform/preferences';
@@ -24,7 +22,8 @@ import { parseCommand } from '../cli';
 import { createDesktopPlatform, parseLocales, SUPPORTED_LOCALES } from '../platform';
 import { deviceProfiles } from '../profiles';
 import { parseState } from '../state';
-import { DEMO_ORIGIN_PLACEHOLDER, picturesDir, readRecording, type DeviceEvent, type Recording } from './format';
+import { DEMO_ORIGIN_PLACEHOLDER, picturesDir, readRecording, type Recording } from './format';
+import { replayPictureAnswers } from './side_folder';
 import { appNameOf, restoreRecords } from './header';
 import { recordingPlatform } from './ports';
 import { mapTexts, replacedText } from './privacy';
@@ -69,30 +68,6 @@ class MemoryProtectedStore implements ProtectedStore {
 }
 
 
-/**
- * What the picks answer in the replay: the recorded picks in order, each
- * picture from the recording's pictures folder; the state file's own answers
- * when the recording kept no bytes.
- */
-export async function recordedPictureAnswers(recording: Recording, pictures: string | undefined): Promise<JsonValue | undefined> {
-  const picks = recording.events.filter((e): e is DeviceEvent => e.type === 'device' && e.facility === 'pick');
-  if (picks.length === 0) return undefined;
-  const kept = pictures ? new Set(await readdir(pictures).catch(() => [])) : new Set<string>();
-  const answers: JsonValue[] = [];
-  for (const pick of picks) {
-    const answer = pick.answer;
-    if (answer === 'cancel') answers.push('cancel');
-    else if (isJsonObject(answer) && answer.has('error')) answers.push('error');
-    else {
-      const picture = isJsonObject(answer) ? answer.get('picture') : undefined;
-      const sha = isJsonObject(picture) ? picture.get('sha256') : undefined;
-      if (typeof sha !== 'string' || !pictures || !kept.has(sha)) return undefined;
-      answers.push(join(pictures, sha));
-    }
-  }
-  return answers;
-}
-
 export interface InProcessOptions {
   /** The folder of the pictures' bytes (--record-pictures). */
   readonly pictures?: string;
@@ -116,7 +91,7 @@ export async function replayInProcess(recording: Recording, options: InProcessOp
     const profile = deviceProfiles[header.profile as OsName];
     if (!profile) throw new Error(`the recording's profile "${header.profile}" is none of ${Object.keys(deviceProfiles).join(', ')}`);
     const stateObject: JsonObject = new Map(header.state);
-    const pictures = await recordedPictureAnswers(recording, options.pictures);
+    const pictures = await replayPictureAnswers(recording, options.pictures);
     if (pictures !== undefined) stateObject.set('picture', pictures);
     const state = parseState(JSON.parse(encodeJson(stateObject)), profile.os, process.cwd());
     const preferences = new MemoryPreferences();

@@ -1,11 +1,11 @@
 // The device substitutes and crash reporting as a recording sees them: each
 // answer the shell used is a `device` event, each non-fatal report a
 // `report` event. The answers themselves are the substitutes' own.
-import { readFile } from 'node:fs/promises';
 import type { JsonValue } from '../../src/lib/json';
 import type { Platform } from '../../src/platform';
 import type { Recorder } from './recorder';
 import { pictureSummary } from './privacy';
+import { PICTURE_FILE_LIMIT, readBoundedFile } from '../platform/bounded_read';
 
 function failure(error: unknown): JsonValue {
   return new Map([['error', error instanceof Error ? error.message : String(error)]]);
@@ -32,7 +32,7 @@ export function recordingPlatform(base: Platform, recorder: Recorder): Platform 
         answered(recorder, 'pick', source, base.imagePicker.pickImage(source, options), async (path) => {
           if (path === null) return 'cancel';
           // The file's own name may be personal: a recording keeps what the shell sent of it.
-          const bytes = await readFile(path).catch(() => undefined);
+          const bytes = await readBoundedFile(path, PICTURE_FILE_LIMIT).catch(() => undefined);
           if (!bytes) return new Map([['picture', 'unreadable']]);
           const summary = pictureSummary(bytes);
           recorder.pictureFile(bytes, summary);

@@ -3,9 +3,12 @@
 // appears, configuration secrets replaced, pictures kept as their length and
 // SHA-256.
 import { createHash } from 'node:crypto';
-import { decodeJson, encodeJson, isJsonObject, JsonNumber, type JsonObject, type JsonValue } from '../../src/lib/json';
-import { maskTokens } from '../trace';
+import { decodeJson, isJsonObject, JsonNumber, type JsonObject, type JsonValue } from '../../src/lib/json';
+import { rewriteJson } from '../json_walk';
+import { maskJsonValue, maskLooseText, maskText, type Placeholders } from '../masking';
 import { SECRET_PLACEHOLDER, TOKEN_PLACEHOLDER } from './format';
+
+export { mapTexts } from '../json_walk';
 
 /** A page call as the shell hands it over: "webapp.NAME(ARGUMENT)". */
 export interface CallParts {
@@ -80,63 +83,42 @@ export function argumentJson(argument: string): JsonValue | undefined {
   return object;
 }
 
-/** The value with `change` applied to every text in it (keys stay). */
-export function mapTexts(value: JsonValue, change: (text: string) => string): JsonValue {
-  if (typeof value === 'string') return change(value);
-  if (isJsonObject(value)) {
-    const copy: JsonObject = new Map();
-    for (const [key, item] of value) copy.set(key, mapTexts(item, change));
-    return copy;
-  }
-  if (Array.isArray(value)) return value.map((item) => mapTexts(item, change));
-  return value;
-}
-
 /** `text` with every `from` replaced by `to`. */
 export function replacedText(text: string, from: string, to: string): string {
   return text.split(from).join(to);
 }
 
-/** The value with every non-empty "token" member, at any depth, replaced by the placeholder. */
+/** What a recording writes in place of a token and of a password. */
+export const RECORDING_PLACEHOLDERS: Placeholders = { token: TOKEN_PLACEHOLDER, secret: SECRET_PLACEHOLDER };
+
+/** The value with every "token" member that holds something replaced at any depth, and the texts in it masked. */
 export function maskTokenMembers(value: JsonValue): JsonValue {
-  if (isJsonObject(value)) {
-    const masked: JsonObject = new Map();
-    for (const [key, item] of value) {
-      masked.set(key, key === 'token' && item !== '' && item !== null ? TOKEN_PLACEHOLDER : maskTokenMembers(item));
-    }
-    return masked;
-  }
-  if (Array.isArray(value)) return value.map(maskTokenMembers);
-  return value;
+  return maskJsonValue(value, RECORDING_PLACEHOLDERS);
 }
 
 /**
- * A posted text with its tokens replaced: a JSON text holding a token is
- * written again (compact), any other text stays as posted, character for
- * character; a text that is not JSON is masked by its look.
+ * A posted (or typed, or reported) text as a recording keeps it: a JSON text
+ * that hides nothing stays as posted, character for character; one that
+ * holds a token (in any member, any duplicate) is written again compact with
+ * it replaced; a text that is not JSON is masked by the cautious rule.
  */
 export function maskTokenText(text: string): string {
-  let value: JsonValue;
-  try {
-    value = decodeJson(text);
-  } catch {
-    return maskTokens(text);
-  }
-  const masked = encodeJson(maskTokenMembers(value));
-  return masked === encodeJson(value) ? text : masked;
+  return maskText(text, RECORDING_PLACEHOLDERS);
 }
 
-const SECRET_KEY = /secret|password|passwd|token|api_?key|private_?key|credential/i;
+// Configuration keys that name a secret, in any case and with any separator
+// (apiKey, api-key, private_key, PWD, accessKey, auth, clientSecret, …).
+const SECRET_KEY = /key|secret|token|passw|pwd|auth|credential/i;
 
-/** The configuration with the value of every key that names a secret replaced, at any depth. */
+/**
+ * The configuration with the value of every key that names a secret
+ * replaced, at any depth, and the password of every URL in it.
+ */
 export function withoutSecrets(value: JsonValue): JsonValue {
-  if (isJsonObject(value)) {
-    const clean: JsonObject = new Map();
-    for (const [key, item] of value) clean.set(key, SECRET_KEY.test(key) && item !== '' && item !== null ? SECRET_PLACEHOLDER : withoutSecrets(item));
-    return clean;
-  }
-  if (Array.isArray(value)) return value.map(withoutSecrets);
-  return value;
+  return rewriteJson(value, (item, key) => {
+    if (key !== undefined && SECRET_KEY.test(key) && item !== '' && item !== null) return SECRET_PLACEHOLDER;
+    return typeof item === 'string' ? maskLooseText(item, RECORDING_PLACEHOLDERS) : undefined;
+  });
 }
 
 /** A picture as a recording keeps it: its length in bytes and its SHA-256. */

@@ -13,7 +13,8 @@ import { dirname, join } from 'node:path';
 import type { JsonObject, JsonValue } from '../../src/lib/json';
 import type { Clock } from '../../src/platform/clock';
 import { picturesDir, recordingText, type Cause, type RecordedEvent, type Recording, type RecordingHeader } from './format';
-import { argumentJson, callParts, mapTexts, maskTokenMembers, maskTokenText, summarizePicture } from './privacy';
+import { maskCommand, maskLooseText } from '../masking';
+import { argumentJson, callParts, mapTexts, maskTokenMembers, maskTokenText, RECORDING_PLACEHOLDERS, summarizePicture } from './privacy';
 import type { RecordingAppender } from './appender';
 
 /** Omit distributed over the event union. */
@@ -125,7 +126,7 @@ export class Recorder {
       type: 'in',
       channel: posted.channel,
       text: posted.text === null ? null : this.placed(maskTokenText(posted.text)),
-      frame: this.placed(posted.frame),
+      frame: this.placed(maskLooseText(posted.frame, RECORDING_PLACEHOLDERS)),
       accepted: posted.refused === undefined,
       ...(posted.refused !== undefined ? { refused: posted.refused } : {}),
     });
@@ -157,7 +158,7 @@ export class Recorder {
   }
 
   host(command: string): number {
-    return this.add({ type: 'host', command: this.placed(maskTokenText(command)) });
+    return this.add({ type: 'host', command: this.placed(maskCommand(command, RECORDING_PLACEHOLDERS)) });
   }
 
   device(facility: string, asked: JsonValue | undefined, answer: JsonValue): void {
@@ -176,7 +177,8 @@ export class Recorder {
   }
 
   load(url: string, failed?: string): void {
-    this.add({ type: 'load', url: this.placed(url), ...(failed !== undefined ? { failed: this.placed(failed) } : {}), cause: this.cause });
+    const masked = (text: string): string => this.placed(maskLooseText(text, RECORDING_PLACEHOLDERS));
+    this.add({ type: 'load', url: masked(url), ...(failed !== undefined ? { failed: masked(failed) } : {}), cause: this.cause });
   }
 
   report(context: string, error: string): void {

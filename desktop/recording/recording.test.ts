@@ -1,7 +1,7 @@
 import { encodeJson, type JsonValue } from '../../src/lib/json';
 import { DesktopClock } from '../clock';
 import { parseRecording, recordingText, RECORDING_FORMAT, type RecordingHeader } from './format';
-import { argumentJson, callParts, maskTokenText, withoutSecrets } from './privacy';
+import { argumentJson, callParts, maskTokenMembers, maskTokenText, withoutSecrets } from './privacy';
 import { Recorder } from './recorder';
 import { differences, normalized } from './compare';
 import { decodeJson } from '../../src/lib/json';
@@ -35,9 +35,36 @@ describe('what a recording must not keep', () => {
     // No token: the text stays as posted, spaces and all.
     ['{ "method": "ready", "params": {"status": true} }', '{ "method": "ready", "params": {"status": true} }'],
     ['{"token":""}', '{"token":""}'],
-    ['not json "token": "abc"', 'not json "token": "***"'],
+    ['not json "token": "abc"', 'not json "token": "<token>"'],
   ])('%s', (text, masked) => {
     expect(maskTokenText(text)).toBe(masked);
+  });
+
+  it.each([
+    // A duplicate member: the decoder keeps the last, the text still holds the first.
+    ['a token in a duplicate member before an empty one', '{"method":"setParams","params":{"token":"TOK-R2","token":""}}', '{"method":"setParams","params":{"token":""}}'],
+    ['a token in a duplicate member before null', '{"method":"setParams","params":{"token":"TOK-R3","token":null}}', '{"method":"setParams","params":{"token":null}}'],
+    ['a token deep in a list', '{"method":"setParams","params":{"a":[{"b":{"token":"TOK-D1"}}]}}', '{"method":"setParams","params":{"a":[{"b":{"token":"<token>"}}]}}'],
+    ['a record kept as a text', '{"method":"setParams","params":{"saved":"{\\"token\\":\\"TOK-N1\\"}"}}', '{"method":"setParams","params":{"saved":"{\\"token\\":\\"<token>\\"}"}}'],
+    ['a URL with a token in a text', '{"method":"openLink","params":{"url":"https://x.test/a?token=TOK-U1&b=1"}}', '{"method":"openLink","params":{"url":"https://x.test/a?token=<token>&b=1"}}'],
+    ['single quotes, no JSON', "{'token':'TOK-Q1','n':1}", "{'token':'<token>','n':1}"],
+    ['escaped quotes, no JSON', '_user.postMessage("{\\"method\\":\\"setParams\\",\\"params\\":{\\"token\\":\\"TOK-E1\\"}}")', '_user.postMessage("{\\"method\\":\\"setParams\\",\\"params\\":{\\"token\\":\\"<token>\\"}}")'],
+    ['a bare value, no JSON', 'token=TOK-B1; other=1', 'token=<token>; other=1'],
+    ['an access_token in a frame URL', 'http://127.0.0.1:1/home?access_token=TOK-F1#x', 'http://127.0.0.1:1/home?access_token=<token>#x'],
+    ['a password in a URL', 'https://ada:TOK-P1@shop.test/home', 'https://ada:<secret>@shop.test/home'],
+  ])('masks %s', (_what, text, masked) => {
+    expect(maskTokenText(text)).toBe(masked);
+  });
+
+  it('replaces configuration secrets by any spelling of their keys, and the passwords of URLs', () => {
+    const config = decodeJson(
+      '{"appName":"A","api-key":"TOK-1","private-key":"TOK-2","pwd":"TOK-3","accessKey":"TOK-4","auth":"TOK-5","Password":"TOK-6","nested":{"client_secret":"TOK-7","x-auth-token":"TOK-8"},' +
+        '"webAppUrl":"https://user:TOK-9@shop.test/home","widthCamera":1080,"empty":{"apiKey":""}}',
+    );
+    expect(encodeJson(withoutSecrets(config))).toBe(
+      '{"appName":"A","api-key":"<secret>","private-key":"<secret>","pwd":"<secret>","accessKey":"<secret>","auth":"<secret>","Password":"<secret>","nested":{"client_secret":"<secret>","x-auth-token":"<secret>"},' +
+        '"webAppUrl":"https://user:<secret>@shop.test/home","widthCamera":1080,"empty":{"apiKey":""}}',
+    );
   });
 
   it('replaces configuration secrets at any depth, and only those', () => {
@@ -113,5 +140,33 @@ describe('comparing answers', () => {
     ['{"n":1.0}', '{"n":1}', ['.n: 1.0 → 1']],
   ])('%s against %s', (recorded, now, expected) => {
     expect(diff(recorded, now)).toEqual(expected);
+  });
+});
+
+describe('walks over decoded values', () => {
+  // Far deeper than any decoded record (512 levels): a walk that recursed would run out of stack.
+  const deep = (leaf: JsonValue): JsonValue => {
+    let value: JsonValue = leaf;
+    for (let i = 0; i < 100_000; i++) value = i % 2 ? [value] : new Map([['token', 'TOK'], ['k', value]]);
+    return value;
+  };
+
+  it('compare, normalize and mask at any depth, on a heap stack', () => {
+    const a = deep('127.0.0.1:4100');
+    const b = deep('127.0.0.1:4200');
+    expect(differences(normalized(a), normalized(b))).toEqual([]);
+    const lines = differences(a, deep('x'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/\.k\[0\]\.k.*: "127\.0\.0\.1:4100" → "x"$/);
+    // Every level's token is masked, down to the last.
+    const tokens = (value: JsonValue): Set<JsonValue> => {
+      const seen = new Set<JsonValue>();
+      for (let at: JsonValue | undefined = value; at !== undefined && typeof at !== 'string'; at = Array.isArray(at) ? at[0] : at instanceof Map ? at.get('k') : undefined) {
+        if (at instanceof Map) seen.add(at.get('token') ?? null);
+      }
+      return seen;
+    };
+    expect(tokens(maskTokenMembers(a))).toEqual(new Set(['<token>']));
+    expect(tokens(withoutSecrets(a))).toEqual(new Set(['<secret>']));
   });
 });

@@ -11,8 +11,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { encodeJson, type JsonObject, type JsonValue } from '../../src/lib/json';
+import { join, resolve } from 'node:path';
+import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../src/lib/json';
 import type { ChannelName } from '../../src/domain/handler/bridge_security';
 import type { HostOptions } from '../cli';
 import { spawnChromium } from '../chromium_process';
@@ -21,9 +21,9 @@ import { userFolder } from '../paths';
 import { deviceProfiles } from '../profiles';
 import { FilePreferences } from '../platform/preferences';
 import { EncryptedFileStore } from '../platform/protected_store';
-import { picturesDir, readRecording, recordedOrigin, type Recording } from './format';
+import { DEMO_ORIGIN_PLACEHOLDER, PAGE_FUNCTIONS, picturesDir, readRecording, recordedOrigin, type Recording } from './format';
 import { appNameOf, restoreRecords } from './header';
-import { recordedPictureAnswers } from './in_process';
+import { replayPictureAnswers } from './side_folder';
 import { mapTexts, replacedText } from './privacy';
 import { Recorder } from './recorder';
 import { replay, replaySummary, type ReplayTarget } from './replay';
@@ -43,17 +43,37 @@ const QUIET_MS = 500;
 // takes each call down as it hands it over.
 const REPLAY_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Bridge replay</title>
-<script>window.webapp = {ready: function () {}, setParams: function () {}, setTrackingAuthorization: function () {},
-onScanReady: function () {}, onCameraError: function () {}, onCameraCancel: function () {}, onBackRequest: function () {}, fetchPage: function () {}};</script>
+<script>window.webapp = {${PAGE_FUNCTIONS.map((name) => `${name}: function () {}`).join(', ')}};</script>
 </head><body><p>Replaying a bridge recording.</p></body></html>`;
+
+/** Where the replay page answers the public-IP lookup, with the address the session's shell sent. */
+const PUBLIC_IP_PATH = '/.replay/public-ip';
 
 interface ReplayPage {
   readonly origin: string;
+  /** The replay's own public-IP lookup, on its loopback origin. */
+  readonly publicIpEndpoint: string;
   close(): Promise<void>;
 }
 
-async function serveReplayPage(): Promise<ReplayPage> {
-  const server: Server = createServer((_req, res) => {
+/** The public IP the session's shell sent in its first "ready" answer; 0.0.0.0 when it sent none. */
+function recordedPublicIp(recording: Recording): string {
+  for (const event of recording.events) {
+    if (event.type !== 'out' || event.fn !== 'ready' || !isJsonObject(event.arg)) continue;
+    const webapp = event.arg.get('webapp');
+    const uip = isJsonObject(webapp) ? webapp.get('uip') : undefined;
+    if (typeof uip === 'string' && /^[0-9a-fA-F.:]{1,45}$/.test(uip)) return uip;
+  }
+  return '0.0.0.0';
+}
+
+async function serveReplayPage(publicIp: string): Promise<ReplayPage> {
+  const server: Server = createServer((req, res) => {
+    if (req.url === PUBLIC_IP_PATH) {
+      res.writeHead(200, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' });
+      res.end(publicIp);
+      return;
+    }
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
     res.end(REPLAY_PAGE);
   });
@@ -61,8 +81,10 @@ async function serveReplayPage(): Promise<ReplayPage> {
     server.once('error', fail);
     server.listen(0, '127.0.0.1', () => done());
   });
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    origin,
+    publicIpEndpoint: origin + PUBLIC_IP_PATH,
     close: () =>
       new Promise((done) => {
         server.closeAllConnections();
@@ -71,16 +93,63 @@ async function serveReplayPage(): Promise<ReplayPage> {
   };
 }
 
+/** The origin of a URL as a browser reads it; undefined for no http(s) URL. */
+function parsedOrigin(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
-/** The state answers of the header, its pictures from the recording's folder. */
-async function replayState(recording: Recording, file: string): Promise<JsonObject> {
+/**
+ * The recorded configuration as the replay runs it: the web application's
+ * address parsed as a browser parses it and moved to the replay page's
+ * origin (its path, query and fragment kept), whatever its spelling (case,
+ * userinfo, IPv6, a trailing dot); the other allowed origins only where they
+ * are the recorded one. Nothing of the configuration names another host, so
+ * nothing off the replay page loads or talks to the shell. `notes` says what
+ * was left out.
+ */
+export function replayConfig(recorded: JsonObject, recordedOriginText: string, pageOrigin: string): { config: JsonObject; notes: string[] } {
+  const url = recorded.get('webAppUrl');
+  if (typeof url !== 'string') throw new Error('the recording\'s configuration has no "webAppUrl"');
+  const demo = url.startsWith(DEMO_ORIGIN_PLACEHOLDER);
+  const origin = demo ? undefined : parsedOrigin(url);
+  if (!demo && origin === undefined) throw new Error(`the recording's "webAppUrl" ${JSON.stringify(url)} is no http(s) URL; the replay loads nothing else`);
+  const moved = demo ? pageOrigin + url.slice(DEMO_ORIGIN_PLACEHOLDER.length) : (() => {
+    const parsed = new URL(url);
+    return new URL(parsed.pathname + parsed.search + parsed.hash, pageOrigin).href;
+  })();
+  if (parsedOrigin(moved) !== pageOrigin) throw new Error(`the recording's "webAppUrl" ${JSON.stringify(url)} does not move to the replay page (${pageOrigin}); the replay loads nothing else`);
+  // The recorded origin in any other text (a path the configuration names) is the replay page's too.
+  const config = mapTexts(recorded, (text) => replacedText(text, recordedOriginText, pageOrigin)) as JsonObject;
+  config.set('webAppUrl', moved);
+  const notes: string[] = [];
+  const allowed = recorded.get('allowedOrigins');
+  if (Array.isArray(allowed)) {
+    const kept: JsonValue[] = [];
+    for (const item of allowed) {
+      const itemOrigin = typeof item === 'string' ? (item.startsWith(DEMO_ORIGIN_PLACEHOLDER) ? DEMO_ORIGIN_PLACEHOLDER : parsedOrigin(item)) : undefined;
+      if (itemOrigin !== undefined && itemOrigin === (demo ? DEMO_ORIGIN_PLACEHOLDER : origin)) kept.push(pageOrigin);
+      else notes.push(`the replay hears only its own page: the recorded allowed origin ${typeof item === 'string' ? item : encodeJson(item)} is left out`);
+    }
+    config.set('allowedOrigins', kept);
+  }
+  return { config, notes };
+}
+
+/**
+ * The state answers of the header, its pictures from the recording's
+ * folder only, and its public-IP lookup pointed at the replay page.
+ */
+async function replayState(recording: Recording, file: string, page: ReplayPage): Promise<JsonObject> {
   const state: JsonObject = new Map(recording.header.state);
-  const kept = await recordedPictureAnswers(recording, picturesDir(file));
-  const picture = kept ?? state.get('picture');
-  // Without the bytes, a state file's picture paths are read from the recording's folder.
-  const absolute = (item: JsonValue): JsonValue =>
-    typeof item === 'string' && item !== 'cancel' && item !== 'error' ? resolve(dirname(file), item) : item;
-  if (picture !== undefined) state.set('picture', Array.isArray(picture) ? picture.map(absolute) : absolute(picture));
+  const pictures = await replayPictureAnswers(recording, picturesDir(file));
+  if (pictures !== undefined) state.set('picture', pictures);
+  // The session's lookup asked a server of its own; the replay asks nothing off this machine.
+  if (state.has('publicIpEndpoint')) state.set('publicIpEndpoint', page.publicIpEndpoint);
   return state;
 }
 
@@ -92,14 +161,15 @@ export async function runReplay(options: HostOptions, say: (text: string) => voi
   if (!Object.keys(deviceProfiles).includes(header.profile)) {
     throw new Error(`${file}: the recording's profile "${header.profile}" is none of ${Object.keys(deviceProfiles).join(', ')}`);
   }
-  const page = await serveReplayPage();
+  const page = await serveReplayPage(recordedPublicIp(recording));
   const work = await mkdtemp(join(tmpdir(), 'perkora-replay-'));
   try {
-    const config = mapTexts(header.config, (text) => replacedText(text, original, page.origin));
+    const { config, notes } = replayConfig(header.config, original, page.origin);
+    for (const note of notes) say(note);
     const configFile = join(work, 'config.json');
     await writeFile(configFile, encodeJson(config));
     const stateFile = join(work, 'state.json');
-    await writeFile(stateFile, encodeJson(await replayState(recording, file)));
+    await writeFile(stateFile, encodeJson(await replayState(recording, file, page)));
     const dataDir = join(work, 'data');
     const preferences = new FilePreferences(dataDir);
     const protectedStore = new EncryptedFileStore(dataDir);

@@ -1,6 +1,6 @@
 // Typed binding of the local SystemLauncher module (ios/, android/ beside
 // this file; docs/native-setup.md): what React Native's Linking cannot ask
-// the system for.
+// the system for, and the web view's user agent.
 import { requireOptionalNativeModule } from 'expo';
 
 export interface SystemLauncherModule {
@@ -19,6 +19,13 @@ export interface SystemLauncherModule {
   openIntentUri?(url: string): Promise<boolean>;
   /** Android only: the application's notification settings, started from the current activity. */
   openNotificationSettings?(): Promise<void>;
+  /**
+   * The user agent the system's web view sends. Android: WebSettings'
+   * default, or the system's http.agent (which may be null) when the WebView
+   * package cannot be loaded. iOS: a WKWebView's navigator.userAgent; rejects
+   * when the view cannot evaluate it.
+   */
+  webViewUserAgent(): Promise<string | null>;
 }
 
 /** Null in a build made without the module (Expo Go, a binary older than the module). */

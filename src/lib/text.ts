@@ -23,12 +23,7 @@ export function numberText(value: JsonNumber): string {
 
 /** A value as a console line or a generated text shows it; null for nothing. */
 export function valueText(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'boolean') return boolText(value);
-  if (typeof value === 'string') return value;
-  if (value instanceof JsonNumber) return numberText(value);
-  if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`;
-  return mapText(value);
+  return text(value);
 }
 
 export type MapTextValue = string | boolean | JsonValue;
@@ -39,11 +34,49 @@ export type MapTextValue = string | boolean | JsonValue;
  * JavaScript object literal.
  */
 export function mapText(map: ReadonlyMap<string, MapTextValue>): string {
-  // Joined with +, not Array.join: a record of a megabyte is then shared by
-  // the call's text, not copied into it.
-  let text = '{';
-  for (const [key, value] of map) text += (text.length > 1 ? ', ' : '') + key + ': ' + valueText(value);
-  return text + '}';
+  return text(map);
+}
+
+interface Open {
+  readonly entries: Iterator<[string | number, MapTextValue]>;
+  readonly map: boolean;
+  first: boolean;
+}
+
+/**
+ * A value and everything in it, in one loop over a stack of open containers:
+ * a record nested 512 levels deep costs heap, not the engine's stack
+ * (Hermes's is small). Joined with +, not Array.join: a record of a megabyte
+ * is then shared by the call's text, not copied into it.
+ */
+function text(root: MapTextValue | ReadonlyMap<string, MapTextValue> | undefined): string {
+  const open: Open[] = [];
+  let out = '';
+  let item = root;
+  for (;;) {
+    if (item instanceof Map || Array.isArray(item)) {
+      const map = item instanceof Map;
+      out += map ? '{' : '[';
+      open.push({ entries: item.entries(), map, first: true });
+    } else if (item === undefined || item === null) out += 'null';
+    else if (typeof item === 'boolean') out += boolText(item);
+    else out += typeof item === 'string' ? item : numberText(item as JsonNumber);
+    for (;;) {
+      const top = open[open.length - 1];
+      if (!top) return out;
+      const step = top.entries.next();
+      if (step.done) {
+        out += top.map ? '}' : ']';
+        open.pop();
+        continue;
+      }
+      if (!top.first) out += ', ';
+      top.first = false;
+      if (top.map) out += step.value[0] + ': ';
+      item = step.value[1];
+      break;
+    }
+  }
 }
 
 /** The body of a JSON string literal (no quotes), also safe inside a script. */

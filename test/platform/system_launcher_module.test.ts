@@ -62,4 +62,18 @@ describe('the SystemLauncher module', () => {
     expect(settings).toContain('activity.startActivity(intent)');
     expect(settings).not.toContain('FLAG_ACTIVITY_NEW_TASK');
   });
+
+  // As react-native-device-info 15's getUserAgent (RNDeviceModule.java,
+  // RNDeviceInfo.m), which the shell read before.
+  it("the web view's user agent: WebSettings' default or http.agent on Android, a kept WKWebView's navigator.userAgent on iOS", () => {
+    expect(body('webViewUserAgent')).toMatch(
+      /try \{\s*WebSettings\.getDefaultUserAgent\(context\)\s*\} catch \(e: RuntimeException\) \{\s*System\.getProperty\("http\.agent"\)\s*\}/,
+    );
+    const swift = source('ios', 'SystemLauncherModule.swift');
+    const ios = swift.slice(swift.indexOf('AsyncFunction("webViewUserAgent")'));
+    expect(ios).toMatch(/var webView: WKWebView\? = WKWebView\(\)\s*webView\?\.evaluateJavaScript\("window\.navigator\.userAgent;"\)/);
+    // Released only in the completion: a view released before it never answers.
+    expect(ios).toMatch(/promise\.resolve\(result as\? String\)\s*\}\s*webView = nil/);
+    expect(ios).toMatch(/^\s*\}\.runOnQueue\(\.main\)/m);
+  });
 });

@@ -1,7 +1,7 @@
 Pod::Spec.new do |s|
   s.name           = 'SystemLauncher'
   s.version        = '1.0.0'
-  s.summary        = 'Hands URLs to the system where React Native cannot'
+  s.summary        = 'Hands URLs to the system where React Native cannot, and reads the web view user agent'
   s.description    = 'Opens a URL only when an installed app claims it as a universal link.'
   s.author         = ''
   s.homepage       = 'https://docs.expo.dev/modules/'

@@ -8,6 +8,7 @@ import { configuredOrigins, originList, originTestScript } from '../handler/brid
 
 export type CallMap = ReadonlyMap<string, MapTextValue>;
 
+
 const GUARD_OPEN = '(function(){var o=location.origin;if(!(';
 const GUARD_CLOSE = '))return;\n';
 const GUARD_END = '\n})();';

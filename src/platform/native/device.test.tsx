@@ -14,7 +14,7 @@ import * as expoLocation from '../../../test/libraries/expo_location';
 import { getCurrentPositionAsync, locationDevice, type LocationDevice } from '../../../test/libraries/expo_location';
 import { openSettings, permissionsDevice, request, resetPermissionsDevice, type PermissionsDevice } from '../../../test/libraries/react_native_permissions';
 import type { PermissionKind } from '../permissions';
-import { nativeAdvertising, nativeDisplay, nativeLocation, nativePermissions, nativeTracking } from './device';
+import { nativeAdvertising, nativeDisplay, nativeLocation, nativePermissions, nativeTracking, nativeUserAgent } from './device';
 import { nativeNotch } from './notch';
 
 // The adapter calls expo-location's native module directly.
@@ -36,10 +36,13 @@ jest.mock('expo-tracking-transparency', () => ({
   getTrackingPermissionsAsync: jest.fn(),
   requestTrackingPermissionsAsync: jest.fn(),
 }));
-jest.mock('react-native-device-info', () => ({ getUserAgent: jest.fn() }));
 // modules/system-launcher: openNotificationSettings exists only in the
 // Android module (SystemLauncherModule.kt); null in a build without it.
-const mockSystemLauncher: { module: { openNotificationSettings?: jest.Mock } | null } = { module: null };
+// webViewUserAgent answers WebSettings.getDefaultUserAgent on Android, or
+// System.getProperty("http.agent"), which may be null, when the WebView
+// package cannot load; on iOS a WKWebView's navigator.userAgent, or a
+// rejection coded ERR_WEB_VIEW_USER_AGENT (SystemLauncherModule.swift).
+const mockSystemLauncher: { module: { openNotificationSettings?: jest.Mock; webViewUserAgent?: jest.Mock } | null } = { module: null };
 jest.mock('../../../modules/system-launcher', () => ({
   get SystemLauncher() {
     return mockSystemLauncher.module;
@@ -259,6 +262,31 @@ describe('advertising identifier', () => {
   it('is unavailable where the module is missing', async () => {
     (TrackingTransparency.isAvailable as jest.Mock).mockReturnValueOnce(false);
     await expect(nativeAdvertising.advertisingId()).rejects.toBeInstanceOf(NativeUnavailableError);
+  });
+});
+
+describe('web view user agent', () => {
+  const ANDROID_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240805.005; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/128.0.6613.127 Mobile Safari/537.36';
+  const IOS_AGENT = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+
+  it.each([
+    ['the web view agent', OS === 'ios' ? IOS_AGENT : ANDROID_AGENT, OS === 'ios' ? IOS_AGENT : ANDROID_AGENT],
+    ['no http.agent either (Android, no WebView package)', null, undefined],
+    ['an empty text', '', undefined],
+  ])('answers %s', async (_name, answer, expected) => {
+    mockSystemLauncher.module = { webViewUserAgent: jest.fn().mockResolvedValue(answer) };
+    installPlatform({ ...createFakePlatform(OS).platform, userAgent: nativeUserAgent });
+    await expect(nativeUserAgent.userAgent()).resolves.toBe(expected);
+    // The record sends it as it is, or an empty text.
+    await expect(DeviceService.instance.getUserAgent()).resolves.toBe(expected ?? '');
+  });
+
+  it("passes the module's refusal on, and fails clearly in a build without the module", async () => {
+    const refusal = new CodedError('ERR_WEB_VIEW_USER_AGENT', 'A JavaScript exception occurred');
+    mockSystemLauncher.module = { webViewUserAgent: jest.fn().mockRejectedValue(refusal) };
+    await expect(nativeUserAgent.userAgent()).rejects.toBe(refusal);
+    mockSystemLauncher.module = null;
+    await expect(nativeUserAgent.userAgent()).rejects.toThrow(/web view user agent \(the SystemLauncher module/);
   });
 });
 

@@ -5,7 +5,6 @@ import * as Application from 'expo-application';
 import * as TrackingTransparency from 'expo-tracking-transparency';
 import { requireNativeModule } from 'expo-modules-core';
 import { Dimensions, PixelRatio, Platform as RNPlatform } from 'react-native';
-import DeviceInfo from 'react-native-device-info';
 import {
   check,
   checkNotifications,
@@ -32,8 +31,11 @@ export const nativePackageInfo: PackageInfo = {
   packageName: async () => Application.applicationId ?? undefined,
 };
 
+// The local module's, not react-native-device-info's (the same native calls,
+// without its JavaScript in the bundle: docs/bundle.md), nor expo-constants'
+// getWebViewUserAgentAsync, which answers the Dalvik agent on Android.
 export const nativeUserAgent: UserAgentSource = {
-  userAgent: async () => (await DeviceInfo.getUserAgent()) || undefined,
+  userAgent: async () => (await systemLauncher('The web view user agent').webViewUserAgent()) || undefined,
 };
 
 // iOS answers all zeros when tracking is not authorized: that is no identifier.

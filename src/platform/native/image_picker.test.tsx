@@ -18,7 +18,6 @@ jest.mock('react-native-image-picker', () =>
   jest.requireActual<typeof import('../../../test/libraries/react_native_image_picker')>('../../../test/libraries/react_native_image_picker').libraryOverStandIn(),
 );
 jest.mock('react-native-permissions', () => jest.requireActual('../../../test/libraries/react_native_permissions'));
-jest.mock('react-native-device-info', () => ({ getUserAgent: jest.fn() }));
 jest.mock('react-native-safe-area-context', () => ({ initialWindowMetrics: null }));
 
 const OS = Platform.OS === 'ios' ? 'ios' : 'android';

@@ -36,9 +36,14 @@ export function launchWebApp(service: WebService, deepPath: string | undefined):
 export function retryLaunchWebApp(service: WebService): void {
   if (service._retryLaunch.pending) return;
   // Every launch cancels this timer, so it fires at most once.
-  service._retryLaunch = periodicTimer(platform().clock, service.retryLaunchInterval, () => {
-    void service.launchWebApp();
-  });
+  service._retryLaunch = periodicTimer(
+    platform().clock,
+    service.retryLaunchInterval,
+    () => {
+      void service.launchWebApp();
+    },
+    'relaunch',
+  );
 }
 
 export function resumeApp(service: WebService): void {

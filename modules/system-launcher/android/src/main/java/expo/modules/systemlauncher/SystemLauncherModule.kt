@@ -8,6 +8,7 @@ import android.content.pm.PackageManager
 import android.net.Uri
 import android.os.Build
 import android.provider.Settings
+import android.webkit.WebSettings
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -15,7 +16,8 @@ import expo.modules.kotlin.modules.ModuleDefinition
 // What React Native's Linking cannot do on Android: an intent: address parsed
 // into the intent it describes (Linking builds ACTION_VIEW on the text, which
 // nothing handles), and the notification settings started from the current
-// activity, so they open inside the application's task.
+// activity, so they open inside the application's task. And the web view's
+// user agent, which React Native does not give.
 class SystemLauncherModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("SystemLauncher")
@@ -60,6 +62,19 @@ class SystemLauncherModule : Module() {
       val scheme = fallbackUri?.scheme?.lowercase()
       if (fallbackUri == null || (scheme != "http" && scheme != "https")) return@AsyncFunction false
       start(activity, Intent(Intent.ACTION_VIEW, fallbackUri).addCategory(Intent.CATEGORY_BROWSABLE))
+    }
+
+    // The agent a WebView sends, without making one: the system's WebView
+    // package answers it. When that package cannot be loaded (none installed,
+    // one being updated: a RuntimeException), the system's http.agent, as
+    // react-native-device-info's getUserAgent answered (RNDeviceModule.java).
+    AsyncFunction("webViewUserAgent") {
+      val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+      try {
+        WebSettings.getDefaultUserAgent(context)
+      } catch (e: RuntimeException) {
+        System.getProperty("http.agent")
+      }
     }
 
     AsyncFunction("openNotificationSettings") {
