@@ -4,62 +4,16 @@
 // integers lose no digit), and encoding is compact. Decoding is strict RFC 8259.
 //
 // The codec gives the same results on every engine the shell runs on (V8 under
-// Node and the desktop host, Hermes on the phones), so it leans on none of the
-// engine's own JSON: strings are escaped here, and both directions keep their
-// open containers on a heap stack, so nesting costs heap, not engine stack.
+// Node and the desktop host, Hermes on the phones). Its own reader and writer
+// lean on none of the engine's JSON: strings are escaped here, and both
+// directions keep their open containers on a heap stack, so nesting costs
+// heap, not engine stack. A document whose text proves that the engine's
+// JSON.parse and JSON.stringify mean and write the same is read and written
+// by them instead (json_engine.ts), natively.
+import { engineDecoded, engineText, EngineObject } from './json_engine';
+import { JsonNumber, JsonSyntaxError, knownNumber, MAX_DEPTH, quote, type JsonArray, type JsonObject, type JsonValue } from './json_value';
 
-/** Marks number texts the decoder has already matched against the grammar. */
-const CHECKED = Symbol('checked JSON number text');
-
-/** A JSON number kept as the text it was written with. */
-export class JsonNumber {
-  readonly text: string;
-
-  /** Fails unless `text` is a JSON number; `checked` is the decoder's own mark, left out by everyone else. */
-  constructor(text: string, checked?: typeof CHECKED) {
-    if (checked !== CHECKED && !NUMBER.test(text)) {
-      throw new JsonSyntaxError(`"${text}" is not a JSON number`, 0);
-    }
-    this.text = text;
-  }
-
-  /** A number from a native value; only finite values exist in JSON. */
-  static of(value: number): JsonNumber {
-    if (!Number.isFinite(value)) throw new RangeError(`${value} cannot be written as JSON`);
-    // ToString gives the shortest text that reads back as the same number.
-    return new JsonNumber(String(value), CHECKED);
-  }
-
-  toNumber(): number {
-    return Number(this.text);
-  }
-
-  toString(): string {
-    return this.text;
-  }
-}
-
-export type JsonValue = null | boolean | string | JsonNumber | JsonArray | JsonObject;
-export type JsonArray = JsonValue[];
-export type JsonObject = Map<string, JsonValue>;
-
-export class JsonSyntaxError extends SyntaxError {
-  readonly offset: number;
-
-  constructor(message: string, offset: number) {
-    super(message);
-    this.name = 'JsonSyntaxError';
-    this.offset = offset;
-  }
-}
-
-const NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
-
-/**
- * Deeper documents are legal JSON but no record needs them; the limit holds in
- * both directions, so every text the encoder writes decodes again.
- */
-const MAX_DEPTH = 512;
+export { JsonNumber, JsonSyntaxError, type JsonArray, type JsonObject, type JsonValue } from './json_value';
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return value instanceof Map;
@@ -95,7 +49,11 @@ export function ownedJson(value: JsonObject): JsonObject;
 export function ownedJson(value: JsonValue): JsonValue;
 export function ownedJson(value: JsonValue): JsonValue {
   if (typeof value === 'string') return ownedText(value);
-  if (value instanceof JsonNumber) return new JsonNumber(ownedText(value.text), CHECKED);
+  if (value instanceof JsonNumber) return knownNumber(ownedText(value.text));
+  if (value instanceof EngineObject) {
+    const copy = value.ownedCopy();
+    if (copy !== undefined) return copy;
+  }
   if (value instanceof Map) {
     const owned: JsonObject = new Map();
     for (const [key, item] of value) owned.set(ownedText(key), ownedJson(item));
@@ -118,6 +76,8 @@ export function jsonTypeName(value: JsonValue | undefined): string {
 
 /** Compact encoding, keys in insertion order, numbers as their source text. */
 export function encodeJson(value: JsonValue): string {
+  const text = engineText(value, 1);
+  if (text !== undefined) return text;
   const encoder = new Encoder();
   encoder.write(value);
   return encoder.text();
@@ -166,17 +126,24 @@ class Encoder {
    * recursive writer sat at the edge of Hermes's stack for 512 levels).
    */
   write(root: JsonValue): void {
-    if (!this.scalar(root)) this.containers(root as JsonArray | JsonObject);
+    if (!this.scalar(root, 1)) this.containers(root as JsonArray | JsonObject);
   }
 
-  /** Writes a value that is no container; false for a container. */
-  private scalar(value: JsonValue): boolean {
+  /**
+   * Writes a value that is no container of the writer's own, `depth` levels
+   * deep: a scalar, or an engine object nothing has read; false otherwise.
+   */
+  private scalar(value: JsonValue, depth: number): boolean {
     if (typeof value === 'string') this.string(value);
     else if (value instanceof JsonNumber) this.out += value.text;
     else if (value === null) this.out += 'null';
     else if (value === true) this.out += 'true';
     else if (value === false) this.out += 'false';
-    else return false;
+    else {
+      const text = engineText(value, depth);
+      if (text === undefined) return false;
+      this.out += text;
+    }
     return true;
   }
 
@@ -219,7 +186,7 @@ class Encoder {
         while (index < length) {
           if (index > 0) this.out += ',';
           const item = array[index++] as JsonValue;
-          if (!this.scalar(item)) {
+          if (!this.scalar(item, outerArrays.length + 2)) {
             open = item as JsonArray | JsonObject;
             break;
           }
@@ -233,7 +200,7 @@ class Encoder {
           if (index++ > 0) this.out += ',';
           this.key(step.value[0]);
           const item = step.value[1];
-          if (!this.scalar(item)) {
+          if (!this.scalar(item, outerArrays.length + 2)) {
             open = item as JsonArray | JsonObject;
             break;
           }
@@ -294,54 +261,6 @@ class Encoder {
 /** Characters a JSON string cannot hold raw; surrogates are checked for pairing. */
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 
-const SHORT_ESCAPES: readonly (string | undefined)[] = (() => {
-  const table: (string | undefined)[] = [];
-  table[0x08] = '\\b';
-  table[0x09] = '\\t';
-  table[0x0a] = '\\n';
-  table[0x0c] = '\\f';
-  table[0x0d] = '\\r';
-  table[0x22] = '\\"';
-  table[0x5c] = '\\\\';
-  return table;
-})();
-
-/**
- * A JSON string as well-formed JSON.stringify writes it: the short escapes,
- * \u00XX for other control characters, and \uXXXX for a surrogate without its
- * partner (written raw, a UTF-8 store would replace it and change the record).
- */
-function quote(text: string): string {
-  let out = '"';
-  let from = 0;
-  const length = text.length;
-  for (let i = 0; i < length; i++) {
-    const c = text.charCodeAt(i);
-    let replacement: string;
-    if (c < 0x20 || c === 0x22 || c === 0x5c) {
-      replacement = SHORT_ESCAPES[c] ?? unicodeEscape(c);
-    } else if (c >= 0xd800 && c <= 0xdfff) {
-      if (c <= 0xdbff) {
-        const next = text.charCodeAt(i + 1);
-        if (next >= 0xdc00 && next <= 0xdfff) {
-          i++;
-          continue;
-        }
-      }
-      replacement = unicodeEscape(c);
-    } else {
-      continue;
-    }
-    out += text.slice(from, i) + replacement;
-    from = i + 1;
-  }
-  return out + text.slice(from) + '"';
-}
-
-function unicodeEscape(c: number): string {
-  return '\\u' + (0x10000 + c).toString(16).slice(1);
-}
-
 // ---------------------------------------------------------------- decoding
 
 const TAB = 0x09;
@@ -369,13 +288,19 @@ const LOWER_U = 0x75;
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
 
+/** Decodes a JSON text; fails with a JsonSyntaxError naming the offset. */
+export function decodeJson(text: string): JsonValue {
+  return engineDecoded(text) ?? decodeJsonWithoutEngine(text);
+}
+
 /**
- * Decodes a JSON text; fails with a JsonSyntaxError naming the offset.
+ * `decodeJson` by the codec's own reader alone, never the engine's JSON: the
+ * reference the engine's reading is checked against.
  *
  * One loop over an explicit stack of open containers rather than recursive
  * descent, so nesting costs heap, not engine stack.
  */
-export function decodeJson(text: string): JsonValue {
+export function decodeJsonWithoutEngine(text: string): JsonValue {
   const length = text.length;
   // The containers around the innermost open one and, for each open object
   // among them, the key its nested value will fill.
@@ -439,7 +364,7 @@ export function decodeJson(text: string): JsonValue {
       value = null;
     } else {
       const end = numberEnd(text, pos);
-      value = new JsonNumber(text.slice(pos, end), CHECKED);
+      value = knownNumber(text.slice(pos, end));
       pos = end;
     }
 

@@ -7,7 +7,7 @@
 // is disposed: the page it would answer has gone, and a new start's records
 // are not its to write.
 import { printLine, printMistakeLine } from '../../../lib/console';
-import { encodeJson, JsonNumber, jsonTypeName, type JsonObject, type JsonValue } from '../../../lib/json';
+import { encodeJson, jsonTypeName, type JsonObject, type JsonValue } from '../../../lib/json';
 import { oneShotTimer } from '../../../lib/timer';
 import { platform } from '../../../platform';
 import { unawaited } from '../../../platform/report';
@@ -209,7 +209,9 @@ export async function setParamsWebApp(s: WebService, params: JsonObject, context
   if (s.isDisposed) return;
   // Merged only when its answer can go: the answer is this merge's record,
   // and a web view that is behind must not make every waiting answer a copy.
-  const merged = controllerOf(s).pace(approximateSize(params), () => {
+  // Its size is that of its compact text, which the engine writes for a
+  // message nothing has read yet without reading it.
+  const merged = controllerOf(s).pace(encodeJson(params).length, () => {
     if (!s.isDisposed) mergeIntoWebapp(s, session, params, context);
   });
   if (merged === undefined) {
@@ -240,19 +242,6 @@ function mergeIntoWebapp(s: WebService, session: SessionData, params: JsonObject
   if (encoded === undefined) return;
   controllerOf(s).setParams(new Map([['webapp', encoded.text]]));
   unawaited(session.saveWebAppRecord(record, encoded), 'while saving the web-app record');
-}
-
-/** About the characters a message's members hold, to bound what waits. */
-function approximateSize(value: JsonValue): number {
-  if (typeof value === 'string') return value.length + 2;
-  if (value instanceof JsonNumber) return value.text.length;
-  if (Array.isArray(value)) return value.reduce<number>((sum, item) => sum + approximateSize(item) + 1, 2);
-  if (value instanceof Map) {
-    let sum = 2;
-    for (const [key, item] of value) sum += key.length + 4 + approximateSize(item);
-    return sum;
-  }
-  return 5;
 }
 
 /** The record's text for a console line, its token value hidden. */
