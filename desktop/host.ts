@@ -518,15 +518,20 @@ export class DesktopHost {
 
   /** Posts as the page would, after moving the page's URL to `frameUrl` when it is of the same origin (a replay). */
   async postAs(channel: ChannelName, text: string, frameUrl: string): Promise<void> {
-    const page = (await this.shown()).page;
-    await page.evaluate((url: string) => {
-      try {
-        if (location.href !== url && new URL(url).origin === location.origin) history.replaceState(null, '', url);
-      } catch {
-        // Not a URL: the page stays where it is.
-      }
-    }, frameUrl);
-    await postInPage(page, channel, text);
+    if (!this.opening) throw new Error('the window is not open yet');
+    // One evaluation on the bridge's own session: a replay's message reaches the shell as soon after the answer it follows as the page's own would.
+    const posted = await (await this.opening).evaluate(`(function (url, name, message) {
+  try {
+    if (location.href !== url && new URL(url).origin === location.origin) history.replaceState(null, '', url);
+  } catch (error) {
+    // Not a URL: the page stays where it is.
+  }
+  var target = window[name];
+  if (!target || typeof target.postMessage !== 'function') return false;
+  target.postMessage(message);
+  return true;
+})(${JSON.stringify(frameUrl)}, ${JSON.stringify(channel)}, ${JSON.stringify(text)})`);
+    if (posted !== true) throw new Error(`window.${channel} is missing in the page shown (only the web application's main frame has the channels)`);
   }
 
   /** Moves the shell's clock forward, as `advance` does, without a command of its own. */

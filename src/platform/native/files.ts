@@ -5,8 +5,8 @@
 // only the path normalisation of fileUri below before the same three native
 // calls; called directly, its JavaScript stays out of the bundle
 // (docs/bundle.md).
-import { requireNativeModule } from 'expo-modules-core';
 import type { LocalFiles } from '../files';
+import { lazyNativeModule } from './expo_module';
 
 interface NativeFile {
   /** Android: nothing; iOS: throws unless it is a file: URL without a trailing slash. */
@@ -19,13 +19,7 @@ export interface ExpoFileSystemModule {
   FileSystemFile: new (uri: string) => NativeFile;
 }
 
-let fileSystem: ExpoFileSystemModule | undefined;
-
-/** Looked up at first use: requireNativeModule throws in a build without the module. */
-function expoFileSystem(): ExpoFileSystemModule {
-  fileSystem ??= requireNativeModule<ExpoFileSystemModule>('FileSystem');
-  return fileSystem;
-}
+const expoFileSystem = lazyNativeModule<ExpoFileSystemModule>('FileSystem');
 
 /** POSIX path normalisation, as Node's path.normalize (the library's pathUtilities/path.ts). */
 function normalizePath(path: string): string {
