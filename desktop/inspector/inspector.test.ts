@@ -9,6 +9,8 @@ import { PressTargets } from '../press';
 import { Recorder } from '../recording/recorder';
 import { BridgeInspector, methodOf, type InspectorSources } from './inspector';
 import type { Entry, Feed } from './protocol';
+import { recordingHeader } from '../../test/fakes/recording';
+import { parseRecording } from '../recording/format';
 
 /** A feed's response as the inspector writes to it; `open` false plays a page that stopped reading. */
 class FakeFeed {
@@ -221,21 +223,10 @@ describe('the feed', () => {
 
   it('holds the session for a saved recording up to its bounds, and the whole text of each message', async () => {
     const { inspector, recorder } = bench({ limits: { heldEvents: 3 } });
-    recorder.setHeader({
-      format: 'perkora-bridge-recording/1',
-      shell: { version: '1', commit: 'x' },
-      config: new Map(),
-      profile: 'desktop',
-      locales: ['en'],
-      network: 'online',
-      link: null,
-      state: new Map(),
-      records: { webapp: '', user: '', launched: false },
-      chromium: 'c',
-    });
+    recorder.setHeader(recordingHeader());
     const long = `{"method":"setParams","params":{"pad":"${'y'.repeat(5000)}"}}`;
     const seqs = [1, 2, 3, 4].map((i) => recorder.posted({ channel: '_webapp', text: i === 4 ? long : `{"i":${i}}`, frame: 'f', refused: undefined }));
-    expect(inspector.recording()?.events.map((event) => event.seq)).toEqual(seqs.slice(1));
+    expect(parseRecording(inspector.recordingText() ?? '').events.map((event) => event.seq)).toEqual(seqs.slice(1));
     expect(inspector.fullText(seqs[3] ?? 0)).toBe(long);
     expect(inspector.fullText(seqs[0] ?? 0)).toBeUndefined();
     const feed = connect(inspector);

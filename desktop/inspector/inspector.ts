@@ -10,9 +10,9 @@
 // message costs the same with an inspector open.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { ServerResponse } from 'node:http';
-import { encodeJson, JsonNumber, type JsonObject, type JsonValue } from '../../src/lib/json';
+import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../../src/lib/json';
 import type { RecordName } from '../../src/data/session/session.data';
-import type { RecordedEvent, Recording } from '../recording/format';
+import { eventLine, headerLine, parseEvent, type RecordedEvent } from '../recording/format';
 import type { Recorder } from '../recording/recorder';
 import type { ArmedTimer, DesktopClock } from '../clock';
 import type { DialogLayer } from '../dialog_layer';
@@ -131,7 +131,7 @@ export class BridgeInspector {
   private readonly stops: (() => void)[] = [];
   private closed = false;
   /** The session's events, as recorded, for a saved recording; the oldest go past the bounds. */
-  private readonly held: { readonly event: RecordedEvent; readonly chars: number }[] = [];
+  private readonly held: { readonly seq: number; readonly line: string }[] = [];
   private heldStart = 0;
   private heldChars = 0;
   /** Events recorded in all since the inspector started. */
@@ -200,17 +200,21 @@ export class BridgeInspector {
     this.feed(client);
   }
 
-  /** The events held, as a recording in the recorder's own format; undefined before its header is known. */
-  recording(): Recording | undefined {
+  /** The events held, as the text of a recording, in the recorder's own format; undefined before its header is known. */
+  recordingText(): string | undefined {
     const header = this.sources.recorder.recording()?.header;
-    return header && { header, events: this.held.slice(this.heldStart).map((item) => item.event) };
+    if (!header) return undefined;
+    this.flush();
+    return [headerLine(header), ...this.held.slice(this.heldStart).map((item) => item.line)].join('\n') + '\n';
   }
 
   /** The whole text of a message in, or the argument of a call out, as recorded (masked), while it is held. */
   fullText(seq: number): string | undefined {
-    const first = this.held[this.heldStart]?.event.seq;
-    const event = first === undefined || seq < first ? undefined : this.held[this.heldStart + seq - first]?.event;
-    if (!event || event.seq !== seq) return undefined;
+    this.flush();
+    const first = this.held[this.heldStart]?.seq;
+    const held = first === undefined || seq < first ? undefined : this.held[this.heldStart + seq - first];
+    if (!held || held.seq !== seq) return undefined;
+    const event = parseEvent(decodeJson(held.line), `event ${seq}`);
     if (event.type === 'in') return event.text ?? undefined;
     if (event.type === 'out') return event.arg !== undefined ? encodeJson(event.arg) : event.script;
     return undefined;
@@ -247,7 +251,7 @@ export class BridgeInspector {
 
   private recorded(event: RecordedEvent): void {
     if (this.closed) return;
-    this.hold(event);
+    this.recordedCount++;
     this.stateDirty = true;
     const item = { type: 'event' as const, event, at: this.now(), via: this.via() };
     this.pending.push(item);
@@ -255,14 +259,14 @@ export class BridgeInspector {
     this.soon();
   }
 
+  // Held as its line of a recording: one flat text each, which the garbage collector does not walk.
   private hold(event: RecordedEvent): void {
-    const chars = event.type === 'in' ? (event.text?.length ?? 0) : event.type === 'out' ? (event.script?.length ?? 0) + (event.arg ? approximateLength(event.arg) : 0) : 0;
-    this.held.push({ event, chars });
-    this.recordedCount++;
-    this.heldChars += chars;
+    const line = eventLine(event);
+    this.held.push({ seq: event.seq, line });
+    this.heldChars += line.length;
     const { heldEvents, heldChars } = this.limits;
     while (this.held.length - this.heldStart > heldEvents || (this.heldChars > heldChars && this.held.length - this.heldStart > 1)) {
-      this.heldChars -= this.held[this.heldStart]?.chars ?? 0;
+      this.heldChars -= this.held[this.heldStart]?.line.length ?? 0;
       this.heldStart++;
     }
     // The list is compacted now and then, not at every event that goes.
@@ -405,6 +409,7 @@ export class BridgeInspector {
     this.pending = [];
     this.lastOut = undefined;
     for (const item of items) {
+      if (item.type === 'event') this.hold(item.event);
       const entry = item.type === 'event' ? this.entryOf(item) : item.entry;
       if (entry.kind === 'timer' && entry.state === 'armed') {
         this.armedUnsent.delete(entry.timer);
@@ -450,7 +455,7 @@ export class BridgeInspector {
       dialogs: dialogs.up().map((dialog) => ({ title: dialog.title, body: dialog.body, buttons: dialog.buttons.map((button) => button.label) })),
       pageResetAfter: this.sources.pageResetAfter,
       made: this.made,
-      saved: { from: this.held[this.heldStart]?.event.seq ?? null, events: this.held.length - this.heldStart, recorded: this.recordedCount },
+      saved: { from: this.held[this.heldStart]?.seq ?? null, events: this.held.length - this.heldStart, recorded: this.recordedCount },
       session: this.sources.session(),
     };
   }
@@ -488,19 +493,6 @@ export class BridgeInspector {
       }
     }
   }
-}
-
-// About the characters a value's texts hold, to bound what is held.
-function approximateLength(value: JsonValue): number {
-  if (typeof value === 'string') return value.length;
-  if (value instanceof JsonNumber) return value.text.length;
-  if (Array.isArray(value)) return value.reduce<number>((sum, item) => sum + approximateLength(item) + 1, 2);
-  if (value instanceof Map) {
-    let sum = 2;
-    for (const [key, item] of value) sum += key.length + 3 + approximateLength(item);
-    return sum;
-  }
-  return 5;
 }
 
 // A device's question or answer as one line of JSON.

@@ -7,7 +7,7 @@ import { unawaited } from '../../../platform/report';
 import { SessionData } from '../../../data/session/session.data';
 import { ConfigParameters } from '../../utils/config_parameters';
 import { requireController } from './controller';
-import { encodeWithin } from './records';
+import { encodeWithin, resetPagePath } from './records';
 import type { WebService } from './web.service';
 
 export function launchWebApp(service: WebService, deepPath: string | undefined): Promise<void> {
@@ -70,8 +70,7 @@ export async function definePage(service: WebService): Promise<void> {
   if (absence < service.pageResetAfter) return;
   const session = SessionData.instance;
   const record = session.webappRecord();
-  record.set('pagePath', '');
-  record.set('previousPath', '');
+  resetPagePath(record);
   const encoded = encodeWithin(session, record, 'web-app');
   if (encoded !== undefined) await session.saveWebAppRecord(record, encoded);
 }

@@ -223,6 +223,27 @@ export async function setParamsWebApp(s: WebService, params: JsonObject, context
   await merged;
 }
 
+/** The page reset after a long absence: the web-app record forgets where the page was. */
+export function resetPagePath(record: JsonObject): void {
+  record.set('pagePath', '');
+  record.set('previousPath', '');
+}
+
+/**
+ * The "setParams" merge into the web-app record, in the message's order: a
+ * "pagePath" first hands the path it replaces to "previousPath" (null when
+ * there was none). `onPagePath` runs at each "pagePath".
+ */
+export function mergeWebappEntries(record: JsonObject, params: JsonObject, onPagePath: () => void = () => undefined): void {
+  for (const [key, value] of params) {
+    if (key === 'pagePath') {
+      record.set('previousPath', record.get('pagePath') ?? null);
+      onPagePath();
+    }
+    record.set(key, value);
+  }
+}
+
 function mergeIntoWebapp(s: WebService, session: SessionData, params: JsonObject, context: PageContext): void {
   const record = session.webappRecord();
   // The flag follows a record that already held "alreadyLaunch" before this
@@ -231,13 +252,7 @@ function mergeIntoWebapp(s: WebService, session: SessionData, params: JsonObject
   if (alreadyLaunch !== undefined && alreadyLaunch !== null) {
     unawaited(session.saveAlreadyLaunch(), 'while saving the launched flag');
   }
-  for (const [key, value] of params) {
-    if (key === 'pagePath') {
-      record.set('previousPath', record.get('pagePath') ?? null);
-      context.clearFocus();
-    }
-    record.set(key, value);
-  }
+  mergeWebappEntries(record, params, () => context.clearFocus());
   const encoded = encodeWithin(session, record, 'web-app');
   if (encoded === undefined) return;
   controllerOf(s).setParams(new Map([['webapp', encoded.text]]));
