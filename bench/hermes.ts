@@ -19,7 +19,7 @@ const GOAL_ANY = 4;
 const SHAPES: Record<RecordShape, string> = {
   plain: 'keys and numbers JSON.parse keeps',
   indexKeys: 'integer-like keys first',
-  numberTexts: 'prices written 12.50',
+  numberTexts: 'numbers written 12.50',
 };
 
 interface Series {

@@ -9,8 +9,9 @@ const WORDS = ['loyalty', 'points', 'reward', 'café', 'offre', 'näher', 'store
  * How the record is written: as JSON.stringify writes a JavaScript value
  * ('plain'); with integer-like keys ("10", "2") in each offer's nested object
  * before the others, which a plain JavaScript object would move to the front
- * ('indexKeys'); or with prices written with two decimals ("12.50"), as a
- * server might store them, which ToString would change ('numberTexts').
+ * ('indexKeys'); or with the points balance and the prices written with two
+ * decimals ("1250.00", "12.50"), as a server might store them, which
+ * ToString would change ('numberTexts').
  */
 export type RecordShape = 'plain' | 'indexKeys' | 'numberTexts';
 
@@ -70,6 +71,8 @@ export function webAppRecord(size: number, seed = 1, shape: RecordShape = 'index
     length += more;
   }
   const text = JSON.stringify(record);
-  // Every price of the plain text again, with two decimals.
-  return shape === 'numberTexts' ? text.replace(/"price":(\d+)(?:\.(\d+))?/g, (_, whole: string, cents = '') => `"price":${whole}.${cents.padEnd(2, '0')}`) : text;
+  if (shape !== 'numberTexts') return text;
+  return text
+    .replace('"alreadyLaunch":true,', '"alreadyLaunch":true,"points":1250.00,')
+    .replace(/"price":(\d+)(?:\.(\d+))?/g, (_, whole: string, cents = '') => `"price":${whole}.${cents.padEnd(2, '0')}`);
 }

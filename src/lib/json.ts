@@ -10,7 +10,7 @@
 // heap, not engine stack. A document whose text proves that the engine's
 // JSON.parse and JSON.stringify mean and write the same is read and written
 // by them instead (json_engine.ts), natively.
-import { engineDecoded, engineText, EngineObject } from './json_engine';
+import { engineRead, engineText, EngineObject, type ReadGuide } from './json_engine';
 import { JsonNumber, JsonSyntaxError, knownNumber, MAX_DEPTH, quote, type JsonArray, type JsonObject, type JsonValue } from './json_value';
 
 export { JsonNumber, JsonSyntaxError, type JsonArray, type JsonObject, type JsonValue } from './json_value';
@@ -290,17 +290,34 @@ const CLOSE_BRACE = 0x7d;
 
 /** Decodes a JSON text; fails with a JsonSyntaxError naming the offset. */
 export function decodeJson(text: string): JsonValue {
-  return engineDecoded(text) ?? decodeJsonWithoutEngine(text);
+  const reading = engineRead(text);
+  if (reading === undefined) return readDocument(text, undefined);
+  if (reading.guide === undefined) return reading.value;
+  try {
+    return readDocument(text, reading.guide);
+  } catch {
+    // Whatever went wrong on the way (the engine accepting a text the codec
+    // refuses, a stack too short for its stringify), the codec alone answers.
+    return readDocument(text, undefined);
+  }
 }
 
 /**
  * `decodeJson` by the codec's own reader alone, never the engine's JSON: the
  * reference the engine's reading is checked against.
+ */
+export function decodeJsonWithoutEngine(text: string): JsonValue {
+  return readDocument(text, undefined);
+}
+
+/**
+ * The codec's reader, taking the containers that `guide` proves from the
+ * engine's reading instead of reading them.
  *
  * One loop over an explicit stack of open containers rather than recursive
  * descent, so nesting costs heap, not engine stack.
  */
-export function decodeJsonWithoutEngine(text: string): JsonValue {
+function readDocument(text: string, guide: ReadGuide | undefined): JsonValue {
   const length = text.length;
   // The containers around the innermost open one and, for each open object
   // among them, the key its nested value will fill.
@@ -311,44 +328,78 @@ export function decodeJsonWithoutEngine(text: string): JsonValue {
   const keys = length < CACHED_DECODE_LENGTH ? null : new Array<string | undefined>(KEY_SLOTS);
   let object: JsonObject | null = null;
   let array: JsonArray | null = null;
+  // With a guide: what the engine read for the innermost open container, and for those around it.
+  let guided: unknown;
+  const outerGuided: unknown[] = [];
   let depth = 0;
   let key = '';
   let value: JsonValue;
   let pos = 0;
   let c: number;
+  nextBackslash = -1;
+  nextControl = -1;
+  spaced = false;
+  otherEscape = false;
+  repeatedKey = false;
+  checkEscapes = guide !== undefined;
 
   for (;;) {
     c = text.charCodeAt(pos);
-    while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
+    while (c === SPACE || c === LF || c === CR || c === TAB) {
+      spaced = true;
+      c = text.charCodeAt(++pos);
+    }
     if (c === QUOTE) {
       value = readString(text, pos);
       pos = readEnd;
     } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
-      if (depth === MAX_DEPTH) throw new JsonSyntaxError(`JSON nested deeper than ${MAX_DEPTH} levels`, pos);
-      const close = c === OPEN_BRACE ? CLOSE_BRACE : CLOSE_BRACKET;
-      let d = text.charCodeAt(++pos);
-      while (d === SPACE || d === LF || d === CR || d === TAB) d = text.charCodeAt(++pos);
-      if (d === close) {
-        pos++;
-        value = c === OPEN_BRACE ? new Map() : [];
+      // With a guide, the engine's reading of this container, and the
+      // container itself where the guide proves that reading.
+      let inner: unknown;
+      let taken: JsonValue | undefined;
+      if (guide !== undefined) {
+        // The top level is what the engine could not prove as a whole.
+        inner = object !== null ? memberOf(guided, key) : array !== null ? itemOf(guided, array.length) : guide.root;
+        if (depth > 0) taken = guide.take(inner, text, pos, depth + 1);
+      }
+      if (taken !== undefined) {
+        value = taken;
+        pos = (guide as ReadGuide).end;
       } else {
-        if (object !== null) {
-          outer.push(object);
-          outerKeys.push(key);
-        } else if (array !== null) {
-          outer.push(array);
+        if (depth === MAX_DEPTH) throw new JsonSyntaxError(`JSON nested deeper than ${MAX_DEPTH} levels`, pos);
+        const close = c === OPEN_BRACE ? CLOSE_BRACE : CLOSE_BRACKET;
+        let d = text.charCodeAt(++pos);
+        while (d === SPACE || d === LF || d === CR || d === TAB) {
+          spaced = true;
+          d = text.charCodeAt(++pos);
         }
-        depth++;
-        if (c === OPEN_BRACE) {
-          object = new Map();
-          array = null;
-          key = readKey(text, pos, keys);
-          pos = readEnd;
+        if (d === close) {
+          pos++;
+          value = c === OPEN_BRACE ? new Map() : [];
         } else {
-          array = [];
-          object = null;
+          if (object !== null) {
+            outer.push(object);
+            outerKeys.push(key);
+          } else if (array !== null) {
+            outer.push(array);
+          }
+          if (guide !== undefined) {
+            outerGuided.push(guided);
+            guided = inner;
+          }
+          depth++;
+          if (c === OPEN_BRACE) {
+            // With a guide the top level is made an engine object, which may write its text.
+            object = depth === 1 && guide !== undefined ? guide.top() : new Map();
+            array = null;
+            key = readKey(text, pos, keys);
+            pos = readEnd;
+          } else {
+            array = [];
+            object = null;
+          }
+          continue;
         }
-        continue;
       }
     } else if (c === LOWER_T) {
       if (!text.startsWith('true', pos)) fail(text, pos, 'a JSON value');
@@ -371,16 +422,26 @@ export function decodeJsonWithoutEngine(text: string): JsonValue {
     // Hand the value to its container; each container this closes becomes
     // the value handed to the one around it.
     for (;;) {
-      if (object !== null) object.set(key, value);
-      else if (array !== null) array.push(value);
+      if (object !== null) {
+        if (guide !== undefined && object.has(key)) repeatedKey = true;
+        object.set(key, value);
+      } else if (array !== null) array.push(value);
       else {
         c = text.charCodeAt(pos);
-        while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
+        while (c === SPACE || c === LF || c === CR || c === TAB) {
+          spaced = true;
+          c = text.charCodeAt(++pos);
+        }
         if (pos < length) fail(text, pos, 'end of input');
-        return value;
+        if (guide === undefined) return value;
+        checkEscapes = false;
+        return guide.whole(value, spaced || otherEscape || repeatedKey ? undefined : text);
       }
       c = text.charCodeAt(pos);
-      while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
+      while (c === SPACE || c === LF || c === CR || c === TAB) {
+        spaced = true;
+        c = text.charCodeAt(++pos);
+      }
       if (c === COMMA) {
         pos++;
         if (object !== null) {
@@ -394,6 +455,7 @@ export function decodeJsonWithoutEngine(text: string): JsonValue {
       }
       pos++;
       depth--;
+      if (guide !== undefined) guided = outerGuided.pop();
       value = object ?? (array as JsonArray);
       const parent = outer.pop();
       if (parent instanceof Map) {
@@ -406,6 +468,43 @@ export function decodeJsonWithoutEngine(text: string): JsonValue {
       }
     }
   }
+}
+
+function memberOf(plain: unknown, key: string): unknown {
+  return typeof plain === 'object' && plain !== null && !Array.isArray(plain) && Object.prototype.hasOwnProperty.call(plain, key)
+    ? (plain as Record<string, unknown>)[key]
+    : undefined;
+}
+
+function itemOf(plain: unknown, index: number): unknown {
+  return Array.isArray(plain) ? (plain[index] as unknown) : undefined;
+}
+
+/**
+ * Where the next backslash and the next control character stand, at or after
+ * where the reader last looked for them (the text's length when there is
+ * none): a string that closes before both has no escape, and is sliced out
+ * of the text without a look at each character.
+ */
+let nextBackslash = -1;
+let nextControl = -1;
+const CONTROL = /[\u0000-\u001f]/g;
+
+/** The closing quote of a string starting at `start` that holds no escape or control character; -1 for any other. */
+function plainEnd(text: string, start: number): number {
+  const end = text.indexOf('"', start);
+  if (end < 0) return -1;
+  if (nextBackslash < start) {
+    nextBackslash = text.indexOf('\\', start);
+    if (nextBackslash < 0) nextBackslash = text.length;
+  }
+  if (nextBackslash < end) return -1;
+  if (nextControl < start) {
+    CONTROL.lastIndex = start;
+    const found = CONTROL.exec(text);
+    nextControl = found === null ? text.length : found.index;
+  }
+  return nextControl < end ? -1 : end;
 }
 
 /** Where the last key (after its colon) or string (after its quote) ended: the readers' second result. */
@@ -423,14 +522,15 @@ function isDigit(c: number): boolean {
 /** A member's key and its colon, from `pos` before the key. */
 function readKey(text: string, pos: number, keys: (string | undefined)[] | null): string {
   let c = text.charCodeAt(pos);
-  while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
+  while (c === SPACE || c === LF || c === CR || c === TAB) {
+    spaced = true;
+    c = text.charCodeAt(++pos);
+  }
   if (c !== QUOTE) fail(text, pos, 'a string key');
   const start = pos + 1;
-  let end = start;
-  c = text.charCodeAt(end);
-  while (c !== QUOTE && c !== BACKSLASH && c >= SPACE) c = text.charCodeAt(++end);
+  const end = plainEnd(text, start);
   let key: string;
-  if (c === QUOTE) {
+  if (end >= 0) {
     if (keys === null) {
       key = text.slice(start, end);
     } else {
@@ -447,7 +547,10 @@ function readKey(text: string, pos: number, keys: (string | undefined)[] | null)
     pos = readEnd;
   }
   c = text.charCodeAt(pos);
-  while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
+  while (c === SPACE || c === LF || c === CR || c === TAB) {
+    spaced = true;
+    c = text.charCodeAt(++pos);
+  }
   if (c !== COLON) fail(text, pos, "':'");
   readEnd = pos + 1;
   return key;
@@ -488,6 +591,11 @@ function numberEnd(text: string, start: number): number {
 /** A string from its opening quote at `quote`. */
 function readString(text: string, quote: number): string {
   const start = quote + 1;
+  const end = plainEnd(text, start);
+  if (end >= 0) {
+    readEnd = end + 1;
+    return text.slice(start, end);
+  }
   const length = text.length;
   for (let i = start; i < length; i++) {
     const c = text.charCodeAt(i);
@@ -495,13 +603,30 @@ function readString(text: string, quote: number): string {
       readEnd = i + 1;
       return text.slice(start, i);
     }
-    if (c === BACKSLASH || c < SPACE) return escapedString(text, start, i);
+    if (c === BACKSLASH || c < SPACE) return escapedString(text, quote, i);
   }
   return fail(text, length, 'a closing quote');
 }
 
+/**
+ * What a reading with a guide notes about the text, for the codec's writer to
+ * write it back as it is: spacing between tokens, an escape the writer writes
+ * otherwise (only looked for with a guide), a repeated key.
+ */
+let spaced = false;
+let otherEscape = false;
+let checkEscapes = false;
+let repeatedKey = false;
+
+/** A string with an escape, from its opening quote at `quote` and its first escape at `pos`. */
+function escapedString(text: string, quoteAt: number, pos: number): string {
+  const value = unescapedRest(text, quoteAt + 1, pos);
+  if (checkEscapes && !otherEscape && text.slice(quoteAt, readEnd) !== quote(value)) otherEscape = true;
+  return value;
+}
+
 /** The rest of a string whose plain part runs from `start` to its first escape at `pos`. */
-function escapedString(text: string, start: number, pos: number): string {
+function unescapedRest(text: string, start: number, pos: number): string {
   let out = '';
   for (;;) {
     if (pos >= text.length) fail(text, pos, 'a closing quote');

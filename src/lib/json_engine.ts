@@ -21,7 +21,7 @@
 // takes its entries from the plain object only when something reads or
 // changes it: a record decoded and written back unread costs the engine's
 // parse and stringify and a walk that counts its levels.
-import { knownNumber, MAX_DEPTH, quote, type JsonArray, type JsonValue } from './json_value';
+import { knownNumber, MAX_DEPTH, quote, type JsonArray, type JsonObject, type JsonValue } from './json_value';
 
 /** An object as JSON.parse gives it. */
 type Plain = { [key: string]: unknown };
@@ -81,11 +81,27 @@ export class EngineObject extends Map<string, JsonValue> {
     return object;
   }
 
+  /** An empty one for the codec's reader to fill, which may then be given its text (`withText`). */
+  static empty(height: number): EngineObject {
+    const object = Reflect.construct(Map, [], EngineObject) as EngineObject;
+    object.plain = null;
+    object.height = height;
+    object.marked = false;
+    object.text = undefined;
+    return object;
+  }
+
+  /** `object` as one that writes `text` while nothing reads it: the text the reader just read it from. */
+  static withText(object: EngineObject, text: string): EngineObject {
+    object.text = text;
+    return object;
+  }
+
   /** The compact text, while nothing has read it, for a place `depth` levels deep; undefined when the writer must walk it. */
   textAt(depth: number): string | undefined {
-    const plain = this.plain;
-    if (plain === null || depth + this.height - 1 > MAX_DEPTH) return undefined;
-    return this.text ?? written(plain, this.marked);
+    if (depth + this.height - 1 > MAX_DEPTH) return undefined;
+    if (this.text !== undefined) return this.text;
+    return this.plain === null ? undefined : written(this.plain, this.marked);
   }
 
   /** A copy that shares nothing with this one (its texts copied too), while nothing has read it; undefined otherwise. */
@@ -96,6 +112,8 @@ export class EngineObject extends Map<string, JsonValue> {
 
   private entriesNow(): void {
     const plain = this.plain;
+    // Read from now on: what it holds may change without it.
+    this.text = undefined;
     if (plain === null) return;
     const keys = Object.keys(plain);
     const inner = this.height - 1;
@@ -105,7 +123,6 @@ export class EngineObject extends Map<string, JsonValue> {
       mapSet.call(this, this.marked && key.charCodeAt(0) === MARK_CODE ? key.slice(1) : key, value);
     }
     this.plain = null;
-    this.text = undefined;
   }
 
   override get size(): number {
@@ -270,6 +287,7 @@ function levels(value: object, room: number): number {
 }
 
 const SURROGATE = /[\ud800-\udfff]/g;
+const SOME_SURROGATE = /[\ud800-\udfff]/;
 
 function hasLoneSurrogate(text: string): boolean {
   SURROGATE.lastIndex = 0;
@@ -309,11 +327,82 @@ function isSpace(c: number): boolean {
 }
 
 /**
- * The value of a document whose top level is an object or an array, read
- * through the engine where that is provably what the codec reads; undefined
- * where the codec must read it (then it also names the fault of a bad text).
+ * What the engine read of a document the codec's reader must read, for the
+ * containers in it that the reader can take from there instead: a record
+ * with one price written "12.50" is read by the codec around that price, and
+ * by the engine everywhere else.
  */
-export function engineDecoded(text: string): JsonValue | undefined {
+export interface ReadGuide {
+  /** What JSON.parse gave for the whole document. */
+  readonly root: unknown;
+  /** After `take` gave a container: where its text ends. */
+  readonly end: number;
+  /**
+   * The container at `pos` (`depth` levels deep) when JSON.stringify of the
+   * engine's reading `plain` of it is the text there; undefined otherwise.
+   */
+  take(plain: unknown, text: string, pos: number, depth: number): JsonValue | undefined;
+  /**
+   * The document the reader made, as an engine object that writes `text`
+   * until read when the reader met nothing it would write otherwise (then
+   * `text` is given: compact, escaped as the writer escapes, no repeated key).
+   */
+  whole(value: JsonValue, text: string | undefined): JsonValue;
+  /** The top-level object for the reader to fill: one that `whole` can give its text. */
+  top(): JsonObject;
+}
+
+/**
+ * The proof of a container as the proof of a whole document: its text is
+ * JSON.stringify's of what JSON.parse gave for it (the codec's reader stands
+ * at its start, so it is the container there). Failed proofs may cost at
+ * most twice the document's length in all, so a text that is nowhere
+ * compact (spaced) costs little more than the codec's own reading.
+ */
+class Guide implements ReadGuide {
+  end = 0;
+  private spent = 0;
+
+  constructor(
+    readonly root: unknown,
+    private readonly height: number,
+    private readonly budget: number,
+    /** Whether the text holds a lone surrogate raw, which the writer escapes. */
+    private readonly loneSurrogate: boolean,
+  ) {}
+
+  whole(value: JsonValue, text: string | undefined): JsonValue {
+    if (text === undefined || this.loneSurrogate || !(value instanceof EngineObject)) return value;
+    return EngineObject.withText(value, text);
+  }
+
+  top(): JsonObject {
+    return EngineObject.empty(this.height);
+  }
+
+  take(plain: unknown, text: string, pos: number, depth: number): JsonValue | undefined {
+    if (typeof plain !== 'object' || plain === null || this.spent > this.budget) return undefined;
+    const written = JSON.stringify(plain);
+    if (!text.startsWith(written, pos)) {
+      this.spent += written.length;
+      return undefined;
+    }
+    this.end = pos + written.length;
+    const height = this.height - depth + 1;
+    return Array.isArray(plain) ? arrayFromEngine(plain, height, false) : EngineObject.of(plain as Plain, height, false, undefined);
+  }
+}
+
+/** The engine's reading of a document: its value where proven as a whole, else a guide for the codec's reader. */
+export type EngineReading = { readonly value: JsonValue; readonly guide?: undefined } | { readonly value?: undefined; readonly guide: ReadGuide };
+
+/**
+ * The value of a document whose top level is an object or an array, read
+ * through the engine where that is provably what the codec reads, or a guide
+ * to the parts that are; undefined where the codec must read it all (then it
+ * also names the fault of a bad text).
+ */
+export function engineRead(text: string): EngineReading | undefined {
   if (!ENGINE_ESCAPES.alike) return undefined;
   let start = 0;
   let end = text.length;
@@ -323,20 +412,28 @@ export function engineDecoded(text: string): JsonValue | undefined {
   if (open !== 0x7b && open !== 0x5b) return undefined;
   const core = start === 0 && end === text.length ? text : text.slice(start, end);
   try {
-    let plain = JSON.parse(core) as object;
+    const plain = JSON.parse(core) as object;
     leadingDigitKey = false;
     const height = levels(plain, MAX_DEPTH);
     if (height > MAX_DEPTH) return undefined;
     if (!ENGINE_ESCAPES.wellFormed && hasLoneSurrogate(core)) return undefined;
     const marked = leadingDigitKey;
+    let proven: object | undefined = plain;
     if (marked) {
-      if (core.indexOf(MARK) >= 0 || core.indexOf('\\ue000') >= 0 || core.indexOf('\\uE000') >= 0) return undefined;
-      const markedText = withMarks(core);
-      plain = JSON.parse(markedText) as object;
-      if (JSON.stringify(plain) !== markedText) return undefined;
-    } else if (JSON.stringify(plain) !== core) return undefined;
-    if (Array.isArray(plain)) return arrayFromEngine(plain, height, marked);
-    return EngineObject.of(plain as Plain, height, marked, core);
+      proven = undefined;
+      if (core.indexOf(MARK) < 0 && core.indexOf('\\ue000') < 0 && core.indexOf('\\uE000') < 0) {
+        const markedText = withMarks(core);
+        const markedPlain = JSON.parse(markedText) as object;
+        if (JSON.stringify(markedPlain) === markedText) proven = markedPlain;
+      }
+    } else if (JSON.stringify(plain) !== core) proven = undefined;
+    if (proven !== undefined) {
+      if (Array.isArray(proven)) return { value: arrayFromEngine(proven, height, marked) };
+      return { value: EngineObject.of(proven as Plain, height, marked, core) };
+    }
+    // A text spaced from its first character on is spaced throughout as a rule: nothing to prove in it.
+    if (isSpace(core.charCodeAt(1))) return undefined;
+    return { guide: new Guide(plain, height, 2 * core.length, ENGINE_ESCAPES.wellFormed && SOME_SURROGATE.test(core) && hasLoneSurrogate(core)) };
   } catch {
     // A text the engine refuses (the codec then names the fault), or a stack
     // too short for the engine's recursion or the walk: the codec reads it.

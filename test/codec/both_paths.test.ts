@@ -13,9 +13,14 @@ describe('JSON read through the engine where it provably means the same', () => 
     expect(pathFaults(codec, records).slice(0, 5)).toEqual([]);
   });
 
-  it('takes the engine path for most records, with and without integer-like keys out of plain order', () => {
+  it('takes the engine path for most records: whole, with integer-like keys out of plain order, or around what only the codec keeps', () => {
+    // Told apart by the engine object's own state: still the engine's plain
+    // object (marked or not), or filled by the codec's reader around what
+    // the engine proved.
+    type State = { plain: object | null; marked: boolean };
     let plainOrder = 0;
     let ownOrder = 0;
+    let around = 0;
     for (const text of records) {
       let value: codec.JsonValue;
       try {
@@ -24,12 +29,14 @@ describe('JSON read through the engine where it provably means the same', () => 
         continue;
       }
       if (!(value instanceof EngineObject)) continue;
-      const parsed = JSON.stringify(JSON.parse(text));
-      if (codec.encodeJson(codec.decodeJsonWithoutEngine(text)) === parsed) plainOrder++;
-      else ownOrder++;
+      const state = value as unknown as State;
+      if (state.plain === null) around++;
+      else if (state.marked) ownOrder++;
+      else plainOrder++;
     }
     expect(plainOrder).toBeGreaterThan(records.length / 3);
     expect(ownOrder).toBeGreaterThan(records.length / 20);
+    expect(around).toBeGreaterThan(records.length / 20);
   });
 
   describe('on the JSON parsing test suite', () => {
