@@ -1,8 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // The fingerprint runtime version (app.config.ts runtimeVersion) of a build
-// and of an update must be computed alike: EAS Build computes it on its
-// machine after prebuild, with the build's secrets; `eas update` computes it
-// where it runs, where secret variables never arrive. So it leaves out what
+// and of an update must be computed alike: a build's is computed where it is
+// built (after prebuild, on EAS's machine with the build's secrets); `eas
+// update` computes it where it runs, where secret variables never arrive. So it leaves out what
 // differs between the two without changing which JavaScript fits the binary:
 // - the Firebase project files and the parts of the Firebase config plugins
 //   that app.config.ts applies only with them (the JavaScript runs with or

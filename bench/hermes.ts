@@ -5,21 +5,22 @@
 // same process: decode + encode against JSON.parse + JSON.stringify, the text
 // form (valueText) against JSON.stringify. Each run is a fresh Hermes
 // process; a row gives the median of the runs' paired ratios and their spread.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { transformSync } from '@babel/core';
-import { buildSync } from 'esbuild';
+import { hermesProgram, runHermes } from '../test/hermes_program';
+import type { RecordShape } from './records';
 import { Load, median, printCells, RUNS } from './stats';
-
-const ROOT = join(__dirname, '..');
-const HERMES = join(ROOT, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
 const KB = 1024;
 const SIZES = [KB, 100 * KB, 1024 * KB];
-/** The issue's goals: records JSON.parse keeps exactly, and any record. */
+/** The goals: records whose keys and numbers JSON.parse keeps exactly, and any record. */
 const GOAL_PLAIN = 2;
 const GOAL_ANY = 4;
+const SHAPES: Record<RecordShape, string> = {
+  plain: 'keys and numbers JSON.parse keeps',
+  indexKeys: 'integer-like keys first',
+  numberTexts: 'numbers written 12.50',
+};
 
 interface Series {
   path: number[];
@@ -28,35 +29,14 @@ interface Series {
 interface Result {
   size: number;
   chars: number;
-  indexKeys: boolean;
+  shape: RecordShape;
   codec: Series;
   textForm: Series;
 }
 
 function program(dir: string): string {
-  const bundled = buildSync({
-    entryPoints: [join(__dirname, 'hermes_driver.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2019',
-    platform: 'neutral',
-    mainFields: ['main'],
-    absWorkingDir: ROOT,
-    logLevel: 'error',
-  }).outputFiles[0]?.text;
   const file = join(dir, 'bench.js');
-  const code = transformSync(`var SIZES = ${JSON.stringify(SIZES)};\n${bundled ?? ''}`, {
-    filename: file,
-    babelrc: false,
-    configFile: false,
-    sourceType: 'script',
-    compact: false,
-    caller: { name: 'metro', platform: 'android', engine: 'hermes', bundler: 'metro' } as never,
-    // The command line (0.12) predates classes: the preset's profile for Hermes before version 1.
-    presets: [[require.resolve('babel-preset-expo'), { unstable_transformProfile: 'hermes-v0', enableBabelRuntime: false, disableImportExportTransform: true }]],
-  })?.code;
-  writeFileSync(file, code ?? '');
+  writeFileSync(file, hermesProgram({ file: join(__dirname, 'hermes_driver.ts') }, `var SIZES = ${JSON.stringify(SIZES)};\n`));
   return file;
 }
 
@@ -72,7 +52,7 @@ export async function run(): Promise<void> {
     const runs: Result[][] = [];
     for (let i = 0; i < RUNS; i++) {
       load.sample();
-      const out = execFileSync(HERMES, ['-O', file], { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, stdio: ['ignore', 'pipe', 'ignore'] });
+      const out = runHermes(file, ['-O']);
       runs.push((JSON.parse(out.trim().split('\n').pop() ?? '{}') as { results: Result[] }).results);
       load.sample();
     }
@@ -83,7 +63,7 @@ export async function run(): Promise<void> {
         const judged = median(ratios);
         const g = goal(first);
         return [
-          `${label(first.size)}, ${first.indexKeys ? 'integer-like keys' : 'keys JSON.parse keeps'}`,
+          `${label(first.size)}, ${SHAPES[first.shape]}`,
           ms(median(series.flatMap((s) => s.path))),
           ms(median(series.flatMap((s) => s.floor))),
           `${judged.toFixed(2)}x`,
@@ -95,7 +75,7 @@ export async function run(): Promise<void> {
     printCells(
       'hermes: ordered JSON codec, decode + encode, against JSON.parse + JSON.stringify on the Hermes command line (hermes-engine-cli 0.12, -O)',
       ['record', 'codec median', 'JSON median', 'paired ratio', 'spread of runs', 'goal'],
-      rows((r) => r.codec, (r) => (r.indexKeys ? GOAL_ANY : GOAL_PLAIN)),
+      rows((r) => r.codec, (r) => (r.shape === 'plain' ? GOAL_PLAIN : GOAL_ANY)),
       notes,
     );
     printCells(

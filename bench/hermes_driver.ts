@@ -5,7 +5,7 @@
 // parsed one. Prints one JSON line of milliseconds per operation.
 import { decodeJson, encodeJson } from '../src/lib/json';
 import { valueText } from '../src/lib/text';
-import { webAppRecord } from './records';
+import { webAppRecord, type RecordShape } from './records';
 
 declare const print: (text: string) => void;
 declare const SIZES: readonly number[];
@@ -48,8 +48,8 @@ function paired(path: () => void, floor: () => void): { path: number[]; floor: n
 
 const results: unknown[] = [];
 for (const size of SIZES) {
-  for (const indexKeys of [false, true]) {
-    const text = webAppRecord(size, 1, indexKeys);
+  for (const shape of ['plain', 'indexKeys', 'numberTexts'] as RecordShape[]) {
+    const text = webAppRecord(size, 1, shape);
     if (encodeJson(decodeJson(text)) !== text) throw new Error(`the codec changed the ${size}-byte record`);
     const middle = text.length >> 1;
     const codec = paired(
@@ -62,7 +62,7 @@ for (const size of SIZES) {
       () => void (sink += valueText(decoded).length),
       () => void (sink += JSON.stringify(parsed).length),
     );
-    results.push({ size, chars: text.length, indexKeys, codec, textForm });
+    results.push({ size, chars: text.length, shape, codec, textForm });
   }
 }
 print(JSON.stringify({ results, sink: sink > 0 }));

@@ -6,14 +6,23 @@ import { seededRandom } from '../test/seeded_random';
 const WORDS = ['loyalty', 'points', 'reward', 'café', 'offre', 'näher', 'store', 'card', 'level', 'gold', 'bonus', 'été'];
 
 /**
+ * How the record is written: as JSON.stringify writes a JavaScript value
+ * ('plain'); with integer-like keys ("10", "2") in each offer's nested object
+ * before the others, which a plain JavaScript object would move to the front
+ * ('indexKeys'); or with the points balance and the prices written with two
+ * decimals ("1250.00", "12.50"), as a server might store them, which
+ * ToString would change ('numberTexts').
+ */
+export type RecordShape = 'plain' | 'indexKeys' | 'numberTexts';
+
+/**
  * The 18 keys the shell creates, then what a web application stores: an
  * alreadyLaunch flag, page paths and a growing list of offers (strings with
  * the odd escape and non-ASCII letter, prices, ids, flags, nested objects
- * and arrays), until the text reaches `size` bytes. With `indexKeys` each
- * offer's nested object has integer-like keys ("10", "2"), which a plain
- * JavaScript object would move to the front.
+ * and arrays), until the text reaches `size` bytes.
  */
-export function webAppRecord(size: number, seed = 1, indexKeys = true): string {
+export function webAppRecord(size: number, seed = 1, shape: RecordShape = 'indexKeys'): string {
+  const indexKeys = shape === 'indexKeys';
   const next = seededRandom(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
   const words = (n: number): string => Array.from({ length: n }, () => pick(WORDS)).join(' ');
@@ -61,5 +70,9 @@ export function webAppRecord(size: number, seed = 1, indexKeys = true): string {
     offers.push(offer);
     length += more;
   }
-  return JSON.stringify(record);
+  const text = JSON.stringify(record);
+  if (shape !== 'numberTexts') return text;
+  return text
+    .replace('"alreadyLaunch":true,', '"alreadyLaunch":true,"points":1250.00,')
+    .replace(/"price":(\d+)(?:\.(\d+))?/g, (_, whole: string, cents = '') => `"price":${whole}.${cents.padEnd(2, '0')}`);
 }

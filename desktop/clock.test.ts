@@ -54,6 +54,28 @@ describe('DesktopClock', () => {
     expect(fired).toBe(1);
   });
 
+  it('brings the timers the jump does not reach nearer by as much: timers armed before and after it keep their distance', () => {
+    jest.useFakeTimers();
+    try {
+      const c = new DesktopClock();
+      const fired: string[] = [];
+      c.schedule(200, () => fired.push('armed before'));
+      c.advance(45);
+      c.schedule(200, () => fired.push('armed after'));
+      jest.advanceTimersByTime(154);
+      expect(fired).toEqual([]);
+      jest.advanceTimersByTime(1);
+      expect(fired).toEqual(['armed before']);
+      jest.advanceTimersByTime(44);
+      expect(fired).toEqual(['armed before']);
+      jest.advanceTimersByTime(1);
+      expect(fired).toEqual(['armed before', 'armed after']);
+      c.dispose();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('refuses a negative advance', () => {
     expect(() => clock().advance(-1)).toThrow(RangeError);
   });

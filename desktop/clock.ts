@@ -1,7 +1,8 @@
 // The shell's clock on the desktop: real time plus an offset that the `advance`
-// command grows. Timers run by real time, and `advance` also fires every timer
-// whose due time the jump passes over, so a five-minute absence can be replayed
-// in a second.
+// command grows. Timers fire when the shell's time reaches their due time:
+// `advance` fires every timer whose due time the jump passes over, so a
+// five-minute absence can be replayed in a second, and brings the others
+// nearer by as much.
 import { AsyncResource } from 'node:async_hooks';
 import type { ScheduledTask } from '../src/lib/timer';
 import type { Clock } from '../src/platform/clock';
@@ -13,6 +14,8 @@ export interface ArmedTimer {
   readonly ms: number;
   /** When it falls due, by the shell's clock. */
   readonly due: number;
+  /** What the shell armed it for ("relaunch"); absent when it did not say. */
+  readonly name?: string;
 }
 
 /** Sees every timer of the shell's clock (the bridge inspector). */
@@ -42,10 +45,10 @@ export class DesktopClock implements Clock {
     return Math.trunc(this.realNow() + this.offset);
   }
 
-  schedule(ms: number, action: () => void): ScheduledTask {
+  schedule(ms: number, action: () => void, name?: string): ScheduledTask {
     const delay = Math.max(0, ms);
     const seq = this.seq++;
-    const timer = { id: seq, ms: delay, due: this.now() + delay };
+    const timer: ArmedTimer = { id: seq, ms: delay, due: this.now() + delay, ...(name !== undefined ? { name } : {}) };
     const watcher = this.watcher;
     const run = watcher ? watcher.armed(timer, action) : action;
     // The action runs in the async context that armed it, also when `advance`
@@ -73,10 +76,17 @@ export class DesktopClock implements Clock {
 
   /** The timers armed and neither run nor cancelled, soonest first. */
   armed(): ArmedTimer[] {
-    return [...this.entries].sort((a, b) => a.due - b.due || a.seq - b.seq).map(({ id, ms, due }) => ({ id, ms, due }));
+    return [...this.entries].sort((a, b) => a.due - b.due || a.seq - b.seq).map(({ id, ms, due, name }) => ({ id, ms, due, ...(name !== undefined ? { name } : {}) }));
   }
 
-  /** Moves the shell's time forward and runs, in due order, every timer it passes. */
+  /**
+   * Moves the shell's time forward and runs, in due order, every timer it
+   * passes; the others fire when the shell's time reaches their due time,
+   * that much sooner in real time. A timer armed before the jump and one
+   * armed after it keep their distance in the shell's time (a replay moves
+   * the clock to each recorded input's time: two "ready" 45 ms apart keep
+   * their pauses 45 ms apart).
+   */
   advance(ms: number): void {
     if (!Number.isFinite(ms) || ms < 0) throw new RangeError(`advance needs a non-negative number of milliseconds, got ${ms}`);
     this.offset += ms;
@@ -86,8 +96,14 @@ export class DesktopClock implements Clock {
       const next = [...this.entries]
         .filter((e) => e.due <= now)
         .sort((a, b) => a.due - b.due || a.seq - b.seq)[0];
-      if (!next) return;
+      if (!next) break;
       this.fire(next);
+    }
+    if (ms === 0) return;
+    const now = this.now();
+    for (const entry of this.entries) {
+      clearTimeout(entry.handle);
+      entry.handle = setTimeout(() => this.fire(entry), Math.max(0, entry.due - now));
     }
   }
 

@@ -249,7 +249,7 @@ export class DesktopHost {
     });
     this.situation = { configText, locales };
     const recorder = this.recorder;
-    installPlatform(recorder ? recordingPlatform(this.desktop.platform, recorder) : this.desktop.platform);
+    this.installFor(recorder);
     if (this.extras.commandsFromStdin ?? true) this.listenToCommands();
 
     // The phone's entry and root page, in order.
@@ -395,6 +395,26 @@ export class DesktopHost {
     return dir;
   }
 
+  /**
+   * The desktop's platform, seen by the recorder when there is one; the
+   * reasons the dispatch gives for a message it did nothing with also go to
+   * the bridge inspector, once it runs.
+   */
+  private installFor(recorder: Recorder | undefined): void {
+    const desktop = this.desktop;
+    if (!desktop) throw new Error('the host has not started yet');
+    const base = recorder ? recordingPlatform(desktop.platform, recorder) : desktop.platform;
+    installPlatform({
+      ...base,
+      bridgeDiagnostics: {
+        note: (line) => {
+          base.bridgeDiagnostics.note(line);
+          this.watched?.line(line, true);
+        },
+      },
+    });
+  }
+
   /** What a recording's header says of this start. */
   private async recordingHeader(): Promise<RecordingHeader> {
     const options = this.options;
@@ -430,7 +450,7 @@ export class DesktopHost {
         if (!desktop) throw new Error('the host has not started yet');
         const recorder = new Recorder({ file: undefined, pictures: false, clock: this.clock, keep: false });
         if (this.demo) recorder.replace(this.demo.baseUrl, DEMO_ORIGIN_PLACEHOLDER);
-        installPlatform(recordingPlatform(desktop.platform, recorder));
+        this.installFor(recorder);
         this.recorder = recorder;
         if (this.headerKnown) recorder.setHeader(await this.recordingHeader());
       }
@@ -501,15 +521,20 @@ export class DesktopHost {
 
   /** Posts as the page would, after moving the page's URL to `frameUrl` when it is of the same origin (a replay). */
   async postAs(channel: ChannelName, text: string, frameUrl: string): Promise<void> {
-    const page = (await this.shown()).page;
-    await page.evaluate((url: string) => {
-      try {
-        if (location.href !== url && new URL(url).origin === location.origin) history.replaceState(null, '', url);
-      } catch {
-        // Not a URL: the page stays where it is.
-      }
-    }, frameUrl);
-    await postInPage(page, channel, text);
+    if (!this.opening) throw new Error('the window is not open yet');
+    // One evaluation on the bridge's own session: a replay's message reaches the shell as soon after the answer it follows as the page's own would.
+    const posted = await (await this.opening).evaluate(`(function (url, name, message) {
+  try {
+    if (location.href !== url && new URL(url).origin === location.origin) history.replaceState(null, '', url);
+  } catch (error) {
+    // Not a URL: the page stays where it is.
+  }
+  var target = window[name];
+  if (!target || typeof target.postMessage !== 'function') return false;
+  target.postMessage(message);
+  return true;
+})(${JSON.stringify(frameUrl)}, ${JSON.stringify(channel)}, ${JSON.stringify(text)})`);
+    if (posted !== true) throw new Error(`window.${channel} is missing in the page shown (only the web application's main frame has the channels)`);
   }
 
   /** Moves the shell's clock forward, as `advance` does, without a command of its own. */

@@ -9,6 +9,16 @@
 import { decodeJson, encodeJson, type JsonValue } from '../src/lib/json';
 import { rewriteJson } from './json_walk';
 
+// Every rule here needs one of these in the text: "token" in any letter case
+// (a member's name, a word that ends in it; spelled with \u escapes, one of
+// them shows as "\u"), or "://" (a URL's password). Most texts hold none,
+// and are kept as they are without a scan or a decode.
+const MAY_HIDE = /token|\\u|:\/\//i;
+
+function mayHide(text: string): boolean {
+  return MAY_HIDE.test(text);
+}
+
 /** What stands in for a token and for a password. */
 export interface Placeholders {
   readonly token: string;
@@ -92,6 +102,8 @@ function skipSpace(text: string, i: number): number {
  * text cuts short is hidden to the end.
  */
 export function maskTokenMembersInText(text: string, placeholder: string): string {
+  // A key reads "token" only where the text says it, or spells it with \u escapes.
+  if (!text.includes(TOKEN) && !text.includes('\\u')) return text;
   const masked = JSON.stringify(placeholder);
   let out = '';
   let from = 0;
@@ -141,8 +153,36 @@ const TOKEN_ASSIGNMENT = /(?<![A-Za-z0-9])([A-Za-z0-9_-]*token)(\\*["'`])?(\s*(?
 const BARE_END = /[\s&#,;'"`)\]}<>]/;
 const EMPTY_VALUES: ReadonlySet<string> = new Set(['', 'null', 'undefined', '""', "''"]);
 
-// A URL's userinfo password: scheme://user:PASSWORD@host.
-const URL_PASSWORD = /([A-Za-z][A-Za-z0-9+.-]*:\/\/[^\s/?#@:'"`]*):([^\s/?#@'"`]+)@/g;
+// A URL's userinfo password: scheme://user:PASSWORD@host. Found from each
+// "://" by one scan each way, not by a pattern: a pattern that starts a
+// scheme at every letter rescans a long run of letters from each of them,
+// and a megabyte of them (a record's value) took minutes.
+const SCHEME_CHAR = /[A-Za-z0-9+.-]/;
+const LETTER = /[A-Za-z]/;
+const USER_END = /[\s/?#@:'"`]/;
+const PASSWORD_END = /[\s/?#@'"`]/;
+
+function maskUrlPasswords(text: string, secret: string): string {
+  let out = '';
+  let from = 0;
+  for (let at = text.indexOf('://'); at >= 0; at = text.indexOf('://', at + 3)) {
+    // The scheme: the longest run of scheme characters before "://" that starts with a letter.
+    let start = at;
+    while (start > from && SCHEME_CHAR.test(text.charAt(start - 1))) start--;
+    while (start < at && !LETTER.test(text.charAt(start))) start++;
+    if (start === at) continue;
+    let colon = at + 3;
+    while (colon < text.length && !USER_END.test(text.charAt(colon))) colon++;
+    if (text.charAt(colon) !== ':') continue;
+    let end = colon + 1;
+    while (end < text.length && !PASSWORD_END.test(text.charAt(end))) end++;
+    if (end === colon + 1 || text.charAt(end) !== '@') continue;
+    out += text.slice(from, colon + 1) + secret;
+    from = end;
+    at = end - 2;
+  }
+  return out + text.slice(from);
+}
 
 /**
  * A text that is no JSON, masked by the cautious rule: the structure scan for
@@ -151,6 +191,7 @@ const URL_PASSWORD = /([A-Za-z][A-Za-z0-9+.-]*:\/\/[^\s/?#@:'"`]*):([^\s/?#@'"`]
  * passwords of URLs.
  */
 export function maskLooseText(text: string, placeholders: Placeholders): string {
+  if (!mayHide(text)) return text;
   const structured = maskTokenMembersInText(text, placeholders.token);
   let out = '';
   let from = 0;
@@ -176,7 +217,7 @@ export function maskLooseText(text: string, placeholders: Placeholders): string 
     TOKEN_ASSIGNMENT.lastIndex = Math.max(TOKEN_ASSIGNMENT.lastIndex, valueEnd);
   }
   out += structured.slice(from);
-  return out.replace(URL_PASSWORD, (_all, before: string) => `${before}:${placeholders.secret}@`);
+  return maskUrlPasswords(out, placeholders.secret);
 }
 
 /**
@@ -212,6 +253,7 @@ function decoded(text: string): JsonValue | undefined {
 // A text inside a JSON value: itself a JSON object or list (a record kept as
 // text), or anything else.
 function maskString(text: string, placeholders: Placeholders): string {
+  if (!mayHide(text)) return text;
   const first = text.charAt(0);
   const nested = first === '{' || first === '[' ? decoded(text) : undefined;
   return nested === undefined ? maskLooseText(text, placeholders) : maskedJsonText(text, nested, placeholders);
@@ -223,6 +265,7 @@ function maskString(text: string, placeholders: Placeholders): string {
  * does), any other by the cautious rule.
  */
 export function maskText(text: string, placeholders: Placeholders): string {
+  if (!mayHide(text)) return text;
   const value = decoded(text);
   return value === undefined ? maskLooseText(text, placeholders) : maskedJsonText(text, value, placeholders);
 }

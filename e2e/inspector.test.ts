@@ -113,6 +113,13 @@ it('shows a session step by step, drives it, draws the timeline, and saves it as
   await waitText(page, 'record:user', /token"<token>"/);
   expect(await page.content()).not.toContain('demo-token-123');
 
+  // The dispatch's mistake lines, in place: an unknown method, a member missing.
+  host.send('post _user {"method":"logout","params":{}}');
+  host.send('post _webapp {"method":"openLink","params":{"link":"https://example.com"}}');
+  await press(page, 'refusals');
+  await rowsFor(page, '', has(/row:line:\d+ .*mistake.*bridge: _user message ignored: no method "logout" on _user.*#\d+ logout/, /row:line:\d+ .*mistake.*"openLink" stopped: it needs "url".*#\d+ openLink/, /row:report:\d+ .*openLink/));
+  await press(page, 'refusals');
+
   // A picture: the pick the device answered and the call that took it to the page, its base64 as its summary.
   const picture = await readFile(join(ROOT, 'demo', 'picture.jpg'));
   host.send('click #scan-gallery');
@@ -299,4 +306,43 @@ describe('the endpoints, out of reach', () => {
     await page.close();
     expect(await host.quit()).toBe(0);
   });
+});
+
+it('starts when `inspect` is typed: the records as they stand, and what comes from then on', async () => {
+  const host = startHost(['--network', 'online', '--fresh-data']);
+  await host.pageCall('setParams', 0, 60_000);
+  host.send('inspect');
+  const address = await inspectorAddress(host);
+  const page = await openInspector(address);
+  await waitText(page, 'record:webapp', /pagePath"\/home"/);
+  host.send('post _webapp {"method":"setParams","params":{"pagePath":"/offers"}}');
+  await rowsFor(page, '', has(/in_webapp setParams .*\/offers/, /records.*web-app record: ~pagePath ~previousPath/, /out.*webapp\.setParams/));
+  const mark = host.mark('err');
+  host.send('inspect');
+  expect(await host.waitFor('desktop: inspector at ', { stream: 'err', after: mark })).toContain(address);
+  await page.close();
+  expect(await host.quit()).toBe(0);
+});
+
+it('shows a failed load and the relaunch timer counting down, fired by advance', async () => {
+  // A loopback port nobody listens on.
+  const closed = createServer();
+  await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+  const { port } = closed.address() as AddressInfo;
+  await new Promise((done) => closed.close(done));
+  const config = join(dir, 'refused.json');
+  await writeFile(config, JSON.stringify({ appName: 'InspectorE2E', production: false, test: false, applicationId: 'x', webAppUrl: `http://127.0.0.1:${port}/home` }));
+  const host = startHost(['--network', 'online', '--fresh-data', '--config', config, '--inspect']);
+  const page = await openInspector(await inspectorAddress(host));
+  await host.waitFor('desktop: the shell loads the web application again in ', { stream: 'err', timeoutMs: 60_000 });
+  await rowsFor(page, '', has(new RegExp(`row:load:\\d+ .*load failed http://127\\.0\\.0\\.1:${port}/home: .*ERR_CONNECTION_REFUSED`), /row:timer:\d+ .*relaunch timer \(60 s\) armed/));
+  await waitText(page, 'load', /load of http:\/\/127\.0\.0\.1:\d+\/home failed/);
+  await waitText(page, 'timers', /relaunch \(60 s\): 0:[45]\d left/);
+  await press(page, 'refusals');
+  await rowsFor(page, '', has(/row:load:\d+ .*load failed/));
+  await press(page, 'refusals');
+  host.send('advance 60000');
+  await rowsFor(page, 'relaunch', has(/row:timer:\d+ .*relaunch timer \(60 s\) fired/, /row:load:\d+ .*load failed.*relaunch \(60 s\)/));
+  await page.close();
+  expect(await host.quit()).toBe(0);
 });

@@ -9,6 +9,8 @@ import { PressTargets } from '../press';
 import { Recorder } from '../recording/recorder';
 import { BridgeInspector, methodOf, type InspectorSources } from './inspector';
 import type { Entry, Feed } from './protocol';
+import { recordingHeader } from '../../test/fakes/recording';
+import { parseRecording } from '../recording/format';
 
 /** A feed's response as the inspector writes to it; `open` false plays a page that stopped reading. */
 class FakeFeed {
@@ -78,13 +80,7 @@ function bench(overrides: Partial<InspectorSources> = {}): Bench {
       return () => watchers.delete(watcher);
     },
     records: () => ({ webapp: '', user: '' }),
-    timers: {
-      names: new Map([
-        [60_000, { label: 'relaunch', onTimeline: true }],
-        [30_000, { label: 'notification status', onTimeline: true }],
-        [200, { label: 'record pause', onTimeline: false }],
-      ]),
-    },
+    timers: { onTimeline: new Set(['relaunch', 'notification status']) },
     pageResetAfter: 300_000,
     session: () => ({ profile: 'desktop', webAppUrl: 'http://127.0.0.1:1/home', startedWithHost: true }),
     ...overrides,
@@ -156,15 +152,17 @@ describe('the feed', () => {
     const feed = connect(inspector);
     const seq = recorder.posted({ channel: '_webapp', text: '{"method":"askNotifications","params":{}}', frame: 'f', refused: undefined });
     recorder.within(seq, () => {
-      clock.schedule(30_000, () => recorder.call('webapp.setParams({"webapp":"{}"})'));
+      clock.schedule(30_000, () => recorder.call('webapp.setParams({"webapp":"{}"})'), 'notification status');
       // The shell's marker timers: armed and cancelled in one go.
-      clock.schedule(60_000, () => undefined).cancel();
-      clock.schedule(200, () => undefined);
+      clock.schedule(60_000, () => undefined, 'relaunch').cancel();
+      clock.schedule(200, () => undefined, 'record pause');
+      // A timer of the same delay that is not the relaunch: in the state, not on the timeline.
+      clock.schedule(60_000, () => undefined);
     });
     await settle();
     expect(feed.entries.map((entry) => entry.kind)).toEqual(['in', 'timer']);
     const state = feed.feeds.filter((f) => f.type === 'state').pop();
-    expect(state?.type === 'state' && state.state.timers.map((timer) => timer.label)).toEqual(['record pause', 'notification status']);
+    expect(state?.type === 'state' && state.state.timers.map((timer) => timer.label)).toEqual(['record pause', 'notification status', 'timer']);
     clock.advance(30_000);
     await settle();
     const later = feed.entries.slice(2);
@@ -225,21 +223,10 @@ describe('the feed', () => {
 
   it('holds the session for a saved recording up to its bounds, and the whole text of each message', async () => {
     const { inspector, recorder } = bench({ limits: { heldEvents: 3 } });
-    recorder.setHeader({
-      format: 'perkora-bridge-recording/1',
-      shell: { version: '1', commit: 'x' },
-      config: new Map(),
-      profile: 'desktop',
-      locales: ['en'],
-      network: 'online',
-      link: null,
-      state: new Map(),
-      records: { webapp: '', user: '', launched: false },
-      chromium: 'c',
-    });
+    recorder.setHeader(recordingHeader());
     const long = `{"method":"setParams","params":{"pad":"${'y'.repeat(5000)}"}}`;
     const seqs = [1, 2, 3, 4].map((i) => recorder.posted({ channel: '_webapp', text: i === 4 ? long : `{"i":${i}}`, frame: 'f', refused: undefined }));
-    expect(inspector.recording()?.events.map((event) => event.seq)).toEqual(seqs.slice(1));
+    expect(parseRecording(inspector.recordingText() ?? '').events.map((event) => event.seq)).toEqual(seqs.slice(1));
     expect(inspector.fullText(seqs[3] ?? 0)).toBe(long);
     expect(inspector.fullText(seqs[0] ?? 0)).toBeUndefined();
     const feed = connect(inspector);

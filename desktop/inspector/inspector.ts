@@ -10,9 +10,9 @@
 // message costs the same with an inspector open.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { ServerResponse } from 'node:http';
-import { encodeJson, JsonNumber, type JsonObject, type JsonValue } from '../../src/lib/json';
+import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../../src/lib/json';
 import type { RecordName } from '../../src/data/session/session.data';
-import type { RecordedEvent, Recording } from '../recording/format';
+import { eventLine, headerLine, parseEvent, type RecordedEvent } from '../recording/format';
 import type { Recorder } from '../recording/recorder';
 import type { ArmedTimer, DesktopClock } from '../clock';
 import type { DialogLayer } from '../dialog_layer';
@@ -33,8 +33,8 @@ const RECORDS_EVERY_MS = 500;
 const BATCH_ENTRIES = 500;
 
 export interface InspectedTimers {
-  /** Names of the shell's timers by their delay, each with whether the timeline shows it. */
-  readonly names: ReadonlyMap<number, { readonly label: string; readonly onTimeline: boolean }>;
+  /** The names of the shell's timers the timeline shows (armed, fired, cancelled); the state shows every timer. */
+  readonly onTimeline: ReadonlySet<string>;
 }
 
 export interface InspectorSources {
@@ -100,6 +100,11 @@ export function methodOf(text: string | null): string | null {
   return /^\s*\{\s*"method"\s*:\s*"((?:[^"\\]|\\.){0,200})"/.exec(text.slice(0, 512))?.[1] ?? null;
 }
 
+// A timer the shell did not name is one of the host's or a library's.
+function timerLabel(timer: ArmedTimer): string {
+  return timer.name ?? 'timer';
+}
+
 function seconds(ms: number): string {
   return ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
 }
@@ -126,7 +131,7 @@ export class BridgeInspector {
   private readonly stops: (() => void)[] = [];
   private closed = false;
   /** The session's events, as recorded, for a saved recording; the oldest go past the bounds. */
-  private readonly held: { readonly event: RecordedEvent; readonly chars: number }[] = [];
+  private readonly held: { readonly seq: number; readonly line: string }[] = [];
   private heldStart = 0;
   private heldChars = 0;
   /** Events recorded in all since the inspector started. */
@@ -152,7 +157,9 @@ export class BridgeInspector {
     sources.clock.watch({
       armed: (timer, action) => {
         this.timerArmed(timer);
-        return () => this.timerRuns.run(timer, action);
+        // Only the timers the timeline shows name themselves in what they make: once one has run, every
+        // promise of the host carries one more async context, which a short timer's work is not worth.
+        return this.onTimeline(timer) ? () => this.timerRuns.run(timer, action) : action;
       },
       ended: (timer, fired) => this.timerEnded(timer, fired),
     });
@@ -195,17 +202,21 @@ export class BridgeInspector {
     this.feed(client);
   }
 
-  /** The events held, as a recording in the recorder's own format; undefined before its header is known. */
-  recording(): Recording | undefined {
+  /** The events held, as the text of a recording, in the recorder's own format; undefined before its header is known. */
+  recordingText(): string | undefined {
     const header = this.sources.recorder.recording()?.header;
-    return header && { header, events: this.held.slice(this.heldStart).map((item) => item.event) };
+    if (!header) return undefined;
+    this.flush();
+    return [headerLine(header), ...this.held.slice(this.heldStart).map((item) => item.line)].join('\n') + '\n';
   }
 
   /** The whole text of a message in, or the argument of a call out, as recorded (masked), while it is held. */
   fullText(seq: number): string | undefined {
-    const first = this.held[this.heldStart]?.event.seq;
-    const event = first === undefined || seq < first ? undefined : this.held[this.heldStart + seq - first]?.event;
-    if (!event || event.seq !== seq) return undefined;
+    this.flush();
+    const first = this.held[this.heldStart]?.seq;
+    const held = first === undefined || seq < first ? undefined : this.held[this.heldStart + seq - first];
+    if (!held || held.seq !== seq) return undefined;
+    const event = parseEvent(decodeJson(held.line), `event ${seq}`);
     if (event.type === 'in') return event.text ?? undefined;
     if (event.type === 'out') return event.arg !== undefined ? encodeJson(event.arg) : event.script;
     return undefined;
@@ -237,16 +248,12 @@ export class BridgeInspector {
 
   private via(): string | undefined {
     const timer = this.timerRuns.getStore();
-    return timer && `${this.timerLabel(timer.ms)} (${seconds(timer.ms)})`;
-  }
-
-  private timerLabel(ms: number): string {
-    return this.sources.timers.names.get(ms)?.label ?? 'timer';
+    return timer && `${timerLabel(timer)} (${seconds(timer.ms)})`;
   }
 
   private recorded(event: RecordedEvent): void {
     if (this.closed) return;
-    this.hold(event);
+    this.recordedCount++;
     this.stateDirty = true;
     const item = { type: 'event' as const, event, at: this.now(), via: this.via() };
     this.pending.push(item);
@@ -254,14 +261,14 @@ export class BridgeInspector {
     this.soon();
   }
 
+  // Held as its line of a recording: one flat text each, which the garbage collector does not walk.
   private hold(event: RecordedEvent): void {
-    const chars = event.type === 'in' ? (event.text?.length ?? 0) : event.type === 'out' ? (event.script?.length ?? 0) + (event.arg ? approximateLength(event.arg) : 0) : 0;
-    this.held.push({ event, chars });
-    this.recordedCount++;
-    this.heldChars += chars;
+    const line = eventLine(event);
+    this.held.push({ seq: event.seq, line });
+    this.heldChars += line.length;
     const { heldEvents, heldChars } = this.limits;
     while (this.held.length - this.heldStart > heldEvents || (this.heldChars > heldChars && this.held.length - this.heldStart > 1)) {
-      this.heldChars -= this.held[this.heldStart]?.chars ?? 0;
+      this.heldChars -= this.held[this.heldStart]?.line.length ?? 0;
       this.heldStart++;
     }
     // The list is compacted now and then, not at every event that goes.
@@ -289,14 +296,12 @@ export class BridgeInspector {
 
   private timerArmed(timer: ArmedTimer): void {
     this.changed();
-    const name = this.sources.timers.names.get(timer.ms);
-    if (name?.onTimeline) this.make({ kind: 'timer', timer: timer.id, label: name.label, ms: timer.ms, due: timer.due, state: 'armed' });
+    if (this.onTimeline(timer)) this.make({ kind: 'timer', timer: timer.id, label: timerLabel(timer), ms: timer.ms, due: timer.due, state: 'armed' });
   }
 
   private timerEnded(timer: ArmedTimer, fired: boolean): void {
     this.changed();
-    const name = this.sources.timers.names.get(timer.ms);
-    if (!name?.onTimeline) return;
+    if (!this.onTimeline(timer)) return;
     const unsent = this.armedUnsent.get(timer.id);
     if (unsent && !fired) {
       // Armed and cancelled before anyone saw it (the shell's marker timers): it never ran.
@@ -305,7 +310,11 @@ export class BridgeInspector {
       return;
     }
     if (!unsent && !this.armedShown.has(timer.id)) return;
-    this.make({ kind: 'timer', timer: timer.id, label: name.label, ms: timer.ms, due: timer.due, state: fired ? 'fired' : 'cancelled' });
+    this.make({ kind: 'timer', timer: timer.id, label: timerLabel(timer), ms: timer.ms, due: timer.due, state: fired ? 'fired' : 'cancelled' });
+  }
+
+  private onTimeline(timer: ArmedTimer): boolean {
+    return timer.name !== undefined && this.sources.timers.onTimeline.has(timer.name);
   }
 
   private recordChanged(name: RecordName, text: string, record: JsonObject | undefined): void {
@@ -402,6 +411,7 @@ export class BridgeInspector {
     this.pending = [];
     this.lastOut = undefined;
     for (const item of items) {
+      if (item.type === 'event') this.hold(item.event);
       const entry = item.type === 'event' ? this.entryOf(item) : item.entry;
       if (entry.kind === 'timer' && entry.state === 'armed') {
         this.armedUnsent.delete(entry.timer);
@@ -437,17 +447,17 @@ export class BridgeInspector {
   }
 
   private state(): State {
-    const { clock, dialogs, timers } = this.sources;
+    const { clock, dialogs } = this.sources;
     return {
       clock: clock.now(),
       sentAt: Date.now(),
-      timers: clock.armed().map((timer) => ({ id: timer.id, label: timers.names.get(timer.ms)?.label ?? 'timer', ms: timer.ms, due: timer.due })),
+      timers: clock.armed().map((timer) => ({ id: timer.id, label: timerLabel(timer), ms: timer.ms, due: timer.due })),
       lifecycle: this.lifecycle,
       load: this.load,
       dialogs: dialogs.up().map((dialog) => ({ title: dialog.title, body: dialog.body, buttons: dialog.buttons.map((button) => button.label) })),
       pageResetAfter: this.sources.pageResetAfter,
       made: this.made,
-      saved: { from: this.held[this.heldStart]?.event.seq ?? null, events: this.held.length - this.heldStart, recorded: this.recordedCount },
+      saved: { from: this.held[this.heldStart]?.seq ?? null, events: this.held.length - this.heldStart, recorded: this.recordedCount },
       session: this.sources.session(),
     };
   }
@@ -485,19 +495,6 @@ export class BridgeInspector {
       }
     }
   }
-}
-
-// About the characters a value's texts hold, to bound what is held.
-function approximateLength(value: JsonValue): number {
-  if (typeof value === 'string') return value.length;
-  if (value instanceof JsonNumber) return value.text.length;
-  if (Array.isArray(value)) return value.reduce<number>((sum, item) => sum + approximateLength(item) + 1, 2);
-  if (value instanceof Map) {
-    let sum = 2;
-    for (const [key, item] of value) sum += key.length + 3 + approximateLength(item);
-    return sum;
-  }
-  return 5;
 }
 
 // A device's question or answer as one line of JSON.

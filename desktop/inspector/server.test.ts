@@ -5,7 +5,8 @@ import { request } from 'node:http';
 import { DesktopClock } from '../clock';
 import { DialogLayer } from '../dialog_layer';
 import { PressTargets } from '../press';
-import { parseRecording, RECORDING_FORMAT } from '../recording/format';
+import { parseRecording } from '../recording/format';
+import { recordingHeader } from '../../test/fakes/recording';
 import { Recorder } from '../recording/recorder';
 import { BridgeInspector } from './inspector';
 import { actionCommand, keyMatches, serveInspector, type InspectorServer } from './server';
@@ -47,7 +48,7 @@ beforeAll(async () => {
     dialogs: new DialogLayer(new PressTargets(), () => undefined, () => undefined),
     watchRecords: () => () => undefined,
     records: () => ({ webapp: '', user: '{"token":"abc"}' }),
-    timers: { names: new Map() },
+    timers: { onTimeline: new Set() },
     pageResetAfter: 300_000,
     session: () => ({ profile: 'desktop', webAppUrl: 'http://127.0.0.1:1/home', startedWithHost: true }),
   });
@@ -90,18 +91,7 @@ describe('the address', () => {
 
   it('saves what it holds as a recording the replay reads', async () => {
     expect((await ask(server.port, `/${key}/recording`)).status).toBe(503);
-    recorder.setHeader({
-      format: RECORDING_FORMAT,
-      shell: { version: '1', commit: 'x' },
-      config: new Map(),
-      profile: 'desktop',
-      locales: ['en'],
-      network: 'online',
-      link: null,
-      state: new Map(),
-      records: { webapp: '', user: '', launched: false },
-      chromium: 'c',
-    });
+    recorder.setHeader(recordingHeader());
     const seq = recorder.posted({ channel: '_webapp', text: '{"method":"ready","params":{"status":true}}', frame: 'http://127.0.0.1:1/home', refused: undefined });
     const saved = await ask(server.port, `/${key}/recording`);
     expect(saved.headers['content-disposition']).toBe('attachment; filename="bridge-test.bridge.jsonl"');

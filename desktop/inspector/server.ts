@@ -14,7 +14,6 @@ import type { AddressInfo } from 'node:net';
 import type { Action, ActionAnswer } from './protocol';
 import { PATHS } from './protocol';
 import type { BridgeInspector } from './inspector';
-import { recordingText } from '../recording/format';
 
 /** The largest action body read. */
 const ACTION_LIMIT = 64 * 1024;
@@ -202,12 +201,12 @@ export async function serveInspector(options: InspectorServerOptions): Promise<I
       return;
     }
     if (rest === PATHS.recording) {
-      const recording = inspector.recording();
-      if (!recording) {
+      const recording = inspector.recordingText();
+      if (recording === undefined) {
         answer(res, 503, 'text/plain; charset=utf-8', 'the session has not started yet: nothing to save\n');
         return;
       }
-      answer(res, 200, 'application/x-ndjson; charset=utf-8', recordingText(recording), {
+      answer(res, 200, 'application/x-ndjson; charset=utf-8', recording, {
         'Content-Disposition': `attachment; filename="${options.recordingName()}"`,
       });
       return;

@@ -3,8 +3,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SessionData } from '../../src/data/session/session.data';
-import { NOTIFICATION_STATUS_DELAY_MS } from '../../src/domain/services/web/actions';
-import { REFRESH_PAUSE_MS } from '../../src/domain/services/web/records';
 import { WebService } from '../../src/domain/services/web/web.service';
 import type { DesktopClock } from '../clock';
 import type { DialogLayer } from '../dialog_layer';
@@ -31,16 +29,8 @@ export interface InspectorStart {
   readonly run: (command: string) => Promise<string | undefined>;
 }
 
-/** The shell's timers by their delay: the two the web developer waits for are on the timeline. */
-function shellTimers(): InspectedTimers {
-  return {
-    names: new Map([
-      [WebService.instance.retryLaunchInterval, { label: 'relaunch', onTimeline: true }],
-      [NOTIFICATION_STATUS_DELAY_MS, { label: 'notification status', onTimeline: true }],
-      [REFRESH_PAUSE_MS, { label: 'record pause', onTimeline: false }],
-    ]),
-  };
-}
+/** The two timers of the shell the web developer waits for are on the timeline; every timer is in the state. */
+const SHELL_TIMERS: InspectedTimers = { onTimeline: new Set(['relaunch', 'notification status']) };
 
 // A file name for a saved recording: the moment it was saved, in UTC.
 function recordingName(): string {
@@ -56,7 +46,7 @@ export async function startInspector(start: InspectorStart): Promise<RunningInsp
     dialogs: start.dialogs,
     watchRecords: (watcher) => session.watchRecords(watcher),
     records: () => ({ webapp: session.webappData, user: session.userData }),
-    timers: shellTimers(),
+    timers: SHELL_TIMERS,
     pageResetAfter: WebService.instance.pageResetAfter,
     session: start.session,
   });

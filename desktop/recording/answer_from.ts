@@ -26,6 +26,7 @@ import { DesktopWebView } from '../webview';
 import { pageOutputLines } from '../page_console';
 import { oneLine } from '../../src/lib/text';
 import { differences, normalized } from './compare';
+import { DerivedRecords } from './derived';
 import { mapTexts, maskTokenText, replacedText } from './privacy';
 import { isPictureName, readRecordedPicture } from './side_folder';
 import { DEMO_ORIGIN_PLACEHOLDER, PAGE_FUNCTION_ARGUMENTS, PAGE_FUNCTIONS, picturesDir, readRecording, recordedOrigin, type HostEvent, type InEvent, type OutEvent, type Recording } from './format';
@@ -39,6 +40,8 @@ const DEMO_CONFIG = join(__dirname, '..', '..', 'demo', 'config.json');
 
 interface Posted {
   readonly key: string;
+  /** The method named, when the text is a bridge message that names one. */
+  readonly method?: string;
   readonly params: JsonValue | undefined;
 }
 
@@ -48,7 +51,8 @@ export function messageKey(channel: string, text: string): Posted {
     const value = decodeJson(text);
     if (isJsonObject(value)) {
       const method = value.get('method');
-      return { key: `${channel} ${typeof method === 'string' ? method : JSON.stringify(text)}`, params: value.get('params') };
+      if (typeof method === 'string') return { key: `${channel} ${method}`, method, params: value.get('params') };
+      return { key: `${channel} ${JSON.stringify(text)}`, params: value.get('params') };
     }
   } catch {
     // Not JSON: matched by its whole text.
@@ -214,6 +218,8 @@ export class ShellDouble {
   private lastActivity = Date.now();
   /** The web application's origin as the recording writes it: `{demo}`, or the origin it ran on. */
   private readonly recorded: string;
+  /** The records as the shell would hold them for what this page posted (derived.ts). */
+  private readonly records: DerivedRecords;
 
   constructor(
     private readonly recording: Recording,
@@ -226,6 +232,7 @@ export class ShellDouble {
     this.inputs = recording.events.filter((e): e is InEvent => e.type === 'in' && e.accepted && e.channel !== null && e.text !== null);
     this.hostPoints = recording.events.filter((e): e is HostEvent => e.type === 'host');
     this.recorded = recordedOrigin(recording);
+    this.records = new DerivedRecords(recording.header.records);
   }
 
   /** A message the page posted: matched, answered, or reported. */
@@ -242,10 +249,14 @@ export class ShellDouble {
     const recorded = open.find((e) => params(messageKey(e.channel ?? '', e.text ?? '').params) === params(now.params)) ?? open[0];
     if (!recorded) {
       this.report.push(`${label}: posted, not in the recording (${encodeJson(now.params ?? null).slice(0, 80)})`);
+      // A "setParams" is merged all the same, and answered as the shell would.
+      const merged = this.records.posted({ channel, method: now.method ?? '', recorded: undefined, posted: now.params }, undefined);
+      if (merged !== undefined) await this.send({ seq: 0, t: 0, clock: 0, type: 'out', fn: 'setParams', arg: merged, cause: null });
       return;
     }
     this.matched.add(recorded.seq);
     const was = messageKey(recorded.channel ?? '', recorded.text ?? '');
+    this.records.posted({ channel, method: now.method ?? '', recorded: was.params, posted: now.params }, recorded.seq);
     for (const line of differences(was.params === undefined ? undefined : normalized(was.params), now.params === undefined ? undefined : normalized(now.params))) {
       this.report.push(line.startsWith(':') ? `${label}${line}` : `${label} ${line}`);
     }
@@ -253,14 +264,19 @@ export class ShellDouble {
   }
 
 
-  /** Sends the calls the recorded event `seq` caused, in their order. */
+  /** Sends the calls the recorded event `seq` caused, in their order, the record calls as the shell would make them for this page. */
   async sendCausedBy(seq: number): Promise<void> {
     for (const event of this.recording.events) {
       if (event.type !== 'out' || event.cause !== seq) continue;
-      const call = await recordedCall(event, this.pictures, this.recorded, this.origin);
-      if ('script' in call) this.evaluate(call.script);
-      else this.report.push(call.refusal);
+      const arg = this.records.answer(event);
+      await this.send(arg === undefined ? event : { ...event, arg });
     }
+  }
+
+  private async send(out: OutEvent): Promise<void> {
+    const call = await recordedCall(out, this.pictures, this.recorded, this.origin);
+    if ('script' in call) this.evaluate(call.script);
+    else this.report.push(call.refusal);
   }
 
   /** Runs the host points in order, each once the page posted what the recording holds before it (or fell quiet); gives the report. */

@@ -174,7 +174,11 @@ export async function replayInProcess(recording: Recording, options: InProcessOp
       },
       note: (line) => void recorder.host(line),
       clock: () => recorder.elapsedClock,
-      advance: async (ms) => clock.advance(ms),
+      async pass(ms) {
+        // What the shell has under way ends first, no time passing, then the clock moves.
+        await this.until(() => false, false);
+        clock.advance(ms);
+      },
       async until(done, mayAdvance = true) {
         const deadline = Date.now() + WAIT_MS;
         let idle = 0;

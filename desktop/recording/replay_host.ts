@@ -31,6 +31,12 @@ import { replay, replaySummary, type ReplayTarget } from './replay';
 
 /** How long an input waits for the answers recorded before it, in real time. */
 const WAIT_MS = 10_000;
+/**
+ * The longest wait of the session a replay waits in real time; beyond it the
+ * clock jumps. More than the shell's own short waits (the record pause of
+ * 200 ms) and the work it does around them.
+ */
+const REAL_PASS_MS = 400;
 /** How long the shell must stay quiet at the end, so what it makes unasked is seen too. */
 const QUIET_MS = 500;
 
@@ -208,21 +214,33 @@ export async function runReplay(options: HostOptions, say: (text: string) => voi
       await host.stop();
       throw error;
     }
-    const waitUntil = async (done: () => boolean, ms: number): Promise<boolean> => {
-      const deadline = Date.now() + ms;
-      while (Date.now() < deadline) {
-        if (done()) return true;
-        await new Promise((next) => setTimeout(next, 10));
-      }
-      return done();
-    };
+    // Looked at as each event is recorded: an input waiting for an answer goes as soon as the answer is made, as the page's own would.
+    const waitUntil = (done: () => boolean, ms: number): Promise<boolean> =>
+      new Promise((resolve) => {
+        if (done()) return resolve(true);
+        const finish = (result: boolean): void => {
+          clearTimeout(timer);
+          stop();
+          resolve(result);
+        };
+        const stop = made().listen(() => {
+          if (done()) finish(true);
+        });
+        const timer = setTimeout(() => finish(done()), ms);
+      });
     const target: ReplayTarget = {
       post: (channel: ChannelName, text: string, frame: string) =>
         host.postAs(channel, replacedText(text, original, page.origin), replacedText(frame, original, page.origin)),
       command: async (line) => void (await host.command(line)),
       note: (line) => void made().host(line),
       clock: () => made().elapsedClock,
-      advance: async (ms) => host.advanceClock(ms),
+      async pass(ms) {
+        // The shell's clock runs in real time: a short wait is waited, the rest of a long one jumped.
+        const from = made().elapsedClock;
+        await new Promise((next) => setTimeout(next, Math.min(ms, REAL_PASS_MS)));
+        const left = from + ms - made().elapsedClock;
+        if (left > 0) host.advanceClock(left);
+      },
       async until(done, mayAdvance = true) {
         if (mayAdvance || done()) return waitUntil(done, WAIT_MS);
         // The end: quiet for a while, so what the shell makes unasked is seen.

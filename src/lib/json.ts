@@ -4,62 +4,16 @@
 // integers lose no digit), and encoding is compact. Decoding is strict RFC 8259.
 //
 // The codec gives the same results on every engine the shell runs on (V8 under
-// Node and the desktop host, Hermes on the phones), so it leans on none of the
-// engine's own JSON: strings are escaped here, and both directions keep their
-// open containers on a heap stack, so nesting costs heap, not engine stack.
+// Node and the desktop host, Hermes on the phones). Its own reader and writer
+// lean on none of the engine's JSON: strings are escaped here, and both
+// directions keep their open containers on a heap stack, so nesting costs
+// heap, not engine stack. A document whose text proves that the engine's
+// JSON.parse and JSON.stringify mean and write the same is read and written
+// by them instead (json_engine.ts), natively.
+import { engineRead, engineText, EngineObject, type ReadGuide } from './json_engine';
+import { JsonNumber, JsonSyntaxError, knownNumber, MAX_DEPTH, quote, type JsonArray, type JsonObject, type JsonValue } from './json_value';
 
-/** Marks number texts the decoder has already matched against the grammar. */
-const CHECKED = Symbol('checked JSON number text');
-
-/** A JSON number kept as the text it was written with. */
-export class JsonNumber {
-  readonly text: string;
-
-  /** Fails unless `text` is a JSON number; `checked` is the decoder's own mark, left out by everyone else. */
-  constructor(text: string, checked?: typeof CHECKED) {
-    if (checked !== CHECKED && !NUMBER.test(text)) {
-      throw new JsonSyntaxError(`"${text}" is not a JSON number`, 0);
-    }
-    this.text = text;
-  }
-
-  /** A number from a native value; only finite values exist in JSON. */
-  static of(value: number): JsonNumber {
-    if (!Number.isFinite(value)) throw new RangeError(`${value} cannot be written as JSON`);
-    // ToString gives the shortest text that reads back as the same number.
-    return new JsonNumber(String(value), CHECKED);
-  }
-
-  toNumber(): number {
-    return Number(this.text);
-  }
-
-  toString(): string {
-    return this.text;
-  }
-}
-
-export type JsonValue = null | boolean | string | JsonNumber | JsonArray | JsonObject;
-export type JsonArray = JsonValue[];
-export type JsonObject = Map<string, JsonValue>;
-
-export class JsonSyntaxError extends SyntaxError {
-  readonly offset: number;
-
-  constructor(message: string, offset: number) {
-    super(message);
-    this.name = 'JsonSyntaxError';
-    this.offset = offset;
-  }
-}
-
-const NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
-
-/**
- * Deeper documents are legal JSON but no record needs them; the limit holds in
- * both directions, so every text the encoder writes decodes again.
- */
-const MAX_DEPTH = 512;
+export { JsonNumber, JsonSyntaxError, type JsonArray, type JsonObject, type JsonValue } from './json_value';
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return value instanceof Map;
@@ -95,7 +49,11 @@ export function ownedJson(value: JsonObject): JsonObject;
 export function ownedJson(value: JsonValue): JsonValue;
 export function ownedJson(value: JsonValue): JsonValue {
   if (typeof value === 'string') return ownedText(value);
-  if (value instanceof JsonNumber) return new JsonNumber(ownedText(value.text), CHECKED);
+  if (value instanceof JsonNumber) return knownNumber(ownedText(value.text));
+  if (value instanceof EngineObject) {
+    const copy = value.ownedCopy();
+    if (copy !== undefined) return copy;
+  }
   if (value instanceof Map) {
     const owned: JsonObject = new Map();
     for (const [key, item] of value) owned.set(ownedText(key), ownedJson(item));
@@ -118,6 +76,8 @@ export function jsonTypeName(value: JsonValue | undefined): string {
 
 /** Compact encoding, keys in insertion order, numbers as their source text. */
 export function encodeJson(value: JsonValue): string {
+  const text = engineText(value, 1);
+  if (text !== undefined) return text;
   const encoder = new Encoder();
   encoder.write(value);
   return encoder.text();
@@ -166,17 +126,24 @@ class Encoder {
    * recursive writer sat at the edge of Hermes's stack for 512 levels).
    */
   write(root: JsonValue): void {
-    if (!this.scalar(root)) this.containers(root as JsonArray | JsonObject);
+    if (!this.scalar(root, 1)) this.containers(root as JsonArray | JsonObject);
   }
 
-  /** Writes a value that is no container; false for a container. */
-  private scalar(value: JsonValue): boolean {
+  /**
+   * Writes a value that is no container of the writer's own, `depth` levels
+   * deep: a scalar, or an engine object nothing has read; false otherwise.
+   */
+  private scalar(value: JsonValue, depth: number): boolean {
     if (typeof value === 'string') this.string(value);
     else if (value instanceof JsonNumber) this.out += value.text;
     else if (value === null) this.out += 'null';
     else if (value === true) this.out += 'true';
     else if (value === false) this.out += 'false';
-    else return false;
+    else {
+      const text = engineText(value, depth);
+      if (text === undefined) return false;
+      this.out += text;
+    }
     return true;
   }
 
@@ -219,7 +186,7 @@ class Encoder {
         while (index < length) {
           if (index > 0) this.out += ',';
           const item = array[index++] as JsonValue;
-          if (!this.scalar(item)) {
+          if (!this.scalar(item, outerArrays.length + 2)) {
             open = item as JsonArray | JsonObject;
             break;
           }
@@ -233,7 +200,7 @@ class Encoder {
           if (index++ > 0) this.out += ',';
           this.key(step.value[0]);
           const item = step.value[1];
-          if (!this.scalar(item)) {
+          if (!this.scalar(item, outerArrays.length + 2)) {
             open = item as JsonArray | JsonObject;
             break;
           }
@@ -294,54 +261,6 @@ class Encoder {
 /** Characters a JSON string cannot hold raw; surrogates are checked for pairing. */
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 
-const SHORT_ESCAPES: readonly (string | undefined)[] = (() => {
-  const table: (string | undefined)[] = [];
-  table[0x08] = '\\b';
-  table[0x09] = '\\t';
-  table[0x0a] = '\\n';
-  table[0x0c] = '\\f';
-  table[0x0d] = '\\r';
-  table[0x22] = '\\"';
-  table[0x5c] = '\\\\';
-  return table;
-})();
-
-/**
- * A JSON string as well-formed JSON.stringify writes it: the short escapes,
- * \u00XX for other control characters, and \uXXXX for a surrogate without its
- * partner (written raw, a UTF-8 store would replace it and change the record).
- */
-function quote(text: string): string {
-  let out = '"';
-  let from = 0;
-  const length = text.length;
-  for (let i = 0; i < length; i++) {
-    const c = text.charCodeAt(i);
-    let replacement: string;
-    if (c < 0x20 || c === 0x22 || c === 0x5c) {
-      replacement = SHORT_ESCAPES[c] ?? unicodeEscape(c);
-    } else if (c >= 0xd800 && c <= 0xdfff) {
-      if (c <= 0xdbff) {
-        const next = text.charCodeAt(i + 1);
-        if (next >= 0xdc00 && next <= 0xdfff) {
-          i++;
-          continue;
-        }
-      }
-      replacement = unicodeEscape(c);
-    } else {
-      continue;
-    }
-    out += text.slice(from, i) + replacement;
-    from = i + 1;
-  }
-  return out + text.slice(from) + '"';
-}
-
-function unicodeEscape(c: number): string {
-  return '\\u' + (0x10000 + c).toString(16).slice(1);
-}
-
 // ---------------------------------------------------------------- decoding
 
 const TAB = 0x09;
@@ -369,13 +288,36 @@ const LOWER_U = 0x75;
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
 
+/** Decodes a JSON text; fails with a JsonSyntaxError naming the offset. */
+export function decodeJson(text: string): JsonValue {
+  const reading = engineRead(text);
+  if (reading === undefined) return readDocument(text, undefined);
+  if (reading.guide === undefined) return reading.value;
+  try {
+    return readDocument(text, reading.guide);
+  } catch {
+    // Whatever went wrong on the way (the engine accepting a text the codec
+    // refuses, a stack too short for its stringify), the codec alone answers.
+    return readDocument(text, undefined);
+  }
+}
+
 /**
- * Decodes a JSON text; fails with a JsonSyntaxError naming the offset.
+ * `decodeJson` by the codec's own reader alone, never the engine's JSON: the
+ * reference the engine's reading is checked against.
+ */
+export function decodeJsonWithoutEngine(text: string): JsonValue {
+  return readDocument(text, undefined);
+}
+
+/**
+ * The codec's reader, taking the containers that `guide` proves from the
+ * engine's reading instead of reading them.
  *
  * One loop over an explicit stack of open containers rather than recursive
  * descent, so nesting costs heap, not engine stack.
  */
-export function decodeJson(text: string): JsonValue {
+function readDocument(text: string, guide: ReadGuide | undefined): JsonValue {
   const length = text.length;
   // The containers around the innermost open one and, for each open object
   // among them, the key its nested value will fill.
@@ -386,44 +328,78 @@ export function decodeJson(text: string): JsonValue {
   const keys = length < CACHED_DECODE_LENGTH ? null : new Array<string | undefined>(KEY_SLOTS);
   let object: JsonObject | null = null;
   let array: JsonArray | null = null;
+  // With a guide: what the engine read for the innermost open container, and for those around it.
+  let guided: unknown;
+  const outerGuided: unknown[] = [];
   let depth = 0;
   let key = '';
   let value: JsonValue;
   let pos = 0;
   let c: number;
+  nextBackslash = -1;
+  nextControl = -1;
+  spaced = false;
+  otherEscape = false;
+  repeatedKey = false;
+  checkEscapes = guide !== undefined;
 
   for (;;) {
     c = text.charCodeAt(pos);
-    while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
+    while (c === SPACE || c === LF || c === CR || c === TAB) {
+      spaced = true;
+      c = text.charCodeAt(++pos);
+    }
     if (c === QUOTE) {
       value = readString(text, pos);
       pos = readEnd;
     } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
-      if (depth === MAX_DEPTH) throw new JsonSyntaxError(`JSON nested deeper than ${MAX_DEPTH} levels`, pos);
-      const close = c === OPEN_BRACE ? CLOSE_BRACE : CLOSE_BRACKET;
-      let d = text.charCodeAt(++pos);
-      while (d === SPACE || d === LF || d === CR || d === TAB) d = text.charCodeAt(++pos);
-      if (d === close) {
-        pos++;
-        value = c === OPEN_BRACE ? new Map() : [];
+      // With a guide, the engine's reading of this container, and the
+      // container itself where the guide proves that reading.
+      let inner: unknown;
+      let taken: JsonValue | undefined;
+      if (guide !== undefined) {
+        // The top level is what the engine could not prove as a whole.
+        inner = object !== null ? memberOf(guided, key) : array !== null ? itemOf(guided, array.length) : guide.root;
+        if (depth > 0) taken = guide.take(inner, text, pos, depth + 1);
+      }
+      if (taken !== undefined) {
+        value = taken;
+        pos = (guide as ReadGuide).end;
       } else {
-        if (object !== null) {
-          outer.push(object);
-          outerKeys.push(key);
-        } else if (array !== null) {
-          outer.push(array);
+        if (depth === MAX_DEPTH) throw new JsonSyntaxError(`JSON nested deeper than ${MAX_DEPTH} levels`, pos);
+        const close = c === OPEN_BRACE ? CLOSE_BRACE : CLOSE_BRACKET;
+        let d = text.charCodeAt(++pos);
+        while (d === SPACE || d === LF || d === CR || d === TAB) {
+          spaced = true;
+          d = text.charCodeAt(++pos);
         }
-        depth++;
-        if (c === OPEN_BRACE) {
-          object = new Map();
-          array = null;
-          key = readKey(text, pos, keys);
-          pos = readEnd;
+        if (d === close) {
+          pos++;
+          value = c === OPEN_BRACE ? new Map() : [];
         } else {
-          array = [];
-          object = null;
+          if (object !== null) {
+            outer.push(object);
+            outerKeys.push(key);
+          } else if (array !== null) {
+            outer.push(array);
+          }
+          if (guide !== undefined) {
+            outerGuided.push(guided);
+            guided = inner;
+          }
+          depth++;
+          if (c === OPEN_BRACE) {
+            // With a guide the top level is made an engine object, which may write its text.
+            object = depth === 1 && guide !== undefined ? guide.top() : new Map();
+            array = null;
+            key = readKey(text, pos, keys);
+            pos = readEnd;
+          } else {
+            array = [];
+            object = null;
+          }
+          continue;
         }
-        continue;
       }
     } else if (c === LOWER_T) {
       if (!text.startsWith('true', pos)) fail(text, pos, 'a JSON value');
@@ -439,23 +415,33 @@ export function decodeJson(text: string): JsonValue {
       value = null;
     } else {
       const end = numberEnd(text, pos);
-      value = new JsonNumber(text.slice(pos, end), CHECKED);
+      value = knownNumber(text.slice(pos, end));
       pos = end;
     }
 
     // Hand the value to its container; each container this closes becomes
     // the value handed to the one around it.
     for (;;) {
-      if (object !== null) object.set(key, value);
-      else if (array !== null) array.push(value);
+      if (object !== null) {
+        if (guide !== undefined && object.has(key)) repeatedKey = true;
+        object.set(key, value);
+      } else if (array !== null) array.push(value);
       else {
         c = text.charCodeAt(pos);
-        while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
+        while (c === SPACE || c === LF || c === CR || c === TAB) {
+          spaced = true;
+          c = text.charCodeAt(++pos);
+        }
         if (pos < length) fail(text, pos, 'end of input');
-        return value;
+        if (guide === undefined) return value;
+        checkEscapes = false;
+        return guide.whole(value, spaced || otherEscape || repeatedKey ? undefined : text);
       }
       c = text.charCodeAt(pos);
-      while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
+      while (c === SPACE || c === LF || c === CR || c === TAB) {
+        spaced = true;
+        c = text.charCodeAt(++pos);
+      }
       if (c === COMMA) {
         pos++;
         if (object !== null) {
@@ -469,6 +455,7 @@ export function decodeJson(text: string): JsonValue {
       }
       pos++;
       depth--;
+      if (guide !== undefined) guided = outerGuided.pop();
       value = object ?? (array as JsonArray);
       const parent = outer.pop();
       if (parent instanceof Map) {
@@ -481,6 +468,43 @@ export function decodeJson(text: string): JsonValue {
       }
     }
   }
+}
+
+function memberOf(plain: unknown, key: string): unknown {
+  return typeof plain === 'object' && plain !== null && !Array.isArray(plain) && Object.prototype.hasOwnProperty.call(plain, key)
+    ? (plain as Record<string, unknown>)[key]
+    : undefined;
+}
+
+function itemOf(plain: unknown, index: number): unknown {
+  return Array.isArray(plain) ? (plain[index] as unknown) : undefined;
+}
+
+/**
+ * Where the next backslash and the next control character stand, at or after
+ * where the reader last looked for them (the text's length when there is
+ * none): a string that closes before both has no escape, and is sliced out
+ * of the text without a look at each character.
+ */
+let nextBackslash = -1;
+let nextControl = -1;
+const CONTROL = /[\u0000-\u001f]/g;
+
+/** The closing quote of a string starting at `start` that holds no escape or control character; -1 for any other. */
+function plainEnd(text: string, start: number): number {
+  const end = text.indexOf('"', start);
+  if (end < 0) return -1;
+  if (nextBackslash < start) {
+    nextBackslash = text.indexOf('\\', start);
+    if (nextBackslash < 0) nextBackslash = text.length;
+  }
+  if (nextBackslash < end) return -1;
+  if (nextControl < start) {
+    CONTROL.lastIndex = start;
+    const found = CONTROL.exec(text);
+    nextControl = found === null ? text.length : found.index;
+  }
+  return nextControl < end ? -1 : end;
 }
 
 /** Where the last key (after its colon) or string (after its quote) ended: the readers' second result. */
@@ -498,14 +522,15 @@ function isDigit(c: number): boolean {
 /** A member's key and its colon, from `pos` before the key. */
 function readKey(text: string, pos: number, keys: (string | undefined)[] | null): string {
   let c = text.charCodeAt(pos);
-  while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
+  while (c === SPACE || c === LF || c === CR || c === TAB) {
+    spaced = true;
+    c = text.charCodeAt(++pos);
+  }
   if (c !== QUOTE) fail(text, pos, 'a string key');
   const start = pos + 1;
-  let end = start;
-  c = text.charCodeAt(end);
-  while (c !== QUOTE && c !== BACKSLASH && c >= SPACE) c = text.charCodeAt(++end);
+  const end = plainEnd(text, start);
   let key: string;
-  if (c === QUOTE) {
+  if (end >= 0) {
     if (keys === null) {
       key = text.slice(start, end);
     } else {
@@ -522,7 +547,10 @@ function readKey(text: string, pos: number, keys: (string | undefined)[] | null)
     pos = readEnd;
   }
   c = text.charCodeAt(pos);
-  while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
+  while (c === SPACE || c === LF || c === CR || c === TAB) {
+    spaced = true;
+    c = text.charCodeAt(++pos);
+  }
   if (c !== COLON) fail(text, pos, "':'");
   readEnd = pos + 1;
   return key;
@@ -563,6 +591,11 @@ function numberEnd(text: string, start: number): number {
 /** A string from its opening quote at `quote`. */
 function readString(text: string, quote: number): string {
   const start = quote + 1;
+  const end = plainEnd(text, start);
+  if (end >= 0) {
+    readEnd = end + 1;
+    return text.slice(start, end);
+  }
   const length = text.length;
   for (let i = start; i < length; i++) {
     const c = text.charCodeAt(i);
@@ -570,13 +603,30 @@ function readString(text: string, quote: number): string {
       readEnd = i + 1;
       return text.slice(start, i);
     }
-    if (c === BACKSLASH || c < SPACE) return escapedString(text, start, i);
+    if (c === BACKSLASH || c < SPACE) return escapedString(text, quote, i);
   }
   return fail(text, length, 'a closing quote');
 }
 
+/**
+ * What a reading with a guide notes about the text, for the codec's writer to
+ * write it back as it is: spacing between tokens, an escape the writer writes
+ * otherwise (only looked for with a guide), a repeated key.
+ */
+let spaced = false;
+let otherEscape = false;
+let checkEscapes = false;
+let repeatedKey = false;
+
+/** A string with an escape, from its opening quote at `quote` and its first escape at `pos`. */
+function escapedString(text: string, quoteAt: number, pos: number): string {
+  const value = unescapedRest(text, quoteAt + 1, pos);
+  if (checkEscapes && !otherEscape && text.slice(quoteAt, readEnd) !== quote(value)) otherEscape = true;
+  return value;
+}
+
 /** The rest of a string whose plain part runs from `start` to its first escape at `pos`. */
-function escapedString(text: string, start: number, pos: number): string {
+function unescapedRest(text: string, start: number, pos: number): string {
   let out = '';
   for (;;) {
     if (pos >= text.length) fail(text, pos, 'a closing quote');

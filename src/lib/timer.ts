@@ -4,8 +4,12 @@
 export type ScheduledTask = { cancel(): void };
 
 export interface Scheduler {
-  /** Runs the action once, after `ms` milliseconds, unless cancelled. */
-  schedule(ms: number, action: () => void): ScheduledTask;
+  /**
+   * Runs the action once, after `ms` milliseconds, unless cancelled. `name`
+   * says what the timer is for ("relaunch"), for a host that shows the
+   * shell's timers; it changes nothing.
+   */
+  schedule(ms: number, action: () => void, name?: string): ScheduledTask;
 }
 
 export interface Timer {
@@ -14,12 +18,16 @@ export interface Timer {
 }
 
 /** Runs its action once at expiry; pending until then or until cancelled. */
-export function oneShotTimer(scheduler: Scheduler, ms: number, action: () => void): Timer {
+export function oneShotTimer(scheduler: Scheduler, ms: number, action: () => void, name?: string): Timer {
   let pending = true;
-  const task = scheduler.schedule(ms, () => {
-    pending = false;
-    action();
-  });
+  const task = scheduler.schedule(
+    ms,
+    () => {
+      pending = false;
+      action();
+    },
+    name,
+  );
   return {
     get pending() {
       return pending;
@@ -33,15 +41,19 @@ export function oneShotTimer(scheduler: Scheduler, ms: number, action: () => voi
 }
 
 /** Runs its action at the end of every period until cancelled. */
-export function periodicTimer(scheduler: Scheduler, ms: number, action: () => void): Timer {
+export function periodicTimer(scheduler: Scheduler, ms: number, action: () => void, name?: string): Timer {
   let pending = true;
   let task: ScheduledTask;
   const arm = (): void => {
-    task = scheduler.schedule(ms, () => {
-      if (!pending) return;
-      arm();
-      action();
-    });
+    task = scheduler.schedule(
+      ms,
+      () => {
+        if (!pending) return;
+        arm();
+        action();
+      },
+      name,
+    );
   };
   arm();
   return {

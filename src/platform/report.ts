@@ -62,7 +62,7 @@ function endWindow(installed: Platform, key: string, entry: Repeats): void {
   }
   recordCount(installed, entry);
   entry.count = 0;
-  entry.timer = installed.clock.schedule(REPEAT_WINDOW_MS, () => endWindow(installed, key, entry));
+  entry.timer = installed.clock.schedule(REPEAT_WINDOW_MS, () => endWindow(installed, key, entry), 'repeated reports');
 }
 
 export function reportNonFatal(error: unknown, context: string, information?: readonly string[]): void {
@@ -97,7 +97,7 @@ export function reportNonFatal(error: unknown, context: string, information?: re
   const entry: Repeats = { context, information, count: 0, last: error, timer: { cancel: () => undefined } };
   repeats.set(key, entry);
   try {
-    entry.timer = installed.clock.schedule(REPEAT_WINDOW_MS, () => endWindow(installed, key, entry));
+    entry.timer = installed.clock.schedule(REPEAT_WINDOW_MS, () => endWindow(installed, key, entry), 'repeated reports');
   } catch {
     repeats.delete(key); // Without a clock every report goes out.
   }

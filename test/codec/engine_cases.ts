@@ -63,7 +63,7 @@ export const ENGINE_CASES: readonly EngineCase[] = [
 ];
 
 /** Text with everything outside printable ASCII as \uXXXX, so a console in any encoding carries it intact. */
-function ascii(text: string): string {
+export function ascii(text: string): string {
   let out = '';
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);

@@ -1,43 +1,19 @@
 // The codec must give the phones (Hermes) the same answers as Node. This runs
-// the engine cases under Node and on the Hermes command line from
-// hermes-engine-cli, with the codec transpiled by the app's own Babel preset.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// the engine cases, and the generated records and the public JSON parsing test
+// suite read both ways, under Node and on the Hermes command line from
+// hermes-engine-cli, with the codec built as the phone bundles it. That Hermes
+// predates ES2019's well-formed JSON.stringify (it writes lone surrogates raw),
+// so it is also where reading through the engine's JSON meets that difference.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { transformFileSync } from '@babel/core';
 import * as codec from '../../src/lib/json';
-import { ENGINE_CASES, runEngineCase } from './engine_cases';
+import { HERMES, hermesProgram, runHermes } from '../hermes_program';
+import { brief, generatedRecords, meetings } from './both_paths';
+import { ascii, ENGINE_CASES, runEngineCase } from './engine_cases';
+import { parsingCases } from './json_test_suite';
 
-const ROOT = path.resolve(__dirname, '../..');
-
-/** The Hermes binary the package ships for this machine, if any. */
-function hermesBinary(): string | undefined {
-  const folder = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform as string];
-  if (folder === undefined || process.arch !== 'x64') return undefined;
-  const binary = path.join(ROOT, 'node_modules/hermes-engine-cli', folder, process.platform === 'win32' ? 'hermes.exe' : 'hermes');
-  return existsSync(binary) ? binary : undefined;
-}
-
-/**
- * A module as CommonJS for Hermes. The command-line Hermes (0.12) predates
- * classes, so this takes babel-preset-expo's profile for Hermes before
- * version 1, with its helpers inlined instead of imported from @babel/runtime.
- */
-function transpiled(file: string): string {
-  const result = transformFileSync(path.join(ROOT, file), {
-    babelrc: false,
-    configFile: false,
-    presets: [[require.resolve('babel-preset-expo'), { unstable_transformProfile: 'hermes-v0', enableBabelRuntime: false }]],
-    caller: { name: 'metro', bundler: 'metro', platform: 'android', engine: 'hermes' } as never,
-  });
-  if (!result?.code) throw new Error(`Babel gave no output for ${file}`);
-  return result.code;
-}
-
-const hermes = hermesBinary();
-
-(hermes ? describe : describe.skip)('JSON codec on Hermes', () => {
+(HERMES ? describe : describe.skip)('JSON codec on Hermes', () => {
   let dir = '';
   beforeAll(() => {
     dir = mkdtempSync(path.join(tmpdir(), 'perkora-hermes-'));
@@ -46,63 +22,108 @@ const hermes = hermesBinary();
     rmSync(dir, { recursive: true, force: true });
   });
 
+  const run = (name: string, entry: string): string[] => {
+    const file = path.join(dir, name);
+    writeFileSync(file, hermesProgram({ code: `declare const print: (text: string) => void;\n${entry}` }));
+    return runHermes(file).trimEnd().split('\n');
+  };
+
   it('answers every engine case exactly as Node does', () => {
-    // Each module runs in its own function scope with its own exports; the
-    // cases module only imports types, so nothing else needs resolving.
-    const script = [
-      'var codec = {};',
-      `(function (exports) {\n${transpiled('src/lib/json.ts')}\n})(codec);`,
-      'var cases = {};',
-      `(function (exports) {\n${transpiled('test/codec/engine_cases.ts')}\n})(cases);`,
-      'for (var i = 0; i < cases.ENGINE_CASES.length; i++) print(cases.runEngineCase(codec, cases.ENGINE_CASES[i]));',
-    ].join('\n');
-    const file = path.join(dir, 'cases.js');
-    writeFileSync(file, script);
-    const onHermes = execFileSync(hermes as string, [file], { encoding: 'utf8', timeout: 60_000 }).trimEnd().split('\n');
-    const onNode = ENGINE_CASES.map((c) => runEngineCase(codec, c));
-    expect(onHermes).toEqual(onNode);
+    const onHermes = run(
+      'cases.js',
+      `import * as codec from './src/lib/json';
+       import { ENGINE_CASES, runEngineCase } from './test/codec/engine_cases';
+       for (const c of ENGINE_CASES) print(runEngineCase(codec, c));`,
+    );
+    expect(onHermes).toEqual(ENGINE_CASES.map((c) => runEngineCase(codec, c)));
   });
 
-  it('encodes 512 nested levels with only a hundred frames of the stack left', () => {
+  it('reads generated records and the parsing test suite through its JSON as its codec does, and as Node does', () => {
+    const texts = generatedRecords(600, 34);
+    for (const { input } of parsingCases()) {
+      texts.push(input);
+      try {
+        texts.push(codec.encodeJson(codec.decodeJsonWithoutEngine(input)));
+      } catch {
+        // refused: the text itself is the case
+      }
+    }
+    // The texts travel as JSON, which carries lone surrogates as escapes; each
+    // line comes back in ASCII, which any console carries intact.
+    const lines = run(
+      'paths.js',
+      `import * as codec from './src/lib/json';
+       import { meetings } from './test/codec/both_paths';
+       import { ascii } from './test/codec/engine_cases';
+       const texts = JSON.parse(${JSON.stringify(JSON.stringify(texts))}) as string[];
+       for (const text of texts) {
+         print(JSON.stringify([meetings(codec, text, codec.decodeJson).map(ascii), meetings(codec, text, codec.decodeJsonWithoutEngine).map(ascii)]));
+       }`,
+    );
+    expect(lines).toHaveLength(texts.length);
+    const faults: string[] = [];
+    texts.forEach((text, i) => {
+      const [engine, own] = JSON.parse(lines[i] as string) as [string[], string[]];
+      const onNode = meetings(codec, text, codec.decodeJsonWithoutEngine).map(ascii);
+      onNode.forEach((expected, step) => {
+        if (engine[step] !== expected) faults.push(`${brief(ascii(text))} step ${step}: Hermes's engine path ${brief(engine[step])} / Node ${brief(expected)}`);
+        if (own[step] !== expected) faults.push(`${brief(ascii(text))} step ${step}: Hermes's codec ${brief(own[step])} / Node ${brief(expected)}`);
+      });
+    });
+    expect(faults.slice(0, 5)).toEqual([]);
+  });
+
+  it('reads and writes 512 nested levels with only a hundred frames of the stack left', () => {
     // The command line has no option that shrinks the stack, so the script
-    // uses it up first: it finds how deep one function goes, then encodes
-    // from a hundred calls short of that. The nesting limit must be the
-    // codec's own, not the engine's.
-    const script = [
-      'var codec = {};',
-      `(function (exports) {\n${transpiled('src/lib/json.ts')}\n})(codec);`,
-      'var value = []; for (var i = 1; i < 512; i++) value = [value];',
-      'var deepest = 0;',
-      'function dive(n, target) { deepest = n; return n === target ? codec.encodeJson(value).length : dive(n + 1, target) + 0; }',
-      'try { dive(0, -1); } catch (e) {}',
-      'var room = deepest;',
-      'try { print("ok " + dive(0, room - 100) + " characters"); } catch (e) { print(e.name + ": " + e.message); }',
-    ].join('\n');
-    const file = path.join(dir, 'low_stack.js');
-    writeFileSync(file, script);
-    expect(execFileSync(hermes as string, [file], { encoding: 'utf8', timeout: 60_000 }).trim()).toBe('ok 1024 characters');
+    // uses it up first: it finds how deep one function goes, then works from
+    // a hundred calls short of that. The nesting limit must be the codec's
+    // own, not the engine's, in both directions and on both reading paths.
+    const lines = run(
+      'low_stack.js',
+      `import * as codec from './src/lib/json';
+       let value: codec.JsonValue = [];
+       for (let i = 1; i < 512; i++) value = [value];
+       const objects = '{"a":'.repeat(511) + '{}' + '}'.repeat(511);
+       const work: (() => number)[] = [
+         () => codec.encodeJson(value).length,
+         () => codec.encodeJson(codec.decodeJson('['.repeat(512) + ']'.repeat(512))).length,
+         () => codec.encodeJson(codec.decodeJson(objects)).length,
+       ];
+       let deepest = 0;
+       function dive(n: number, target: number, task: () => number): number {
+         deepest = n;
+         return n === target ? task() : dive(n + 1, target, task) + 0;
+       }
+       try { dive(0, -1, () => 0); } catch (e) {}
+       const room = deepest;
+       for (const task of work) {
+         try { print('ok ' + dive(0, room - 100, task) + ' characters'); } catch (e) { print(String(e)); }
+       }`,
+    );
+    expect(lines).toEqual(['ok 1024 characters', 'ok 1024 characters', `ok ${511 * 6 + 2} characters`]);
   });
 
   it('writes the text forms of a record 512 levels deep with only a hundred frames of the stack left', () => {
     // As above: the console lines' and the calls' text forms (valueText,
     // mapText) walk a decoded record as the codec does, on a heap stack.
-    const script = [
-      'var codec = {};',
-      `(function (exports) {\n${transpiled('src/lib/json.ts')}\n})(codec);`,
-      'var text = {};',
-      `(function (exports, require) {\n${transpiled('src/lib/text.ts')}\n})(text, function () { return codec; });`,
-      // 510 nested lists in a record in the call's map: 512 levels.
-      'var list = []; for (var i = 1; i < 510; i++) list = [list];',
-      'var record = new Map([["deep", list], ["n", codec.JsonNumber.of(1080)]]);',
-      'var deepest = 0;',
-      'function dive(n, target) { deepest = n; return n === target ? text.mapText(new Map([["webapp", record]])).length + text.valueText(list).length : dive(n + 1, target) + 0; }',
-      'try { dive(0, -1); } catch (e) {}',
-      'var room = deepest;',
-      'try { print("ok " + dive(0, room - 100) + " characters"); } catch (e) { print(e.name + ": " + e.message); }',
-    ].join('\n');
-    const file = path.join(dir, 'text_low_stack.js');
-    writeFileSync(file, script);
+    const lines = run(
+      'text_low_stack.js',
+      `import * as codec from './src/lib/json';
+       import * as text from './src/lib/text';
+       // 510 nested lists in a record in the call's map: 512 levels.
+       let list: codec.JsonValue = [];
+       for (let i = 1; i < 510; i++) list = [list];
+       const record: codec.JsonObject = new Map<string, codec.JsonValue>([['deep', list], ['n', codec.JsonNumber.of(1080)]]);
+       let deepest = 0;
+       function dive(n: number, target: number): number {
+         deepest = n;
+         return n === target ? text.mapText(new Map([['webapp', record]])).length + text.valueText(list).length : dive(n + 1, target) + 0;
+       }
+       try { dive(0, -1); } catch (e) {}
+       const room = deepest;
+       try { print('ok ' + dive(0, room - 100) + ' characters'); } catch (e) { print(String(e)); }`,
+    );
     // {webapp: {deep: [[…]], n: 1080}}, then [[…]] alone.
-    expect(execFileSync(hermes as string, [file], { encoding: 'utf8', timeout: 60_000 }).trim()).toBe(`ok ${'{webapp: {deep: '.length + 2 * 510 + ', n: 1080}}'.length + 2 * 510} characters`);
+    expect(lines).toEqual([`ok ${'{webapp: {deep: '.length + 2 * 510 + ', n: 1080}}'.length + 2 * 510} characters`]);
   });
 });

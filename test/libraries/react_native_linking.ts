@@ -1,7 +1,6 @@
-// Stand-in for the two calls of expo-linking 57 the shell makes: its
-// addEventListener and getInitialURL are React Native's Linking
-// (expo-linking src/Linking.ts, src/RNLinking.ts), whose native sides in
-// react-native 0.86 answer as follows.
+// Stand-in for the two calls of React Native's Linking the shell makes
+// (addEventListener, getInitialURL: Libraries/Linking/Linking.js), whose
+// native sides in react-native 0.86 answer as follows.
 // - iOS (Libraries/LinkingIOS/RCTLinkingManager.mm): the app delegate's
 //   openURL and continueUserActivity post RCTOpenURLNotification; the module
 //   observes it only between startObserving and stopObserving, that is while
@@ -17,6 +16,8 @@
 //   activity (a push's deep link among them: its PendingIntent is a VIEW
 //   intent on the link, SMNotificationManager.getPendingIntent of the
 //   marketing SDK 4.5.0).
+
+import { Linking } from 'react-native';
 
 type UrlListener = (event: { url: string }) => void;
 
@@ -46,13 +47,11 @@ export function systemOpensUrl(url: string): void {
   for (const listener of [...listeners]) listener({ url });
 }
 
-/** What a jest.mock factory for 'expo-linking' returns. */
-export function expoLinkingOverStandIn(): Pick<typeof import('expo-linking'), 'addEventListener' | 'getInitialURL'> {
-  return {
-    addEventListener: ((_type: 'url', listener: UrlListener) => {
-      listeners.add(listener);
-      return { remove: () => void listeners.delete(listener) };
-    }) as unknown as typeof import('expo-linking').addEventListener,
-    getInitialURL: async () => linkingDevice.initialUrl,
-  };
+/** Puts the stand-in under React Native's Linking (Jest's react-native preset gives it as jest.fn()s); call in beforeEach. */
+export function linkingOverStandIn(): void {
+  jest.spyOn(Linking, 'addEventListener').mockImplementation(((_type: 'url', listener: UrlListener) => {
+    listeners.add(listener);
+    return { remove: () => void listeners.delete(listener) };
+  }) as unknown as typeof Linking.addEventListener);
+  jest.spyOn(Linking, 'getInitialURL').mockImplementation(async () => linkingDevice.initialUrl);
 }

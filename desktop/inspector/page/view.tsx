@@ -3,7 +3,7 @@
 // (only the rows in sight are drawn), the selected entry, and beside them the
 // session's state (lifecycle, load, timers with their countdowns, dialogs,
 // the records) and the actions.
-import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Action, ActionAnswer, Entry, Preview, RecordView, State } from '../protocol';
 import { clockText, millis, NO_FILTER, shellNow, size, summary, Timeline, type ChannelFilter, type Filter } from './timeline';
@@ -152,14 +152,23 @@ function kindLabel(entry: Entry): string {
   }
 }
 
-function Row({ entry, timeline, selected, onSelect, top }: { readonly entry: Entry; readonly timeline: Timeline; readonly selected: boolean; readonly onSelect: () => void; readonly top: number }): ReactElement {
-  const roundTrip = timeline.roundTrip(entry);
+interface RowProps {
+  readonly entry: Entry;
+  readonly roundTrip: number | undefined;
+  readonly cause: string;
+  readonly selected: boolean;
+  readonly onSelect: (n: number) => void;
+  readonly top: number;
+}
+
+// Drawn again only when what it shows changed: a burst moves the timeline many times a second.
+const Row = memo(function Row({ entry, roundTrip, cause, selected, onSelect, top }: RowProps): ReactElement {
   const refused = Timeline.isRefusal(entry);
   const entrySize = entry.kind === 'in' || entry.kind === 'out' ? size(entry.size) : '';
   return (
     <Pressable
       testID={`row:${entry.kind}:${entry.n}`}
-      onPress={onSelect}
+      onPress={() => onSelect(entry.n)}
       style={[styles.row, { top }, refused && styles.rowRefused, selected && styles.rowSelected]}
     >
       <Text style={[styles.cell, styles.time]}>{seconds(entry.at)}</Text>
@@ -170,11 +179,11 @@ function Row({ entry, timeline, selected, onSelect, top }: { readonly entry: Ent
       <Text style={[styles.cell, styles.number]}>{entrySize}</Text>
       <Text style={[styles.cell, styles.number]}>{roundTrip === undefined ? '' : millis(roundTrip)}</Text>
       <Text style={[styles.cell, styles.cause]} numberOfLines={1}>
-        {causeText(entry, timeline)}
+        {cause}
       </Text>
     </Pressable>
   );
-}
+});
 
 function causeText(entry: Entry, timeline: Timeline): string {
   const cause = timeline.event(entry.cause);
@@ -216,7 +225,15 @@ function TimelineList({ rows, timeline, selected, onSelect }: { readonly rows: r
       >
         <View style={{ height: Math.max(total, 1) }}>
           {rows.slice(first, last).map((entry, i) => (
-            <Row key={entry.n} entry={entry} timeline={timeline} top={(first + i) * ROW_HEIGHT} selected={entry.n === selected} onSelect={() => onSelect(entry.n)} />
+            <Row
+              key={entry.n}
+              entry={entry}
+              roundTrip={timeline.roundTrip(entry)}
+              cause={causeText(entry, timeline)}
+              top={(first + i) * ROW_HEIGHT}
+              selected={entry.n === selected}
+              onSelect={onSelect}
+            />
           ))}
         </View>
       </ScrollView>

@@ -1,6 +1,5 @@
 // The phone adapters of the action ports, fed what their libraries answer.
 // Each stand-in follows the library's own source, named beside it.
-import * as WebBrowser from 'expo-web-browser';
 import { Linking, Platform, Share } from 'react-native';
 import { NativeUnavailableError } from '../errors';
 import { nativeCalendarEventInserter } from './calendar_event';
@@ -8,13 +7,11 @@ import { nativePhoneCaller, telAddress } from './phone_caller';
 import { nativeShareSheet } from './share_sheet';
 import { encodeForIos, nativeUrlLauncher } from './url_launcher';
 
-// expo-web-browser/ios/WebBrowserModule.swift: resolves {type: "locked"} at
-// once while another browser session is up, otherwise {type: "cancel"} or
-// "dismiss" when the user closes the view.
-jest.mock('expo-web-browser', () => ({
-  WebBrowserResultType: { CANCEL: 'cancel', DISMISS: 'dismiss', OPENED: 'opened', LOCKED: 'locked' },
-  openBrowserAsync: jest.fn(),
-}));
+// expo-web-browser's native module ExpoWebBrowser (ios/WebBrowserModule.swift):
+// openBrowserAsync(url, options) resolves {type: "locked"} at once while
+// another browser session is up, otherwise {type: "cancel"} or "dismiss" when
+// the user closes the view.
+const mockWebBrowser = { openBrowserAsync: jest.fn() };
 
 // modules/system-launcher/index.ts: requireOptionalNativeModule gives null in
 // a build without the module; openIntentUri exists only in the Android module
@@ -35,10 +32,11 @@ jest.mock('../../../modules/system-launcher', () => ({
 const mockCalendar = { createEventInCalendarAsync: jest.fn(), requestCalendarPermissionsAsync: jest.fn() };
 jest.mock('expo-modules-core', () => {
   const actual = jest.requireActual<{ requireNativeModule: (name: string) => unknown }>('expo-modules-core');
-  return { ...actual, requireNativeModule: (name: string) => (name === 'ExpoCalendar' ? mockCalendar : actual.requireNativeModule(name)) };
+  const stood = (name: string): unknown => ({ ExpoCalendar: mockCalendar, ExpoWebBrowser: mockWebBrowser })[name];
+  return { ...actual, requireNativeModule: (name: string) => stood(name) ?? actual.requireNativeModule(name) };
 });
 
-const openBrowser = WebBrowser.openBrowserAsync as jest.Mock;
+const openBrowser = mockWebBrowser.openBrowserAsync;
 const createEvent = mockCalendar.createEventInCalendarAsync;
 const requestCalendar = mockCalendar.requestCalendarPermissionsAsync;
 let openURL: jest.SpyInstance;
@@ -73,7 +71,8 @@ describe('URL launcher, default launch', () => {
     onPlatform(os);
     await expect(nativeUrlLauncher.launch(url, 'default')).resolves.toBe(true);
     if (where === 'browser') {
-      expect(openBrowser).toHaveBeenCalledWith(handed);
+      // With no options: the library's colours, none given, are undefined.
+      expect(openBrowser).toHaveBeenCalledWith(handed, {});
       expect(openURL).not.toHaveBeenCalled();
     } else {
       expect(openURL).toHaveBeenCalledWith(handed);

@@ -6,9 +6,9 @@
 // calendar access on Android nor from iOS 17 on; iOS 16 checks calendar
 // access before it shows the editor (ios/CalendarModule.swift), so access is
 // asked there first.
-import { requireNativeModule } from 'expo-modules-core';
 import { Platform as RNPlatform } from 'react-native';
 import type { CalendarEventInserter } from '../calendar_event';
+import { lazyNativeModule } from './expo_module';
 
 /** The two functions of ExpoCalendar the shell calls, as its JavaScript (build/legacy/Calendar.js) calls them. */
 export interface ExpoCalendarModule {
@@ -23,13 +23,7 @@ export interface ExpoCalendarModule {
   requestCalendarPermissionsAsync(): Promise<{ granted: boolean }>;
 }
 
-let calendar: ExpoCalendarModule | undefined;
-
-/** Looked up at first use: requireNativeModule throws in a build without the module. */
-function expoCalendar(): ExpoCalendarModule {
-  calendar ??= requireNativeModule<ExpoCalendarModule>('ExpoCalendar');
-  return calendar;
-}
+const expoCalendar = lazyNativeModule<ExpoCalendarModule>('ExpoCalendar');
 
 function needsCalendarAccess(): boolean {
   return RNPlatform.OS === 'ios' && Number.parseInt(String(RNPlatform.Version), 10) < 17;

@@ -3,7 +3,6 @@
 // permissions and location.
 import * as Application from 'expo-application';
 import * as TrackingTransparency from 'expo-tracking-transparency';
-import { requireNativeModule } from 'expo-modules-core';
 import { Dimensions, PixelRatio, Platform as RNPlatform } from 'react-native';
 import {
   check,
@@ -25,6 +24,7 @@ import type { TrackingAuthorization, TrackingStatus } from '../tracking';
 import { nativeClock } from './clock';
 import { asNativeCallError, nativeCode } from './native_error';
 import { systemLauncher } from './system_launcher';
+import { lazyNativeModule } from './expo_module';
 
 export const nativePackageInfo: PackageInfo = {
   version: async () => Application.nativeApplicationVersion ?? undefined,
@@ -160,13 +160,7 @@ export interface ExpoLocationModule {
 /** LocationAccuracy.Highest of build/Location.types.js: the best the device gives. */
 const HIGHEST_ACCURACY = 5;
 
-let location: ExpoLocationModule | undefined;
-
-/** Looked up at first use: requireNativeModule throws in a build without the module. */
-function expoLocation(): ExpoLocationModule {
-  location ??= requireNativeModule<ExpoLocationModule>('ExpoLocation');
-  return location;
-}
+const expoLocation = lazyNativeModule<ExpoLocationModule>('ExpoLocation');
 
 async function backgroundLocationGranted(): Promise<boolean> {
   try {

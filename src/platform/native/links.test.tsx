@@ -1,7 +1,7 @@
-// Incoming links on the phone, over a stand-in of React Native's Linking as
-// expo-linking calls it (test/libraries/react_native_linking.ts: a 'url'
-// event nobody listens to is lost on both systems), and, for the pushes of
-// the marketing SDK, over the stand-in of its wrapper's native module
+// Incoming links on the phone, over a stand-in of React Native's Linking
+// (test/libraries/react_native_linking.ts: a 'url' event nobody listens to is
+// lost on both systems), and, for the pushes of the marketing SDK, over the
+// stand-in of its wrapper's native module
 // (test/libraries/selligent_native.ts). Runs once as iOS, once as Android.
 import { act, renderAsync, screen } from '@testing-library/react-native';
 import { NativeModules, Platform } from 'react-native';
@@ -12,14 +12,11 @@ import { ConfigParameters } from '../../domain/utils/config_parameters';
 import { WebService } from '../../domain/services/web/web.service';
 import { createFakePlatform } from '../../../test/fakes/platform';
 import { captureConsoleLines } from '../../../test/fakes/console';
-import { linkingDevice, resetLinkingDevice, systemOpensUrl } from '../../../test/libraries/react_native_linking';
+import { linkingDevice, linkingOverStandIn, resetLinkingDevice, systemOpensUrl } from '../../../test/libraries/react_native_linking';
 import { createSelligentNativeModule, resetSelligentNative, tapDeepLinkPush } from '../../../test/libraries/selligent_native';
 import { createNativeLinks } from './links';
 import { createNativeSelligentChannel } from './selligent';
 
-jest.mock('expo-linking', () =>
-  jest.requireActual<typeof import('../../../test/libraries/react_native_linking')>('../../../test/libraries/react_native_linking').expoLinkingOverStandIn(),
-);
 jest.mock('react-native-permissions', () => jest.requireActual('../../../test/libraries/react_native_permissions'));
 
 const OS = Platform.OS === 'ios' ? 'ios' : 'android';
@@ -33,6 +30,7 @@ const selligentModule = createSelligentNativeModule();
 NativeModules.RNSelligent = selligentModule;
 
 beforeEach(() => {
+  linkingOverStandIn();
   resetLinkingDevice();
   resetSelligentNative(OS);
   NativeModules.RNSelligent = selligentModule;

@@ -1,5 +1,6 @@
-// Incoming links on a phone, from expo-linking, whose addEventListener and
-// getInitialURL are React Native's Linking.
+// Incoming links on a phone, from React Native's Linking (expo-linking's
+// addEventListener and getInitialURL only pass through to it, build/Linking.js;
+// called directly, its JavaScript stays out of the bundle: docs/bundle.md).
 // - Neither system keeps a 'url' event that JavaScript does not listen to:
 //   on iOS RCTLinkingManager observes RCTOpenURLNotification only while a
 //   JavaScript listener exists (startObserving / stopObserving of
@@ -16,13 +17,16 @@
 //   trip begun at the page's start would often lose. Later starts of the
 //   same runtime (Android re-creating the activity, with its own intent)
 //   ask again.
-import { addEventListener, getInitialURL } from 'expo-linking';
+import { Linking } from 'react-native';
 import { HeldLinks, type LinkSource } from '../links';
+
+// No link is null, as expo-linking answered it.
+const getInitialURL = async (): Promise<string | null> => (await Linking.getInitialURL()) ?? null;
 
 export function createNativeLinks(): LinkSource {
   const links = new HeldLinks();
   // The link event carries no errors of its own.
-  addEventListener('url', (event) => links.add(event.url));
+  Linking.addEventListener('url', (event: { url: string }) => links.add(event.url));
   let early: Promise<string | null> | undefined = getInitialURL();
   // Its failure belongs to whoever asks; until then it is no unhandled rejection.
   early.catch(() => undefined);

@@ -1,22 +1,28 @@
-// The orientation lock over expo-screen-orientation as its native sides
-// answer: iOS refuses any lock that includes upside-down portrait on a device
-// with a notch or island (ScreenOrientationModule.swift, lockAsync throws
+// The orientation lock over expo-screen-orientation's native module
+// ExpoScreenOrientation as its native sides answer: lockAsync takes the
+// OrientationLock number (ModuleOrientationLock / OrientationLock enums of
+// ScreenOrientationModule.swift / .kt); iOS refuses any lock that includes
+// upside-down portrait on a device with a notch or island (lockAsync throws
 // UnsupportedOrientationLockException); Android has no current activity while
 // it re-creates one (ScreenOrientationModule.kt, Exceptions.MissingActivity).
 import { Platform } from 'react-native';
 import { CodedError } from '../../../test/libraries/native_error';
+import type { DeviceOrientation } from '../orientation';
 import { nativeOrientation } from './orientation';
 
 const mockLocks: number[] = [];
 let mockRefuse: ((lock: number) => Error | undefined) | undefined;
-jest.mock('expo-screen-orientation', () => ({
-  OrientationLock: { DEFAULT: 0, ALL: 1, PORTRAIT: 2, PORTRAIT_UP: 3, PORTRAIT_DOWN: 4, LANDSCAPE: 5, LANDSCAPE_LEFT: 6, LANDSCAPE_RIGHT: 7 },
+const mockScreenOrientation = {
   lockAsync: async (lock: number) => {
     const refusal = mockRefuse?.(lock);
     if (refusal) throw refusal;
     mockLocks.push(lock);
   },
-}));
+};
+jest.mock('expo-modules-core', () => {
+  const actual = jest.requireActual<{ requireNativeModule: (name: string) => unknown }>('expo-modules-core');
+  return { ...actual, requireNativeModule: (name: string) => (name === 'ExpoScreenOrientation' ? mockScreenOrientation : actual.requireNativeModule(name)) };
+});
 
 const PORTRAIT = 2;
 const PORTRAIT_UP = 3;
@@ -43,6 +49,22 @@ describe('nativeOrientation', () => {
     const missing = new CodedError('ERR_MISSING_ACTIVITY', 'The current activity is no longer available');
     mockRefuse = () => missing;
     await expect(nativeOrientation.setPreferredOrientations(['portraitUp', 'portraitDown'])).rejects.toBe(missing);
+  });
+
+  it("gives each allowed set the library's lock for it", async () => {
+    const { OrientationLock: library } = jest.requireActual<typeof import('expo-screen-orientation')>('expo-screen-orientation/build/ScreenOrientation.types');
+    const sets: [DeviceOrientation[], number][] = [
+      [[], library.DEFAULT],
+      [['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'], library.ALL],
+      [['portraitUp', 'portraitDown'], library.PORTRAIT],
+      [['portraitUp'], library.PORTRAIT_UP],
+      [['portraitDown'], library.PORTRAIT_DOWN],
+      [['landscapeLeft', 'landscapeRight'], library.LANDSCAPE],
+      [['landscapeLeft'], library.LANDSCAPE_LEFT],
+      [['landscapeRight'], library.LANDSCAPE_RIGHT],
+    ];
+    for (const [orientations] of sets) await nativeOrientation.setPreferredOrientations(orientations);
+    expect(mockLocks).toEqual(sets.map(([, lock]) => lock));
   });
 
   it('refuses a set no lock allows', async () => {

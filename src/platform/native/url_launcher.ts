@@ -1,14 +1,15 @@
 // The URL launcher on a phone. Default launch: on iOS a web address opens in
-// the in-app browser view (SFSafariViewController through expo-web-browser),
-// anything else goes to the system through React Native's Linking.
+// the in-app browser view (SFSafariViewController through expo-web-browser's
+// native module), anything else goes to the system through React Native's
+// Linking.
 // Universal-link-only launch, and intent: addresses on Android: the local
 // SystemLauncher module, since Linking can do neither (on Android it builds
 // ACTION_VIEW on an intent: text, which nothing handles).
-import * as WebBrowser from 'expo-web-browser';
 import { Linking, Platform as RNPlatform } from 'react-native';
 import { systemLauncher } from './system_launcher';
 import { NativeUnavailableError } from '../errors';
 import { isWebAddress, type UrlLauncher } from '../url_launcher';
+import { lazyNativeModule } from './expo_module';
 
 /**
  * Percent-encodes, from their UTF-8 bytes, only the characters that no part
@@ -35,6 +36,19 @@ function noAppTookIt(error: unknown): boolean {
 const HAS_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
 /**
+ * expo-web-browser's native module. The library's openBrowserAsync
+ * (build/WebBrowser.js) passes the URL on with its options, whose colours
+ * processColor leaves undefined when none is given: no options. Called
+ * directly, its JavaScript stays out of the bundle (docs/bundle.md).
+ */
+export interface ExpoWebBrowserModule {
+  /** Resolves {type: "locked"} at once while another browser view is up, else "cancel" or "dismiss" when it closes. */
+  openBrowserAsync(url: string, options: Record<string, never>): Promise<{ type: string }>;
+}
+
+const expoWebBrowser = lazyNativeModule<ExpoWebBrowserModule>('ExpoWebBrowser');
+
+/**
  * expo-web-browser on iOS accepts only "http" and "https" as written
  * (WebBrowserModule.swift compares url.scheme case-sensitively), though
  * schemes are case-insensitive: HTTP://… would be refused.
@@ -57,10 +71,10 @@ export const nativeUrlLauncher: UrlLauncher = {
       return systemLauncher('Universal-link-only launch').openUniversalLink(ios ? encodeForIos(url) : url);
     }
     if (ios && isWebAddress(url)) {
-      const result = await WebBrowser.openBrowserAsync(encodeForIos(lowerScheme(url.trimStart())));
+      const result = await expoWebBrowser().openBrowserAsync(encodeForIos(lowerScheme(url.trimStart())), {});
       // Resolves when the view is dismissed; "locked" means another one was
       // still up and this address did not open.
-      return result.type !== WebBrowser.WebBrowserResultType.LOCKED;
+      return result.type !== 'locked';
     }
     let target = url;
     if (ios) {

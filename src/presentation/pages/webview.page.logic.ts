@@ -196,7 +196,7 @@ export class WebViewPageLogic {
         this._waitingLaunch = undefined;
         this.launchAtCreation();
       };
-      this._waitingLaunch = { run, bound: platform().clock.schedule(INITIAL_LINK_WAIT, run) };
+      this._waitingLaunch = { run, bound: platform().clock.schedule(INITIAL_LINK_WAIT, run, 'initial link wait') };
     }
     return controller;
   }

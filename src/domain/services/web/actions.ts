@@ -92,7 +92,12 @@ export async function askNotifications(s: WebService, context: PageContext): Pro
   SelligentService.instance.registerForRemoteNotification();
   const status = await DeviceService.instance.getNotificationStatus();
   printLine('AllowPopupNotification : ' + boolText(status));
-  oneShotTimer(platform().clock, NOTIFICATION_STATUS_DELAY_MS, () => {
-    unawaited(s._setParamsWebApp(new Map([['notifications', status]]), context), 'while storing the notification status');
-  });
+  oneShotTimer(
+    platform().clock,
+    NOTIFICATION_STATUS_DELAY_MS,
+    () => {
+      unawaited(s._setParamsWebApp(new Map([['notifications', status]]), context), 'while storing the notification status');
+    },
+    'notification status',
+  );
 }

@@ -7,7 +7,7 @@ import { unawaited } from '../../../platform/report';
 import { SessionData } from '../../../data/session/session.data';
 import { ConfigParameters } from '../../utils/config_parameters';
 import { requireController } from './controller';
-import { encodeWithin } from './records';
+import { encodeWithin, resetPagePath } from './records';
 import type { WebService } from './web.service';
 
 export function launchWebApp(service: WebService, deepPath: string | undefined): Promise<void> {
@@ -36,9 +36,14 @@ export function launchWebApp(service: WebService, deepPath: string | undefined):
 export function retryLaunchWebApp(service: WebService): void {
   if (service._retryLaunch.pending) return;
   // Every launch cancels this timer, so it fires at most once.
-  service._retryLaunch = periodicTimer(platform().clock, service.retryLaunchInterval, () => {
-    void service.launchWebApp();
-  });
+  service._retryLaunch = periodicTimer(
+    platform().clock,
+    service.retryLaunchInterval,
+    () => {
+      void service.launchWebApp();
+    },
+    'relaunch',
+  );
 }
 
 export function resumeApp(service: WebService): void {
@@ -65,8 +70,7 @@ export async function definePage(service: WebService): Promise<void> {
   if (absence < service.pageResetAfter) return;
   const session = SessionData.instance;
   const record = session.webappRecord();
-  record.set('pagePath', '');
-  record.set('previousPath', '');
+  resetPagePath(record);
   const encoded = encodeWithin(session, record, 'web-app');
   if (encoded !== undefined) await session.saveWebAppRecord(record, encoded);
 }

@@ -7,7 +7,7 @@
 // is disposed: the page it would answer has gone, and a new start's records
 // are not its to write.
 import { printLine, printMistakeLine } from '../../../lib/console';
-import { encodeJson, JsonNumber, jsonTypeName, type JsonObject, type JsonValue } from '../../../lib/json';
+import { encodeJson, jsonTypeName, type JsonObject, type JsonValue } from '../../../lib/json';
 import { oneShotTimer } from '../../../lib/timer';
 import { platform } from '../../../platform';
 import { unawaited } from '../../../platform/report';
@@ -93,7 +93,7 @@ function controllerOf(s: WebService): PerkoraController {
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => {
-    oneShotTimer(platform().clock, ms, resolve);
+    oneShotTimer(platform().clock, ms, resolve, 'record pause');
   });
 }
 
@@ -209,7 +209,9 @@ export async function setParamsWebApp(s: WebService, params: JsonObject, context
   if (s.isDisposed) return;
   // Merged only when its answer can go: the answer is this merge's record,
   // and a web view that is behind must not make every waiting answer a copy.
-  const merged = controllerOf(s).pace(approximateSize(params), () => {
+  // Its size is that of its compact text, which the engine writes for a
+  // message nothing has read yet without reading it.
+  const merged = controllerOf(s).pace(encodeJson(params).length, () => {
     if (!s.isDisposed) mergeIntoWebapp(s, session, params, context);
   });
   if (merged === undefined) {
@@ -221,6 +223,27 @@ export async function setParamsWebApp(s: WebService, params: JsonObject, context
   await merged;
 }
 
+/** The page reset after a long absence: the web-app record forgets where the page was. */
+export function resetPagePath(record: JsonObject): void {
+  record.set('pagePath', '');
+  record.set('previousPath', '');
+}
+
+/**
+ * The "setParams" merge into the web-app record, in the message's order: a
+ * "pagePath" first hands the path it replaces to "previousPath" (null when
+ * there was none). `onPagePath` runs at each "pagePath".
+ */
+export function mergeWebappEntries(record: JsonObject, params: JsonObject, onPagePath: () => void = () => undefined): void {
+  for (const [key, value] of params) {
+    if (key === 'pagePath') {
+      record.set('previousPath', record.get('pagePath') ?? null);
+      onPagePath();
+    }
+    record.set(key, value);
+  }
+}
+
 function mergeIntoWebapp(s: WebService, session: SessionData, params: JsonObject, context: PageContext): void {
   const record = session.webappRecord();
   // The flag follows a record that already held "alreadyLaunch" before this
@@ -229,30 +252,11 @@ function mergeIntoWebapp(s: WebService, session: SessionData, params: JsonObject
   if (alreadyLaunch !== undefined && alreadyLaunch !== null) {
     unawaited(session.saveAlreadyLaunch(), 'while saving the launched flag');
   }
-  for (const [key, value] of params) {
-    if (key === 'pagePath') {
-      record.set('previousPath', record.get('pagePath') ?? null);
-      context.clearFocus();
-    }
-    record.set(key, value);
-  }
+  mergeWebappEntries(record, params, () => context.clearFocus());
   const encoded = encodeWithin(session, record, 'web-app');
   if (encoded === undefined) return;
   controllerOf(s).setParams(new Map([['webapp', encoded.text]]));
   unawaited(session.saveWebAppRecord(record, encoded), 'while saving the web-app record');
-}
-
-/** About the characters a message's members hold, to bound what waits. */
-function approximateSize(value: JsonValue): number {
-  if (typeof value === 'string') return value.length + 2;
-  if (value instanceof JsonNumber) return value.text.length;
-  if (Array.isArray(value)) return value.reduce<number>((sum, item) => sum + approximateSize(item) + 1, 2);
-  if (value instanceof Map) {
-    let sum = 2;
-    for (const [key, item] of value) sum += key.length + 4 + approximateSize(item);
-    return sum;
-  }
-  return 5;
 }
 
 /** The record's text for a console line, its token value hidden. */
