@@ -1,30 +1,20 @@
 // The screens' documents are kept in a cache folder of the checkout: one
 // found there is drawn only when it is what renders under its name.
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { killAll, ROOT, startHost } from './harness';
+import { readFile, writeFile } from 'node:fs/promises';
+import { deviceProfiles } from '../desktop/profiles';
+import { ScreenDocuments } from '../desktop/screens/documents';
+import { killAll, startHost } from './harness';
 
 jest.setTimeout(120_000);
 
-const CACHE = join(ROOT, 'node_modules', '.cache', 'perkora-desktop', 'screens');
-
-afterAll(() => killAll());
-
-/** The documents in the cache, newest first. */
-async function documents(): Promise<string[]> {
-  const found: { file: string; at: number }[] = [];
-  for (const build of await readdir(CACHE)) {
-    for (const name of await readdir(join(CACHE, build)).catch(() => [] as string[])) {
-      if (!name.endsWith('.html')) continue;
-      const file = join(CACHE, build, name);
-      found.push({ file, at: (await stat(file)).mtimeMs });
-    }
-  }
-  return found.sort((a, b) => b.at - a.at).map((d) => d.file);
+/** The document of the offline face the demo's configuration draws (with the debug banner) on the ios profile (no other test draws it offline). */
+async function offlineDocument(): Promise<string> {
+  const documents = new ScreenDocuments(deviceProfiles.ios);
+  return (await documents.cached({ kind: 'face', face: { kind: 'offline' }, banner: true, metrics: documents.metrics }, 'offline')).file;
 }
 
 async function offlineFace(): Promise<string[]> {
-  const host = startHost(['--network', 'offline', '--fresh-data']);
+  const host = startHost(['--network', 'offline', '--fresh-data', '--device', 'ios']);
   await host.waitFor('desktop: face offline', { stream: 'err', timeoutMs: 60_000 });
   expect(await host.quit()).toBe(0);
   return host.err;
@@ -36,9 +26,7 @@ it.each([
   ['a cut short', 'cut'],
 ])('%s document is rendered again, with one line, and never drawn', async (_what, content) => {
   await offlineFace();
-  // With --headless and no network, the offline face is the one document a start draws.
-  const [offline] = await documents();
-  if (offline === undefined) throw new Error('no document in the cache');
+  const offline = await offlineDocument();
   const before = await readFile(offline, 'utf8');
   await writeFile(offline, content === 'cut' ? before.slice(0, before.length / 2) : content);
   const err = await offlineFace();

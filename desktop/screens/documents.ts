@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Metrics } from 'react-native-safe-area-context';
 import type { DeviceProfile } from '../profiles';
@@ -116,14 +116,18 @@ export class ScreenDocuments {
     return profileMetrics(this.profile);
   }
 
-  /** The file URL of the screen's document: from the cache, or rendered now and kept. */
-  async url(screen: Screen, title: string): Promise<string> {
+  /** Where the screen's document is kept, and what it is rendered with. */
+  async cached(screen: Screen, title: string): Promise<{ file: string; build: string; name: string; options: DocumentOptions }> {
     const options: DocumentOptions = { title, profileCss: this.css, clientUrl: pathToFileURL(CLIENT_BUNDLE).href };
     const build = createHash('sha256').update(await buildStamp()).digest('hex').slice(0, 16);
     const key = createHash('sha256').update(JSON.stringify([options, screen])).digest('hex').slice(0, 32);
-    const folder = join(CACHE_DIR, build);
-    const file = join(folder, `${key}.html`);
-    const name = `${build}/${key}`;
+    return { file: join(CACHE_DIR, build, `${key}.html`), build, name: `${build}/${key}`, options };
+  }
+
+  /** The file URL of the screen's document: from the cache, or rendered now and kept. */
+  async url(screen: Screen, title: string): Promise<string> {
+    const { file, build, name, options } = await this.cached(screen, title);
+    const folder = dirname(file);
     const cached = await readBoundedText(file, DOCUMENT_LIMIT).then(
       (text) => ({ matches: unsealed(name, text) !== undefined }),
       (error: unknown) => ((error as NodeJS.ErrnoException).code === 'ENOENT' ? undefined : { matches: false }),
