@@ -7,6 +7,8 @@ import { killAll, startHost } from './harness';
 
 jest.setTimeout(120_000);
 
+afterAll(() => killAll());
+
 /** The document of the offline face the demo's configuration draws (with the debug banner) on the ios profile (no other test draws it offline). */
 async function offlineDocument(): Promise<string> {
   const documents = new ScreenDocuments(deviceProfiles.ios);
