@@ -423,7 +423,7 @@ async function flood(server: SoakServer): Promise<Outcome> {
     const code = await finish(run);
     const perSecond = during / seconds;
     const summaries = run.host.err.filter((line) => / more lines? like ".*" in the last second, not shown$/.test(line)).length;
-    const held = run.host.err.reduce((sum, line) => sum + (Number(/^(\d+) more lines? like /.exec(line)?.[1]) || 0), 0);
+    const held = run.host.err.reduce((sum, line) => sum + (Number(/^desktop: (\d+) more lines? like /.exec(line)?.[1]) || 0), 0);
     // The bridge answers once the host has read what Chromium queued of the flood; how soon is a figure, not a goal.
     const passed = !crashed && code === 0 && peak <= RSS_GOAL && perSecond <= 100 && summaries > 0;
     const figures =

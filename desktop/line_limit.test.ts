@@ -30,12 +30,12 @@ describe('refusal lines under a flood', () => {
     expect(lines).toEqual([...Array.from({ length: LINES_BEFORE_COUNTING }, (_, n) => evil(n)), frame, frame, frame]);
     lines.length = 0;
     second();
-    expect(lines).toEqual(['9995 more lines like "bridge: message from untrusted origin https://evil.example dropped" in the last second, not shown']);
+    expect(lines).toEqual(['desktop: 9995 more lines like "bridge: message from untrusted origin https://evil.example dropped" in the last second, not shown']);
     lines.length = 0;
     // Still flooding: counted only.
     for (let n = 0; n < 500; n++) l.line(evil(n));
     second();
-    expect(lines).toEqual(['500 more lines like "bridge: message from untrusted origin https://evil.example dropped" in the last second, not shown']);
+    expect(lines).toEqual(['desktop: 500 more lines like "bridge: message from untrusted origin https://evil.example dropped" in the last second, not shown']);
     lines.length = 0;
     // A quiet second: the next line of the kind prints again.
     second();
@@ -50,6 +50,6 @@ describe('refusal lines under a flood', () => {
     expect(lines.length).toBeLessThan(100);
     lines.length = 0;
     l.flush();
-    expect(lines).toEqual([expect.stringMatching(/^\d+ more lines like "other lines" in the last second, not shown$/)]);
+    expect(lines).toEqual([expect.stringMatching(/^desktop: \d+ more lines like "other lines" in the last second, not shown$/)]);
   });
 });

@@ -98,7 +98,7 @@ export class LineLimiter {
 
   private summaryLine(key: string, count: number): string {
     if (this.options.summary) return this.options.summary(key, count);
-    return `${count} more line${count === 1 ? '' : 's'} like "${key}" in the last second, not shown`;
+    return `desktop: ${count} more line${count === 1 ? '' : 's'} like "${key}" in the last second, not shown`;
   }
 }
 
