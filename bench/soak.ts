@@ -397,8 +397,9 @@ const FLOOD_SECONDS = Number(process.env.SOAK_FLOOD_SECONDS ?? 60);
 const FLOOD_DRAIN_S = 120;
 
 /**
- * Twenty frames posting at full speed for a minute (14 of the page's origin,
- * whose messages a sub-frame may not post, 6 of another forging envelopes):
+ * Twenty frames posting at full speed for a minute (14 of the page's origin
+ * on the top document's channel, so each message is the page's own and is
+ * answered or refused; 6 of another origin forging envelopes):
  * the host within its memory goal, its refusal lines a few a second (no
  * disk or pipe fills), and the bridge answers afterwards.
  */

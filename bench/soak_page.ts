@@ -315,7 +315,7 @@ export const SOAK_PAGE = `<!doctype html>
 })();
 </script></body></html>`;
 
-/** A frame of the flood: posts on the transport without pause for the given seconds, as its own origin or forging another. */
+/** A frame of the flood: posts without pause for the given seconds, on the top document's channel or forging envelopes on the transport. */
 export const FLOOD_FRAME = `<!doctype html>
 <html><head><meta charset="utf-8"><title>flood</title></head><body>
 <script>
@@ -328,8 +328,10 @@ export const FLOOD_FRAME = `<!doctype html>
   function burst() {
     for (var i = 0; i < 200; i++, n++) {
       try {
-        // A sub-frame has no channels (the channel script leaves it alone): only the transport itself.
-        window.__perkoraNativeTransport(JSON.stringify({ bridge: 'perkora-bridge/1', channel: '_webapp', origin: forge ? 'https://evil.example' : location.origin, secret: 'x' + n, text: '{"method":"setParams","params":{"n":' + n + '}}' }));
+        // A sub-frame has no channels of its own (the channel script leaves it alone): one of the page's
+        // origin reaches the top document's, and its messages are the page's; another forges envelopes.
+        if (forge) window.__perkoraNativeTransport(JSON.stringify({ bridge: 'perkora-bridge/1', channel: '_webapp', origin: 'https://evil.example', secret: 'x' + n, text: '{"method":"setParams","params":{"n":' + n + '}}' }));
+        else window.top._webapp.postMessage('{"method":"setParams","params":{"flood":' + n + '}}');
       } catch (e) {}
     }
     if (Date.now() < until) setTimeout(burst, 0);

@@ -1,5 +1,5 @@
 import { FakeWebView, settle } from '../../../test/fakes/webview';
-import { ANSWERS_IN_FLIGHT, ANSWERS_WAITING, PerkoraController } from './perkora.controller';
+import { ANSWERS_IN_FLIGHT, ANSWERS_WAITING, ANSWERS_WAITING_COUNT, PerkoraController } from './perkora.controller';
 import type { WebViewController } from '../../platform/webview';
 
 const ORIGINS = ['https://app.example/home', 'https://cdn.example:8443'];
@@ -131,6 +131,16 @@ describe('answers the web view has not evaluated yet', () => {
     expect(ran).toEqual([0, 1, 2, 3]);
     await expect(Promise.all(results)).resolves.toEqual([0, 1, 2, 3]);
     expect(scripts).toHaveLength(4);
+  });
+
+  it('let only so many pieces of work wait, however small: each holds its handler too', () => {
+    const { view } = heldView();
+    const perkora = new PerkoraController(view, ORIGINS);
+    // The web view is behind: one answer fills the room.
+    void perkora.pace(1, () => perkora.setParams(new Map([['webapp', `"${'x'.repeat(ANSWERS_IN_FLIGHT)}"`]])));
+    const waiting = Array.from({ length: ANSWERS_WAITING_COUNT }, () => perkora.pace(12, () => undefined));
+    expect(waiting.every((work) => work !== undefined)).toBe(true);
+    expect(perkora.pace(12, () => undefined)).toBeUndefined();
   });
 
   it('run at once, in the same turn, while the web view keeps up', () => {

@@ -41,6 +41,14 @@ export const ANSWERS_IN_FLIGHT = 2 * WEBAPP_RECORD_LIMIT;
 /** Characters of work that may wait for room; more is refused. */
 export const ANSWERS_WAITING = 2 * MESSAGE_LIMIT;
 
+/**
+ * Pieces of work that may wait for room, whatever their size: each also
+ * holds its handler and its message's decoded params (a kilobyte or so), and
+ * a flood of tiny messages fitted a hundred thousand of them in the bound
+ * of characters.
+ */
+export const ANSWERS_WAITING_COUNT = 4096;
+
 interface Waiting {
   readonly size: number;
   readonly run: () => void;
@@ -121,7 +129,7 @@ export class PerkoraController {
         return Promise.reject(error);
       }
     }
-    if (this._waitingSize + size > ANSWERS_WAITING) return undefined;
+    if (this._waitingSize + size > ANSWERS_WAITING || this._waiting.length >= ANSWERS_WAITING_COUNT) return undefined;
     return new Promise<T>((resolve, reject) => {
       this._waitingSize += size;
       this._waiting.push({

@@ -4,7 +4,7 @@ import { installPlatform, type OsName } from '../../../platform';
 import type { TrackingStatus } from '../../../platform/tracking';
 import { createFakePlatform, type FakePlatform } from '../../../../test/fakes/platform';
 import { SessionData } from '../../../data/session/session.data';
-import { ANSWERS_WAITING, PerkoraController, pageCallOf } from '../../controller/perkora.controller';
+import { ANSWERS_WAITING, ANSWERS_WAITING_COUNT, PerkoraController, pageCallOf } from '../../controller/perkora.controller';
 import type { PageContext } from '../../handler/page_context';
 import { ConfigParameters } from '../../utils/config_parameters';
 import { CREATION_KEYS, REFRESH_KEYS, REFRESH_PAUSE_MS } from './records';
@@ -545,8 +545,8 @@ describe('a burst while the web view is behind', () => {
     await flush();
     // Two answered at once, two waiting (the bound holds two messages of this size), two refused.
     expect(lines).toEqual([
-      `records: "setParams" refused: the answers waiting for the web view are over the limit of ${ANSWERS_WAITING} characters; wait for each webapp.setParams answer before the next big "setParams" (the web client's setParams() resolves then)`,
-      `records: "setParams" refused: the answers waiting for the web view are over the limit of ${ANSWERS_WAITING} characters; wait for each webapp.setParams answer before the next big "setParams" (the web client's setParams() resolves then)`,
+      `records: "setParams" refused: the answers waiting for the web view are over the limit of ${ANSWERS_WAITING} characters or ${ANSWERS_WAITING_COUNT} answers; wait for each webapp.setParams answer before the next "setParams" (the web client's setParams() resolves then)`,
+      `records: "setParams" refused: the answers waiting for the web view are over the limit of ${ANSWERS_WAITING} characters or ${ANSWERS_WAITING_COUNT} answers; wait for each webapp.setParams answer before the next "setParams" (the web client's setParams() resolves then)`,
     ]);
     while (pending.length > 0) {
       pending.shift()?.();

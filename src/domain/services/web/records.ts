@@ -14,7 +14,7 @@ import { unawaited } from '../../../platform/report';
 import { SessionData } from '../../../data/session/session.data';
 import { USER_RECORD_LIMIT, WEBAPP_RECORD_LIMIT } from '../../../data/session/limits';
 import type { RecordText } from '../../../data/session/record_text';
-import { ANSWERS_WAITING, type PerkoraController } from '../../controller/perkora.controller';
+import { ANSWERS_WAITING, ANSWERS_WAITING_COUNT, type PerkoraController } from '../../controller/perkora.controller';
 import type { PageContext } from '../../handler/page_context';
 import { DeviceService } from '../device/device.service';
 import type { WebService } from './web.service';
@@ -216,7 +216,7 @@ export async function setParamsWebApp(s: WebService, params: JsonObject, context
   });
   if (merged === undefined) {
     printMistakeLine(
-      `records: "setParams" refused: the answers waiting for the web view are over the limit of ${ANSWERS_WAITING} characters; wait for each webapp.setParams answer before the next big "setParams" (the web client's setParams() resolves then)`,
+      `records: "setParams" refused: the answers waiting for the web view are over the limit of ${ANSWERS_WAITING} characters or ${ANSWERS_WAITING_COUNT} answers; wait for each webapp.setParams answer before the next "setParams" (the web client's setParams() resolves then)`,
     );
     return;
   }
