@@ -323,3 +323,26 @@ it('starts when `inspect` is typed: the records as they stand, and what comes fr
   await page.close();
   expect(await host.quit()).toBe(0);
 });
+
+it('shows a failed load and the relaunch timer counting down, fired by advance', async () => {
+  // A loopback port nobody listens on.
+  const closed = createServer();
+  await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+  const { port } = closed.address() as AddressInfo;
+  await new Promise((done) => closed.close(done));
+  const config = join(dir, 'refused.json');
+  await writeFile(config, JSON.stringify({ appName: 'InspectorE2E', production: false, test: false, applicationId: 'x', webAppUrl: `http://127.0.0.1:${port}/home` }));
+  const host = startHost(['--network', 'online', '--fresh-data', '--config', config, '--inspect']);
+  const page = await openInspector(await inspectorAddress(host));
+  await host.waitFor('desktop: the shell loads the web application again in ', { stream: 'err', timeoutMs: 60_000 });
+  await rowsFor(page, '', has(new RegExp(`row:load:\\d+ .*load failed http://127\\.0\\.0\\.1:${port}/home: .*ERR_CONNECTION_REFUSED`), /row:timer:\d+ .*relaunch timer \(60 s\) armed/));
+  await waitText(page, 'load', /load of http:\/\/127\.0\.0\.1:\d+\/home failed/);
+  await waitText(page, 'timers', /relaunch \(60 s\): 0:[45]\d left/);
+  await press(page, 'refusals');
+  await rowsFor(page, '', has(/row:load:\d+ .*load failed/));
+  await press(page, 'refusals');
+  host.send('advance 60000');
+  await rowsFor(page, 'relaunch', has(/row:timer:\d+ .*relaunch timer \(60 s\) fired/, /row:load:\d+ .*load failed.*relaunch \(60 s\)/));
+  await page.close();
+  expect(await host.quit()).toBe(0);
+});

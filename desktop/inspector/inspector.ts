@@ -157,7 +157,9 @@ export class BridgeInspector {
     sources.clock.watch({
       armed: (timer, action) => {
         this.timerArmed(timer);
-        return () => this.timerRuns.run(timer, action);
+        // Only the timers the timeline shows name themselves in what they make: once one has run, every
+        // promise of the host carries one more async context, which a short timer's work is not worth.
+        return this.onTimeline(timer) ? () => this.timerRuns.run(timer, action) : action;
       },
       ended: (timer, fired) => this.timerEnded(timer, fired),
     });
