@@ -21,13 +21,20 @@
 // takes its entries from the plain object only when something reads or
 // changes it: a record decoded and written back unread costs the engine's
 // parse and stringify and a walk that counts its levels.
-import { knownNumber, MAX_DEPTH, quote, type JsonArray, type JsonObject, type JsonValue } from './json_value';
+import { isJsonNumberText, knownNumber, MAX_DEPTH, quote, type JsonArray, type JsonObject, type JsonValue } from './json_value';
 
 /** An object as JSON.parse gives it. */
 type Plain = { [key: string]: unknown };
 
+/** Put before keys (and texts in arrays) that start with a digit, so that they are no array indices. */
 const MARK = '\ue000';
 const MARK_CODE = 0xe000;
+/** Put around a number text ToString would change, inside quotes, so that JSON.parse keeps it as a text. */
+const NUMBER_MARK = '\ue001';
+const NUMBER_MARK_CODE = 0xe001;
+/** Which marks the texts of an engine object carry. */
+const KEY_MARKS = 1;
+const NUMBER_MARKS = 2;
 
 /**
  * Whether the engine escapes as the codec's writer does (the short escapes and
@@ -39,7 +46,7 @@ const ENGINE_ESCAPES = ((): { alike: boolean; wellFormed: boolean } => {
     const unit = String.fromCharCode(c);
     if (JSON.stringify(unit) !== quote(unit)) alike = false;
   }
-  for (const text of ['\u2028\u2029\ud83d\ude00\ufeff', MARK]) if (JSON.stringify(text) !== quote(text)) alike = false;
+  for (const text of ['\u2028\u2029\ud83d\ude00\ufeff', MARK, NUMBER_MARK]) if (JSON.stringify(text) !== quote(text)) alike = false;
   const wellFormed = JSON.stringify('\ud800\udc00\udfff\udbff') === quote('\ud800\udc00\udfff\udbff');
   return { alike, wellFormed };
 })();
@@ -65,18 +72,18 @@ export class EngineObject extends Map<string, JsonValue> {
   private plain!: Plain | null;
   /** At most how many levels it nests, itself included. */
   private height!: number;
-  /** Whether its keys that start with a digit carry the mark. */
-  private marked!: boolean;
+  /** Which marks its texts carry (KEY_MARKS, NUMBER_MARKS). */
+  private marks!: number;
   /** Its compact text, where known without writing it (the text of a whole document). */
   private text!: string | undefined;
 
-  static of(plain: Plain, height: number, marked: boolean, text: string | undefined): EngineObject {
+  static of(plain: Plain, height: number, marks: number, text: string | undefined): EngineObject {
     // Made by Map itself: a subclass's constructor goes through Babel's
     // wrapper of native classes on Hermes, several times slower.
     const object = Reflect.construct(Map, [], EngineObject) as EngineObject;
     object.plain = plain;
     object.height = height;
-    object.marked = marked;
+    object.marks = marks;
     object.text = text;
     return object;
   }
@@ -86,7 +93,7 @@ export class EngineObject extends Map<string, JsonValue> {
     const object = Reflect.construct(Map, [], EngineObject) as EngineObject;
     object.plain = null;
     object.height = height;
-    object.marked = false;
+    object.marks = 0;
     object.text = undefined;
     return object;
   }
@@ -101,13 +108,13 @@ export class EngineObject extends Map<string, JsonValue> {
   textAt(depth: number): string | undefined {
     if (depth + this.height - 1 > MAX_DEPTH) return undefined;
     if (this.text !== undefined) return this.text;
-    return this.plain === null ? undefined : written(this.plain, this.marked);
+    return this.plain === null ? undefined : written(this.plain, this.marks);
   }
 
   /** A copy that shares nothing with this one (its texts copied too), while nothing has read it; undefined otherwise. */
   ownedCopy(): EngineObject | undefined {
     if (this.plain === null) return undefined;
-    return EngineObject.of(JSON.parse(JSON.stringify(this.plain)) as Plain, this.height, this.marked, undefined);
+    return EngineObject.of(JSON.parse(JSON.stringify(this.plain)) as Plain, this.height, this.marks, undefined);
   }
 
   private entriesNow(): void {
@@ -119,8 +126,8 @@ export class EngineObject extends Map<string, JsonValue> {
     const inner = this.height - 1;
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i] as string;
-      const value = fromEngine(plain[key], inner, this.marked);
-      mapSet.call(this, this.marked && key.charCodeAt(0) === MARK_CODE ? key.slice(1) : key, value);
+      const value = fromEngine(plain[key], inner, this.marks);
+      mapSet.call(this, this.marks & KEY_MARKS && key.charCodeAt(0) === MARK_CODE ? key.slice(1) : key, value);
     }
     this.plain = null;
   }
@@ -186,17 +193,22 @@ export class EngineObject extends Map<string, JsonValue> {
 Object.defineProperty(EngineObject.prototype, 'constructor', { value: Map, writable: true, configurable: true });
 
 /** JSON.stringify's text of a plain value of a document, its marks taken off. */
-function written(plain: unknown, marked: boolean): string {
-  const text = JSON.stringify(plain);
-  return marked ? text.split(MARK).join('') : text;
+function written(plain: unknown, marks: number): string {
+  let text = JSON.stringify(plain);
+  if (marks & KEY_MARKS) text = text.split(MARK).join('');
+  if (marks & NUMBER_MARKS) text = text.split('"' + NUMBER_MARK).join('').split(NUMBER_MARK + '"').join('');
+  return text;
 }
 
 /** A member value of an engine object as the codec holds it. */
-function fromEngine(value: unknown, height: number, marked: boolean): JsonValue {
+function fromEngine(value: unknown, height: number, marks: number): JsonValue {
   if (typeof value === 'number') return knownNumber(String(value));
-  if (typeof value !== 'object' || value === null) return value as string | boolean | null;
-  if (Array.isArray(value)) return arrayFromEngine(value, height, marked);
-  return EngineObject.of(value as Plain, height, marked, undefined);
+  if (typeof value === 'string') {
+    return marks & NUMBER_MARKS && value.charCodeAt(0) === NUMBER_MARK_CODE ? knownNumber(value.slice(1, -1)) : value;
+  }
+  if (typeof value !== 'object' || value === null) return value as boolean | null;
+  if (Array.isArray(value)) return arrayFromEngine(value, height, marks);
+  return EngineObject.of(value as Plain, height, marks, undefined);
 }
 
 /**
@@ -206,7 +218,7 @@ function fromEngine(value: unknown, height: number, marked: boolean): JsonValue 
  * codec's reader does. Only texts in arrays can carry the mark (after '[' or
  * ','), object members' never (after ':').
  */
-function arrayFromEngine(root: readonly unknown[], height: number, marked: boolean): JsonArray {
+function arrayFromEngine(root: readonly unknown[], height: number, marks: number): JsonArray {
   const converted: JsonArray = [];
   const sources: (readonly unknown[])[] = [root];
   const targets: JsonArray[] = [converted];
@@ -224,8 +236,8 @@ function arrayFromEngine(root: readonly unknown[], height: number, marked: boole
         nested = item;
         break;
       }
-      if (marked && typeof item === 'string' && item.charCodeAt(0) === MARK_CODE) target.push(item.slice(1));
-      else target.push(fromEngine(item, inner, marked));
+      if (marks & KEY_MARKS && typeof item === 'string' && item.charCodeAt(0) === MARK_CODE) target.push(item.slice(1));
+      else target.push(fromEngine(item, inner, marks));
     }
     places[top] = i;
     if (nested === undefined) {
@@ -389,7 +401,7 @@ class Guide implements ReadGuide {
     }
     this.end = pos + written.length;
     const height = this.height - depth + 1;
-    return Array.isArray(plain) ? arrayFromEngine(plain, height, false) : EngineObject.of(plain as Plain, height, false, undefined);
+    return Array.isArray(plain) ? arrayFromEngine(plain, height, 0) : EngineObject.of(plain as Plain, height, 0, undefined);
   }
 }
 
@@ -417,19 +429,23 @@ export function engineRead(text: string): EngineReading | undefined {
     const height = levels(plain, MAX_DEPTH);
     if (height > MAX_DEPTH) return undefined;
     if (!ENGINE_ESCAPES.wellFormed && hasLoneSurrogate(core)) return undefined;
-    const marked = leadingDigitKey;
-    let proven: object | undefined = plain;
-    if (marked) {
-      proven = undefined;
-      if (core.indexOf(MARK) < 0 && core.indexOf('\\ue000') < 0 && core.indexOf('\\uE000') < 0) {
-        const markedText = withMarks(core);
-        const markedPlain = JSON.parse(markedText) as object;
-        if (JSON.stringify(markedPlain) === markedText) proven = markedPlain;
+    // The text the proofs compare with: the document, its digit keys marked where they may be array indices.
+    let marks = 0;
+    let base: string | undefined = core;
+    let basePlain = plain;
+    if (leadingDigitKey) {
+      marks = KEY_MARKS;
+      base = markFree(core) ? withMarks(core) : undefined;
+      if (base !== undefined) basePlain = JSON.parse(base) as object;
+    }
+    if (base !== undefined) {
+      const baseWritten = JSON.stringify(basePlain);
+      if (baseWritten === base) return proven(basePlain, height, marks, core);
+      const numbered = marks !== 0 || markFree(core) ? numbersMarked(base, baseWritten) : undefined;
+      if (numbered !== undefined) {
+        const numberedPlain = parsedOrUndefined(numbered);
+        if (numberedPlain !== undefined && JSON.stringify(numberedPlain) === numbered) return proven(numberedPlain, height, marks | NUMBER_MARKS, core);
       }
-    } else if (JSON.stringify(plain) !== core) proven = undefined;
-    if (proven !== undefined) {
-      if (Array.isArray(proven)) return { value: arrayFromEngine(proven, height, marked) };
-      return { value: EngineObject.of(proven as Plain, height, marked, core) };
     }
     // A text spaced from its first character on is spaced throughout as a rule: nothing to prove in it.
     if (isSpace(core.charCodeAt(1))) return undefined;
@@ -438,6 +454,76 @@ export function engineRead(text: string): EngineReading | undefined {
     // A text the engine refuses (the codec then names the fault), or a stack
     // too short for the engine's recursion or the walk: the codec reads it.
     return undefined;
+  }
+}
+
+/** Whether the text holds neither mark, raw or escaped (any \uE00X counts). */
+function markFree(text: string): boolean {
+  return text.indexOf(MARK) < 0 && text.indexOf(NUMBER_MARK) < 0 && text.indexOf('\\ue00') < 0 && text.indexOf('\\uE00') < 0;
+}
+
+function proven(plain: object, height: number, marks: number, text: string): EngineReading {
+  if (Array.isArray(plain)) return { value: arrayFromEngine(plain, height, marks) };
+  return { value: EngineObject.of(plain as Plain, height, marks, text) };
+}
+
+function parsedOrUndefined(text: string): object | undefined {
+  try {
+    return JSON.parse(text) as object;
+  } catch {
+    return undefined;
+  }
+}
+
+function isNumberCode(c: number): boolean {
+  return (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
+}
+
+/** Texts compared a piece at a time: a piece is copied out of one to be compared. */
+const PIECE = 256;
+
+/**
+ * `text` with every number text that JSON.stringify wrote otherwise (12.50
+ * for 12.5) put inside quotes between number marks, found by comparing the
+ * text with what JSON.stringify wrote of it (`written`); undefined when they
+ * differ otherwise, or in too many places to pay off. The marked text must
+ * still pass the proof: a quote put into a text would close it, and a number
+ * mark after a closing quote is no JSON.
+ */
+function numbersMarked(text: string, written: string): string | undefined {
+  let out = '';
+  let from = 0;
+  let i = 0;
+  let j = 0;
+  let left = 16 + (text.length >> 6);
+  for (;;) {
+    // Where the two part, a piece at a time and then character by character.
+    for (;;) {
+      const size = Math.min(PIECE, text.length - i, written.length - j);
+      if (size === 0 || !text.startsWith(written.slice(j, j + size), i)) break;
+      i += size;
+      j += size;
+    }
+    while (i < text.length && text.charCodeAt(i) === written.charCodeAt(j)) {
+      i++;
+      j++;
+    }
+    if (i === text.length && j === written.length) return out + text.slice(from);
+    // Both stand in one number text, which began where they were still alike.
+    while (i > from && isNumberCode(text.charCodeAt(i - 1))) {
+      i--;
+      j--;
+    }
+    const before = text.charCodeAt(i - 1);
+    if (--left < 0 || !(before === 0x3a || before === 0x2c || before === 0x5b)) return undefined;
+    let end = i;
+    while (isNumberCode(text.charCodeAt(end))) end++;
+    let writtenEnd = j;
+    while (isNumberCode(written.charCodeAt(writtenEnd))) writtenEnd++;
+    if (end === i || writtenEnd === j || !isJsonNumberText(text.slice(i, end))) return undefined;
+    out += text.slice(from, i) + '"' + NUMBER_MARK + text.slice(i, end) + NUMBER_MARK + '"';
+    from = i = end;
+    j = writtenEnd;
   }
 }
 

@@ -10,7 +10,7 @@ export class JsonNumber {
 
   /** Fails unless `text` is a JSON number; `checked` is the codec's own mark, left out by everyone else. */
   constructor(text: string, checked?: typeof CHECKED) {
-    if (checked !== CHECKED && !NUMBER.test(text)) {
+    if (checked !== CHECKED && !isJsonNumberText(text)) {
       throw new JsonSyntaxError(`"${text}" is not a JSON number`, 0);
     }
     this.text = text;
@@ -52,6 +52,10 @@ export class JsonSyntaxError extends SyntaxError {
 }
 
 const NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+export function isJsonNumberText(text: string): boolean {
+  return NUMBER.test(text);
+}
 
 /**
  * Deeper documents are legal JSON but no record needs them; the limit holds in

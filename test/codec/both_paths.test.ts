@@ -13,14 +13,12 @@ describe('JSON read through the engine where it provably means the same', () => 
     expect(pathFaults(codec, records).slice(0, 5)).toEqual([]);
   });
 
-  it('takes the engine path for most records: whole, with integer-like keys out of plain order, or around what only the codec keeps', () => {
+  it('takes each engine way for many records: whole, integer-like keys marked, number texts marked, or around what only the codec keeps', () => {
     // Told apart by the engine object's own state: still the engine's plain
-    // object (marked or not), or filled by the codec's reader around what
+    // object (with which marks), or filled by the codec's reader around what
     // the engine proved.
-    type State = { plain: object | null; marked: boolean };
-    let plainOrder = 0;
-    let ownOrder = 0;
-    let around = 0;
+    type State = { plain: object | null; marks: number };
+    const ways = { whole: 0, keysMarked: 0, numbersMarked: 0, around: 0 };
     for (const text of records) {
       let value: codec.JsonValue;
       try {
@@ -30,13 +28,13 @@ describe('JSON read through the engine where it provably means the same', () => 
       }
       if (!(value instanceof EngineObject)) continue;
       const state = value as unknown as State;
-      if (state.plain === null) around++;
-      else if (state.marked) ownOrder++;
-      else plainOrder++;
+      if (state.plain === null) ways.around++;
+      else if (state.marks & 2) ways.numbersMarked++;
+      else if (state.marks & 1) ways.keysMarked++;
+      else ways.whole++;
     }
-    expect(plainOrder).toBeGreaterThan(records.length / 3);
-    expect(ownOrder).toBeGreaterThan(records.length / 20);
-    expect(around).toBeGreaterThan(records.length / 20);
+    expect(ways.whole).toBeGreaterThan(records.length / 3);
+    for (const way of [ways.keysMarked, ways.numbersMarked, ways.around]) expect(way).toBeGreaterThan(records.length / 40);
   });
 
   describe('on the JSON parsing test suite', () => {

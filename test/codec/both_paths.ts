@@ -109,15 +109,17 @@ export function generatedRecords(count: number, seed: number): string[] {
   const pick = <T>(items: readonly T[]): T => items[int(items.length)] as T;
   const texts: string[] = [];
   for (let r = 0; r < count; r++) {
-    // How odd this record is: a third plain (half of them with lone
-    // surrogates raw, as engines before ES2019 write them), a third with
-    // integer-like keys where they come (not first and ascending as in a
-    // plain object), the rest with now one, now many of the other oddities.
-    const kind = r % 6;
+    // How odd this record is, by eighths: plain; plain with lone surrogates
+    // raw (as engines before ES2019 write them); integer-like keys where they
+    // come (not first and ascending as in a plain object); number texts
+    // ToString would change, with or without such keys; now one, now many of
+    // all the oddities.
+    const kind = r % 8;
     const rawSurrogates = kind === 1;
-    const oddity = kind === 3 || kind === 5 ? 0.02 : kind === 4 ? 0.2 : 0;
+    const oddity = kind === 5 || kind === 7 ? 0.02 : kind === 6 ? 0.2 : 0;
     const odd = (): boolean => next() < oddity;
-    const keysAsTheyCome = kind === 2 || kind === 5 || (kind === 4 && next() < 0.5);
+    const oddNumber = (): boolean => (kind === 3 || kind === 4 ? next() < 0.3 : odd());
+    const keysAsTheyCome = kind === 2 || kind === 4 || kind === 7 || (kind === 6 && next() < 0.5);
     const space = (): string => (odd() ? pick([' ', '\n', '\t', '\r\n ']) : '');
     const string = (text: string): string => {
       let written = JSON.stringify(text);
@@ -126,7 +128,7 @@ export function generatedRecords(count: number, seed: number): string[] {
       if (odd()) written = written.replace(/\\u001f/g, '\\u001F');
       return written;
     };
-    const number = (): string => (odd() ? pick(NUMBERS) : String(pick([int(1000), -int(100), int(1e6) / 100, next()])));
+    const number = (): string => (oddNumber() ? pick(NUMBERS) : String(pick([int(1000), -int(100), int(1e6) / 100, next()])));
     const value = (depth: number): string => {
       const kind = depth > 4 ? int(4) : int(7);
       if (kind === 0) return pick(['true', 'false', 'null']);
