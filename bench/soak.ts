@@ -7,19 +7,20 @@
 //   disk lag       the final record of a burst on disk, measured from its answer
 //   kill -9        30 kills at random moments of bursts; what was answered against what is stored
 //   corrupt files  unreadable files and records, repaired by the next start
-//   transport      the transport's binding called straight with huge texts; texts that escape at their longest;
+//   transport      the transport's binding called straight with huge texts; texts that escape at their longest
+//   flood          twenty frames posting at full speed for a minute: memory, and lines a second;
 //                  a console message of 300 million characters
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFileSync, readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
-import { appendFile, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { removeDir, startHost, tempDir, type HostProcess } from '../e2e/harness';
 import { WEBAPP_RECORD_LIMIT } from '../src/data/session/limits';
 import { encryptEntry } from '../desktop/platform/protected_store';
-import { SOAK_PAGE, fuzzBatch } from './soak_page';
+import { FLOOD_FRAME, SOAK_PAGE, fuzzBatch } from './soak_page';
 import { seededRandom } from '../test/seeded_random';
 
 const APP = 'Soak';
@@ -90,6 +91,8 @@ class SoakServer {
     switch (url.pathname) {
       case '/app':
         return reply('text/html; charset=utf-8', SOAK_PAGE);
+      case '/frame':
+        return reply('text/html; charset=utf-8', FLOOD_FRAME);
       case '/fuzz':
         return reply('application/json', JSON.stringify(fuzzBatch(SEED, Number(url.searchParams.get('batch')), FUZZ_BATCH, 5000, MiB + 4096)));
       case '/ack':
@@ -389,6 +392,52 @@ async function consoleMessage(server: SoakServer, size: number): Promise<Outcome
   }
 }
 
+const FLOOD_SECONDS = Number(process.env.SOAK_FLOOD_SECONDS ?? 60);
+/** How long the page waits for an answer after the flood (soak_page.ts). */
+const FLOOD_DRAIN_S = 120;
+
+/**
+ * Twenty frames posting at full speed for a minute (14 of the page's origin,
+ * whose messages a sub-frame may not post, 6 of another forging envelopes):
+ * the host within its memory goal, its refusal lines a few a second (no
+ * disk or pipe fills), and the bridge answers afterwards.
+ */
+async function flood(server: SoakServer): Promise<Outcome> {
+  const dir = await tempDir('perkora-soak-');
+  const name = `flood: 20 frames posting at full speed for ${FLOOD_SECONDS} s`;
+  try {
+    const run = await startRun(server, dir, { case: 'flood', seconds: FLOOD_SECONDS });
+    const started = new Promise<number>((resolve) => (run.server.exchange.onStart = () => resolve(Date.now())));
+    const before = await within(started, 60_000, name).then(() => run.host.err.length);
+    let rssPeak = 0;
+    const sampling = setInterval(() => (rssPeak = Math.max(rssPeak, peakRss(hostPid(run.host)) || 0)), 1000);
+    const result = await within(run.result, (FLOOD_SECONDS + FLOOD_DRAIN_S + 60) * 1000, name);
+    clearInterval(sampling);
+    // Until the bridge answered again: the flood, then what the host still had to read of it.
+    const seconds = FLOOD_SECONDS + 0.5 + Number(result.afterMs ?? 0) / 1000;
+    const during = run.host.err.length - before;
+    const bytes = run.host.err.slice(before).reduce((sum, line) => sum + line.length + 1, 0);
+    const peak = Math.max(rssPeak, peakRss(hostPid(run.host)) || 0);
+    const chromium = chromiumPeak(run.host);
+    const crashed = run.crashed() || typeof result.error === 'string';
+    const code = await finish(run);
+    const perSecond = during / seconds;
+    const summaries = run.host.err.filter((line) => / more lines? like ".*" in the last second, not shown$/.test(line)).length;
+    const held = run.host.err.reduce((sum, line) => sum + (Number(/^(\d+) more lines? like /.exec(line)?.[1]) || 0), 0);
+    // The bridge answers once the host has read what Chromium queued of the flood; how soon is a figure, not a goal.
+    const passed = !crashed && code === 0 && peak <= RSS_GOAL && perSecond <= 100 && summaries > 0;
+    const figures =
+      `host peak RSS ${mib(peak)} (goal ${mib(RSS_GOAL)}); standard error ${during} lines (${perSecond.toFixed(1)} a second, goal 100; ${(bytes / 1024).toFixed(0)} KiB), ` +
+      `${summaries} of them counts of the lines held back (${held} refusals counted); ` +
+      `answered afterwards: ${result.answered === 1 ? `yes, ${(Number(result.afterMs) / 1000).toFixed(1)} s after the flood` : `not within ${FLOOD_DRAIN_S} s`}; ` +
+      `Chromium's largest process ${mib(chromium)}` +
+      (crashed ? `; ${String(result.error)}; the host's last words: ${run.host.err.slice(-20).join(' | ').slice(0, 2000)}` : '');
+    return { name, passed, figures };
+  } finally {
+    await removeDir(dir);
+  }
+}
+
 /** 200 texts at the message limit, all control characters: carried (the envelope limit holds them) and the bridge answers on. */
 async function escapedTexts(server: SoakServer): Promise<Outcome> {
   const dir = await tempDir('perkora-soak-');
@@ -645,6 +694,12 @@ const CORRUPTIONS: readonly Corruption[] = [
     },
     kept: setAsideKey('protected.json', USER_KEY),
   },
+  // Judged by their type, before they are opened for reading: read, /dev/zero
+  // ran V8 out of memory, and a FIFO held the start and every signal.
+  { name: 'preferences.json a link to /dev/zero', prepare: (d) => symlink('/dev/zero', join(d, 'preferences.json')), kept: setAsideFile('preferences.json') },
+  { name: 'protected.json a link to /dev/zero', prepare: (d) => symlink('/dev/zero', join(d, 'protected.json')), kept: setAsideFile('protected.json') },
+  { name: 'preferences.json a FIFO', prepare: async (d) => void spawnSync('mkfifo', [join(d, 'preferences.json')]), kept: setAsideFile('preferences.json') },
+  { name: 'protected.key a FIFO', prepare: async (d) => void spawnSync('mkfifo', [join(d, 'protected.key')]), kept: setAsideFile('protected.key') },
   {
     name: 'temporary files of a killed process',
     prepare: async (d) => {
@@ -671,6 +726,30 @@ async function corruption(server: SoakServer, c: Corruption): Promise<Outcome> {
     const passed = fresh && kept && code === 0 && (expectReport ? told === 1 : told === 0);
     const figures = `"ready" answered with a fresh record: ${fresh ? 'yes' : 'no'}; unusable content kept aside: ${kept ? 'yes' : 'no'}; crash reports ${told}`;
     return { name: `corrupt: ${c.name}`, passed: passed, figures };
+  } finally {
+    await removeDir(dir);
+  }
+}
+
+/**
+ * SIGTERM as soon as the host has started to read a data folder whose
+ * preferences.json is a FIFO: the host ends within a few seconds, as it
+ * does from any other start.
+ */
+async function signalAtStart(server: SoakServer): Promise<Outcome> {
+  const name = 'corrupt: SIGTERM at a start whose preferences.json is a FIFO';
+  const dir = await tempDir('perkora-soak-');
+  try {
+    spawnSync('mkfifo', [join(dir, 'preferences.json')]);
+    const run = await startRun(server, dir, { case: 'handshake' });
+    await within(run.host.waitFor('desktop: the stores are in ', { stream: 'err' }), 60_000, name);
+    const sent = Date.now();
+    run.host.signal('SIGTERM');
+    const code = await Promise.race([run.host.exited, new Promise<'late'>((r) => setTimeout(() => r('late'), 20_000))]);
+    const seconds = (Date.now() - sent) / 1000;
+    if (code === 'late') killTree(run.host);
+    const passed = code === 143 && seconds <= 10;
+    return { name, passed, figures: `ended ${code === 'late' ? 'not within 20 s (killed)' : `with status ${code} ${seconds.toFixed(1)} s after the signal`} (goal 10 s)` };
   } finally {
     await removeDir(dir);
   }
@@ -712,6 +791,7 @@ async function main(): Promise<number> {
     }
     if (wanted('kill')) await attempt('kill -9 during bursts', () => kills(server, burstMs));
     for (const c of CORRUPTIONS) if (wanted(`corrupt: ${c.name}`)) await attempt(`corrupt: ${c.name}`, () => corruption(server, c));
+    if (wanted('corrupt: SIGTERM')) await attempt('corrupt: SIGTERM at a start whose preferences.json is a FIFO', () => signalAtStart(server));
     if (wanted('corrupt: a disk full')) await attempt('corrupt: a disk full at the first start, then room again', () => fullDisk(server));
     for (const size of [10_000_000, 100_000_000, 300_000_000]) {
       const name = `transport: raw binding call of ${size / 1_000_000} million characters`;
@@ -720,6 +800,7 @@ async function main(): Promise<number> {
     const consoleCase = 'transport: console message of 300 million characters';
     if (wanted(consoleCase)) await attempt(consoleCase, () => consoleMessage(server, 300_000_000));
     if (wanted('transport: 200 texts')) await attempt('transport: 200 texts of 1 MiB of U+0001 through the channel', () => escapedTexts(server));
+    if (wanted('flood')) await attempt(`flood: 20 frames posting at full speed for ${FLOOD_SECONDS} s`, () => flood(server));
   } finally {
     await server.close();
   }

@@ -278,6 +278,30 @@ export const SOAK_PAGE = `<!doctype html>
       return { ready: first };
     },
 
+    // Twenty frames posting as fast as they can: most of the same origin
+    // (only the main frame may post: each dropped with its line), the rest
+    // of another origin forging envelopes on the transport itself. Then the
+    // bridge must still answer.
+    flood: async function () {
+      await ready();
+      var seconds = Number(query.get('seconds'));
+      var other = 'http://localhost:' + location.port;
+      for (var i = 0; i < 20; i++) {
+        var frame = document.createElement('iframe');
+        frame.src = (i < 14 ? '' : other) + '/frame?seconds=' + seconds + '&forge=' + (i < 14 ? 0 : 1);
+        document.body.appendChild(frame);
+      }
+      await send('/ack', { start: Date.now() });
+      await sleep(seconds * 1000 + 500);
+      for (var f = document.querySelectorAll('iframe'), j = 0; j < f.length; j++) f[j].remove();
+      // Behind what the frames posted: the host reads the pipe in order.
+      var t0 = performance.now();
+      var wait = answer(function (r) { return r && r.stored === 'after'; }, 120000);
+      post('_webapp', { method: 'setParams', params: { stored: 'after' } });
+      var ok = await wait;
+      return { answered: ok ? 1 : 0, afterMs: performance.now() - t0 };
+    },
+
     // The first "ready" of a start: answered, and with which record.
     handshake: async function () {
       var answer1 = await Promise.race([ready(), sleep(30000).then(function () { return null; })]);
@@ -288,5 +312,28 @@ export const SOAK_PAGE = `<!doctype html>
   var run = cases[kase];
   if (!run) { send('/done', { error: 'no case ' + kase }); return; }
   run().then(function (result) { send('/done', result); }, function (error) { send('/done', { error: String(error && error.stack || error) }); });
+})();
+</script></body></html>`;
+
+/** A frame of the flood: posts on the transport without pause for the given seconds, as its own origin or forging another. */
+export const FLOOD_FRAME = `<!doctype html>
+<html><head><meta charset="utf-8"><title>flood</title></head><body>
+<script>
+(function () {
+  'use strict';
+  var query = new URLSearchParams(location.search);
+  var until = Date.now() + Number(query.get('seconds')) * 1000;
+  var forge = query.get('forge') === '1';
+  var n = 0;
+  function burst() {
+    for (var i = 0; i < 200; i++, n++) {
+      try {
+        // A sub-frame has no channels (the channel script leaves it alone): only the transport itself.
+        window.__perkoraNativeTransport(JSON.stringify({ bridge: 'perkora-bridge/1', channel: '_webapp', origin: forge ? 'https://evil.example' : location.origin, secret: 'x' + n, text: '{"method":"setParams","params":{"n":' + n + '}}' }));
+      } catch (e) {}
+    }
+    if (Date.now() < until) setTimeout(burst, 0);
+  }
+  burst();
 })();
 </script></body></html>`;

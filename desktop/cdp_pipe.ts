@@ -12,6 +12,7 @@ import type { Readable, Writable } from 'node:stream';
 import type { ConnectionTransport } from 'puppeteer-core';
 import { ENVELOPE_LIMIT, oversizeNotice } from '../src/domain/handler/envelope_limits';
 import { PipeReader, type RefusedBinding } from './pipe_reader';
+import { refusalLines } from './line_limit';
 
 /** Command ids of the bridge start here (Chromium takes 32-bit ids); puppeteer counts from 1. */
 export const BRIDGE_IDS = 2 ** 30;
@@ -184,7 +185,7 @@ export class CdpPipe {
   private refused(call: RefusedBinding): void {
     const session = call.sessionId === undefined ? undefined : this.sessions.get(call.sessionId);
     if (!session) {
-      process.stderr.write(`desktop: a binding call of ${call.length} characters outside the bridge was dropped unread\n`);
+      refusalLines.line(`desktop: a binding call of ${call.length} characters outside the bridge was dropped unread`);
       return;
     }
     session.dispatch('Runtime.bindingCalled', { name: call.name, payload: oversizeNotice(call.length), executionContextId: call.executionContextId ?? -1 });

@@ -5,11 +5,11 @@
 // updates only make noise.
 import { spawn } from 'node:child_process';
 import { accessSync, constants, mkdtempSync } from 'node:fs';
-import { readdir, readlink, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { CdpPipe } from './cdp_pipe';
-import { processRunning } from './processes';
+import { hostFolderPrefix, removeStaleHostFolders } from './processes';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -97,40 +97,6 @@ export interface ChromiumProcess {
 
 const CLOSE_GRACE_MS = 5_000;
 
-/** The host's own profile folders: the prefix, the id of the host that made it, mkdtemp's six characters. */
-const PROFILE_PREFIX = 'perkora-chromium-';
-const PROFILE_NAME = /^perkora-chromium-(\d+)-[A-Za-z0-9]{6}$/;
-
-/**
- * Removes the profile folders of hosts that were killed before they could
- * remove their own: only folders of this naming, whose host is gone and whose
- * Chromium (named by the lock it keeps in the folder) is gone too.
- */
-export async function removeStaleProfiles(folder: string = tmpdir()): Promise<string[]> {
-  let names: string[];
-  try {
-    names = await readdir(folder);
-  } catch {
-    return [];
-  }
-  const removed: string[] = [];
-  for (const name of names) {
-    const match = PROFILE_NAME.exec(name);
-    if (!match || processRunning(Number(match[1]))) continue;
-    const path = join(folder, name);
-    // Chromium's lock is a link to "host-pid"; a browser still running keeps its folder.
-    const lock = await readlink(join(path, 'SingletonLock')).catch(() => '');
-    const browserPid = /-(\d+)$/.exec(lock)?.[1];
-    if (browserPid !== undefined && processRunning(Number(browserPid))) continue;
-    await rm(path, { recursive: true, force: true }).then(
-      () => removed.push(path),
-      () => undefined,
-    );
-  }
-  return removed;
-}
-
-
 /**
  * Starts Chromium over its DevTools pipe (no debugging port another local
  * process could reach), in a user data folder of its own that `close`
@@ -138,7 +104,7 @@ export async function removeStaleProfiles(folder: string = tmpdir()): Promise<st
  */
 export function spawnChromium(options: { readonly headless: boolean }): ChromiumProcess {
   const executablePath = findChromium();
-  const userDataDir = mkdtempSync(join(tmpdir(), `${PROFILE_PREFIX}${process.pid}-`));
+  const userDataDir = mkdtempSync(join(tmpdir(), hostFolderPrefix('chromium')));
   const child = spawn(executablePath, launchArgs({ headless: options.headless, userDataDir, isRoot: process.getuid?.() === 0 }), {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     // Its own process group: a Ctrl-C in the terminal reaches the host, which
@@ -153,8 +119,8 @@ export function spawnChromium(options: { readonly headless: boolean }): Chromium
     child.once('error', (error) => reject(new Error(`Chromium (${executablePath}) did not start: ${error.message}`)));
   });
   failed.catch(() => undefined);
-  // After the spawn, off the start's path; this host's own folder names a running host.
-  void removeStaleProfiles();
+  // After the spawn, off the start's path; this host's own folders name a running host.
+  void removeStaleHostFolders();
   const pipe = new CdpPipe(child);
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> =>

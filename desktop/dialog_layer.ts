@@ -4,6 +4,7 @@
 // LABEL` taps it there, and the label its handler reports is what is
 // pressed) and when a screenshot is taken (over a picture of the face).
 // As it comes up, a dialog is also one line on standard error.
+import { oneLine } from '../src/lib/text';
 import type { Page } from 'puppeteer-core';
 import type { PressTargets } from './press';
 import type { ScreenDocuments } from './screens/documents';
@@ -32,11 +33,6 @@ export interface DialogPages {
   picture(dialogs: readonly Dialog[], face: Buffer): Promise<Buffer>;
 }
 
-// One dialog, one line: line breaks inside its texts are shown escaped.
-function oneLine(text: string): string {
-  return text.replace(/\r/g, '\\r').replace(/\n/g, '\\n');
-}
-
 /** `dialog "TITLE": BODY [BUTTON] [BUTTON]` */
 export function dialogLine(dialog: Pick<DesktopDialog, 'title' | 'body' | 'buttons'>): string {
   const buttons = dialog.buttons.map((button) => ` [${oneLine(button.label)}]`).join('');
@@ -48,7 +44,7 @@ export function browserDialogPages(view: DesktopWebView, documents: ScreenDocume
   const inPage = async <T>(dialogs: readonly Dialog[], work: (page: Page) => Promise<T>): Promise<T> => {
     const url = await documents.url({ kind: 'dialogs', dialogs, metrics: documents.metrics }, 'dialogs');
     const page = await view.ownPage();
-    page.on('pageerror', (error) => process.stderr.write(`page error: ${error instanceof Error ? error.message : String(error)}\n`));
+    page.on('pageerror', (error) => process.stderr.write(`page error: ${oneLine(error instanceof Error ? error.message : String(error))}\n`));
     try {
       await showDocument(page, url);
       return await work(page);

@@ -41,10 +41,11 @@ import { screenshot } from './screenshot';
 import { startMark } from './start_marks';
 import { claimed, subFrameRefusal } from './page';
 import { judgeBridgeEnvelope } from '../src/domain/handler/bridge_security';
-import { decodeJson, isJsonObject, type JsonObject } from '../src/lib/json';
+import { jsonObjectOrEmpty, type JsonObject } from '../src/lib/json';
 import { DEMO_ORIGIN_PLACEHOLDER, RECORDING_FORMAT } from './recording/format';
 import { Recorder } from './recording/recorder';
 import { RecordingAppender } from './recording/appender';
+import { refusalLines } from './line_limit';
 import { recordingPlatform } from './recording/ports';
 import { localeTags, shellIdentity, storedRecords } from './recording/header';
 import type { RecordingHeader } from './recording/format';
@@ -52,6 +53,7 @@ import type { RunningInspector } from './inspector/start';
 import { maskTokenMembers, RECORDING_PLACEHOLDERS, withoutSecrets } from './recording/privacy';
 import { maskLooseText } from './masking';
 import { checkExists, userFolder } from './paths';
+import { hostFolderPrefix } from './processes';
 import { startNotes, TRY_THIS } from './start_notes';
 import { bundleWebClient, serveWebClient } from './client_route';
 import { CONFIG_FILE_LIMIT, readBoundedText } from './platform/bounded_read';
@@ -154,7 +156,8 @@ export class DesktopHost {
     let watchStart: (line: string) => void = () => undefined;
     const restoreSink = setLineSink((line, kind) => {
       if (kind === 'mistake') {
-        process.stderr.write(line + '\n');
+        // A page can make these as fast as it posts: a few of each kind, then a count a second.
+        refusalLines.line(line);
         this.watched?.line(line, true);
         return;
       }
@@ -176,7 +179,7 @@ export class DesktopHost {
     this.opening = opening;
     // The app's screens as documents, rendered once and kept; the splash's is
     // made while the browser starts.
-    const documents = new ScreenDocuments(profile);
+    const documents = new ScreenDocuments(profile, (file) => say(`the screens' cache held ${file}, which does not match what renders it; it is drawn anew`));
     const faceScreen = (face: Face, banner: boolean): Screen => ({ kind: 'face', face, banner, metrics: documents.metrics });
     const splash = options.headless ? undefined : documents.url(faceScreen({ kind: 'splash' }, false), 'splash');
     splash?.catch(() => undefined); // awaited below
@@ -377,7 +380,7 @@ export class DesktopHost {
   private async dataDir(here: string): Promise<string> {
     const options = this.options;
     if (options.dataDir === undefined && options.freshData) {
-      const dir = (this.freshDataDir = await mkdtemp(join(tmpdir(), 'perkora-data-')));
+      const dir = (this.freshDataDir = await mkdtemp(join(tmpdir(), hostFolderPrefix('data'))));
       say(`the stores start empty in ${dir}, removed at exit (--data-dir DIR keeps them)`);
       return dir;
     }
@@ -421,12 +424,12 @@ export class DesktopHost {
     return {
       format: RECORDING_FORMAT,
       shell: await shellIdentity(REPO_ROOT),
-      config: situation.configText === undefined ? new Map() : (withoutSecrets(objectOrEmpty(situation.configText)) as JsonObject),
+      config: situation.configText === undefined ? new Map() : (withoutSecrets(jsonObjectOrEmpty(situation.configText)) as JsonObject),
       profile: options.device,
       locales: localeTags(situation.locales),
       network: options.network,
       link: options.link === undefined ? null : maskLooseText(options.link, RECORDING_PLACEHOLDERS),
-      state: options.state === undefined ? new Map() : (maskTokenMembers(objectOrEmpty(await readBoundedText(resolve(userFolder(), options.state), CONFIG_FILE_LIMIT))) as JsonObject),
+      state: options.state === undefined ? new Map() : (maskTokenMembers(jsonObjectOrEmpty(await readBoundedText(resolve(userFolder(), options.state), CONFIG_FILE_LIMIT))) as JsonObject),
       records: await storedRecords(desktop.preferences, desktop.protectedStore, ConfigParameters.instance.appName),
       chromium: await browserVersion(this.chromium),
     };
@@ -626,6 +629,8 @@ export class DesktopHost {
         say(`stopping: ${describe(error)}`);
       }
       this.clock.dispose();
+      // The counts of the lines held back in the last second are told too.
+      refusalLines.flush();
       await this.chromium.close();
       await this.demo?.close();
       if (this.freshDataDir) await rm(this.freshDataDir, { recursive: true, force: true }).catch(() => undefined);
@@ -639,15 +644,6 @@ function inspectorLine(running: RunningInspector): string {
   return `inspector at ${running.server.address} (open it in a browser; only this address reaches it)`;
 }
 
-// A JSON text's object, in its order; {} for anything else.
-function objectOrEmpty(text: string): JsonObject {
-  try {
-    const value = decodeJson(text);
-    return isJsonObject(value) ? value : new Map();
-  } catch {
-    return new Map();
-  }
-}
 
 // What puppeteer's browser.version() says (the product), asked on the pipe: the window may not be connected yet.
 async function browserVersion(chromium: ChromiumProcess): Promise<string> {

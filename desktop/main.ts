@@ -69,6 +69,11 @@ async function main(): Promise<number> {
       if (signalled) process.exit(signalExitCode(signal));
       signalled = signal;
       process.stderr.write(`desktop: ${signal}: stopping (the stores finish writing, then Chromium closes; again to end at once)\n`);
+      // Whatever the start or the stop waits for, a signal ends the host within a few seconds.
+      setTimeout(() => {
+        process.stderr.write(`desktop: ${signal}: the host did not stop within ${STOP_DEADLINE_MS / 1000} s; it ends now\n`);
+        process.exit(signalExitCode(signal));
+      }, STOP_DEADLINE_MS).unref();
       void starting.catch(() => undefined).then(() => host.stop());
     });
   }
@@ -85,6 +90,9 @@ async function main(): Promise<number> {
 }
 
 const STOP_SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
+/** How long a signalled host may take to stop: the stores' last writes, then Chromium's close (killed after 5 s). */
+const STOP_DEADLINE_MS = 8_000;
 
 // As a shell reports a process that a signal ended: 128 + its number.
 function signalExitCode(signal: NodeJS.Signals): number {

@@ -149,13 +149,15 @@ describe('signals', () => {
     expect(processesMentioning(join(tmp, profiles[0] ?? ''))).toEqual([]);
   });
 
-  it('after a kill -9 the next start removes the profile folder the killed host left', async () => {
+  it('after a kill -9 the next start removes the profile and the --fresh-data folder the killed host left', async () => {
     const tmp = join(dir, 'tmp');
     await mkdir(tmp);
-    const killed = startHost(['--data-dir', join(dir, 'data')], { TMPDIR: tmp });
+    const killed = startHost(['--fresh-data'], { TMPDIR: tmp });
     await killed.pageCall('ready', 0, 60_000);
     const profiles = (await readdir(tmp)).filter((name) => name.startsWith('perkora-chromium-'));
     expect(profiles).toHaveLength(1);
+    const fresh = (await readdir(tmp)).filter((name) => name.startsWith('perkora-data-'));
+    expect(fresh).toHaveLength(1);
     killed.kill();
     await killed.exited;
     // Chromium ends with its pipe; its folder stays behind.
@@ -170,6 +172,7 @@ describe('signals', () => {
     expect(now).not.toContain(profiles[0]);
     expect(now).toContain('perkora-chromium-other');
     expect(now).toHaveLength(2);
+    expect(await readdir(tmp)).not.toContain(fresh[0]);
     await next.quit();
   });
 });

@@ -3,18 +3,22 @@
 // failure in one line; its stack is for the shell's own developer, who asks
 // for it with --verbose.
 import type { CrashReporting } from '../../src/platform/crash';
+import { oneLine } from '../../src/lib/text';
+import { refusalLines } from '../line_limit';
 
 export function createStderrCrashReporting(
   options: { readonly stacks: boolean },
-  write: (text: string) => void = (t) => process.stderr.write(t),
+  // Through the refusals' limit: a page can make distinct failures as fast as it posts.
+  write: (text: string) => void = (t) => refusalLines.line(t.replace(/\n$/, '')),
 ): CrashReporting {
   return {
     async start() {},
     async setCollectionEnabled() {},
     async recordFrameworkError(error, details, fatal = false) {
-      const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-      const lines = [`${fatal ? 'fatal' : 'non-fatal'} report${details?.context ? ` (${details.context})` : ''}: ${message}`];
-      for (const info of details?.information ?? []) lines.push(`  ${info}`);
+      // What a failure says may come from the page: each line of the report is one line.
+      const message = oneLine(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+      const lines = [`${fatal ? 'fatal' : 'non-fatal'} report${details?.context ? ` (${oneLine(details.context)})` : ''}: ${message}`];
+      for (const info of details?.information ?? []) lines.push(`  ${oneLine(info)}`);
       if (options.stacks || fatal) {
         const stack = error instanceof Error && error.stack ? error.stack : new Error('current stack').stack ?? '';
         lines.push(...stack.split('\n').slice(1, 6));

@@ -7,10 +7,11 @@
 // wait for no timer); one that waited for a write in flight starts
 // `WRITE_INTERVAL_MS` after that one at the earliest, so a page posting every
 // few milliseconds costs a write every 25 ms, not one per message.
-import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { LatestWrite } from '../../src/lib/latest_write';
 import { processRunning } from '../processes';
+import { FileTooLargeError, NotRegularFileError, readBoundedText } from './bounded_read';
 
 export type JsonEntries = Record<string, unknown>;
 
@@ -96,12 +97,12 @@ export class JsonFile {
     await this.removeLeftovers();
     let text: string;
     try {
-      const found = await stat(this.path);
-      if (found.isDirectory()) return this.setAside('it is a folder, not a file');
-      if (found.size > this.sizeLimit) return this.setAside(`it holds ${found.size} bytes, over the bound of ${this.sizeLimit}, so it was not read`);
-      text = await readFile(this.path, 'utf8');
+      // A regular file only, judged by what was opened: a link to /dev/zero, a FIFO or a socket is moved aside unread.
+      text = await readBoundedText(this.path, this.sizeLimit);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      if (error instanceof NotRegularFileError) return this.setAside(error.message);
+      if (error instanceof FileTooLargeError) return this.setAside(`it holds ${error.bytes} bytes, over the bound of ${this.sizeLimit}, so it was not read`);
       throw new StoreError(`${this.storeName} could not read ${this.path}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
     }
     let reason: string;

@@ -16,6 +16,7 @@ import type { DeviceProfile } from '../profiles';
 import type { DeviceState } from '../state';
 import { createDesktopCalendarEventInserter } from './calendar_event';
 import { createStderrCrashReporting } from './crash';
+import { refusalLines } from '../line_limit';
 import { desktopFiles } from './files';
 import { createDesktopImagePicker } from './image_picker';
 import { DesktopLinks } from './links';
@@ -54,7 +55,7 @@ export interface DesktopPlatformOptions {
 // goes to standard error, although the leveled logger plays a release build.
 const stderrDiagnostics: BridgeDiagnostics = {
   note(line) {
-    process.stderr.write(oneLine(line) + '\n');
+    refusalLines.line(oneLine(line));
   },
 };
 

@@ -12,13 +12,14 @@
 // fresh, before anything is written under their names.
 import { spawn } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmod, link, mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { chmod, link, lstat, mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import type { ProtectedStore } from '../../src/platform/protected_store';
 import { reportNonFatal } from '../../src/platform/report';
 import { processRunning } from '../processes';
 import { USER_RECORD_LIMIT } from '../../src/data/session/limits';
 import { JsonFile, type SetAsideReport } from './file_store';
+import { FileTooLargeError, NotRegularFileError, readBoundedText } from './bounded_read';
 
 /** Room for the user record sealed (base64), copies kept aside, and its key: many times what the store holds. */
 export const PROTECTED_FILE_LIMIT = 16 * USER_RECORD_LIMIT;
@@ -26,6 +27,7 @@ export const PROTECTED_FILE_LIMIT = 16 * USER_RECORD_LIMIT;
 // Entries in a file that does not decode can never be decrypted either: they
 // read as absent, as the phone's store answers for undecryptable entries.
 const reportSetAside: SetAsideReport = (error) => reportNonFatal(error, 'while reading protected.json');
+const reportKeyFileAside: SetAsideReport = (error) => reportNonFatal(error, 'while reading protected.key');
 
 const KEY_BYTES = 32;
 const IV_BYTES = 12;
@@ -98,6 +100,8 @@ async function keyringKey(dataDir: string): Promise<SourcedKey | undefined> {
 }
 
 const KEY_FILE = 'protected.key';
+/** A key file holds 64 hex digits and a newline; anything far longer is no key. */
+const KEY_FILE_LIMIT = 4096;
 let keyWrites = 0;
 
 /** Temporary key files of killed processes: their writes never completed. */
@@ -130,13 +134,18 @@ async function writeKeyFile(dataDir: string, key: Buffer, replace: boolean): Pro
   }
 }
 
-async function keyFileKey(dataDir: string): Promise<SourcedKey> {
+async function keyFileKey(dataDir: string, onSetAside: SetAsideReport): Promise<SourcedKey> {
   const path = join(dataDir, KEY_FILE);
   await removeKeyLeftovers(dataDir);
   let text: string | undefined;
   try {
-    text = await readFile(path, 'utf8');
+    text = await readBoundedText(path, KEY_FILE_LIMIT);
   } catch (error) {
+    if (error instanceof NotRegularFileError || error instanceof FileTooLargeError) {
+      // A FIFO, a device, a folder or a file far too long holds no key: moved aside unread, and a new key takes its place.
+      await setKeyFileAside(path, error.message, onSetAside);
+      return keyFileKey(dataDir, onSetAside);
+    }
     // A key file that cannot be read now (a permission) is not gone: nothing may be sealed anew.
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`protected store: ${path} could not be read (${(error as Error).message})`);
   }
@@ -147,22 +156,29 @@ async function keyFileKey(dataDir: string): Promise<SourcedKey> {
     // Empty or not a key (a write cut short by a full disk): no key is in it, so a new one replaces it.
     await writeKeyFile(dataDir, fresh, text !== undefined);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return keyFileKey(dataDir);
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return keyFileKey(dataDir, onSetAside);
     throw error;
   }
   return { key: fresh, fresh: true };
 }
 
+/** A key file in the data folder that is no regular file, kept under a name of its own with one report. */
+async function setKeyFileAside(path: string, reason: string, onSetAside: SetAsideReport): Promise<void> {
+  const aside = `${path}${SET_ASIDE}${Date.now()}`;
+  try {
+    await rename(path, aside);
+  } catch (error) {
+    throw new Error(`protected store: ${path} could not be used (${reason}) nor moved aside (${(error as Error).message})`);
+  }
+  onSetAside(new Error(`${path} could not be used: ${reason}; it is kept as ${basename(aside)} and a new key replaces it`));
+}
+
 /** A key file already in the data folder wins (its entries were sealed with it); then the keyring; then a new key file. */
-export function defaultKeySource(dataDir: string): KeySource {
+export function defaultKeySource(dataDir: string, onSetAside: SetAsideReport = reportKeyFileAside): KeySource {
   return async () => {
-    try {
-      await readFile(join(dataDir, KEY_FILE));
-      return await keyFileKey(dataDir);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
-    return (await keyringKey(dataDir)) ?? (await keyFileKey(dataDir));
+    // Whether one is there, without opening it: a FIFO would hold the open.
+    if (await lstat(join(dataDir, KEY_FILE)).then(() => true, () => false)) return keyFileKey(dataDir, onSetAside);
+    return (await keyringKey(dataDir)) ?? (await keyFileKey(dataDir, onSetAside));
   };
 }
 
@@ -171,11 +187,14 @@ export class EncryptedFileStore implements ProtectedStore {
   private key: Promise<Buffer> | undefined;
   private readonly writing = new Set<Promise<boolean>>();
 
+  private readonly keySource: KeySource;
+
   constructor(
     dataDir: string,
-    private readonly keySource: KeySource = defaultKeySource(dataDir),
+    keySource?: KeySource,
     private readonly onSetAside: SetAsideReport = reportSetAside,
   ) {
+    this.keySource = keySource ?? defaultKeySource(dataDir, onSetAside);
     this.file = new JsonFile(join(dataDir, 'protected.json'), onSetAside, PROTECTED_FILE_LIMIT);
   }
 

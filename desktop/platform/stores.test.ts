@@ -1,4 +1,6 @@
-import { mkdir, mkdtemp, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, readdir, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -226,12 +228,27 @@ describe('EncryptedFileStore', () => {
   });
 });
 
+/** A UNIX socket at `path`, listening until the test ends. */
+const sockets: Server[] = [];
+afterEach(async () => {
+  await Promise.all(sockets.splice(0).map((server) => new Promise((done) => server.close(done))));
+});
+async function socketAt(path: string): Promise<void> {
+  const server = createServer();
+  sockets.push(server);
+  await new Promise<void>((done) => server.listen(path, done));
+}
+
 describe('store files that cannot be used', () => {
   it.each([
     ['a folder', async (path: string) => {
       await mkdir(path);
       await writeFile(join(path, 'inside'), 'x');
-    }, /it is a folder, not a file/],
+    }, /it is a folder, not a regular file/],
+    // Read, it never ends (V8 ran out of memory); a FIFO held the start and every signal.
+    ['a link to /dev/zero', (path: string) => symlink('/dev/zero', path), /it is a character device, not a regular file/],
+    ['a FIFO', async (path: string) => void execFileSync('mkfifo', [path]), /it is a FIFO, not a regular file/],
+    ['a socket', socketAt, /it is a socket, not a regular file/],
     ['over the size bound', (path: string) => writeFile(path, `{"x":"${'a'.repeat(PREFERENCES_FILE_LIMIT)}"}`), new RegExp(`it holds ${PREFERENCES_FILE_LIMIT + 8} bytes, over the bound of ${PREFERENCES_FILE_LIMIT}, so it was not read`)],
   ])('preferences.json that is %s is set aside, reported once, and the store starts empty', async (_name, make, reason) => {
     const path = join(dir, 'preferences.json');
@@ -242,6 +259,22 @@ describe('store files that cannot be used', () => {
     expect(reports.map((e) => e.message)).toEqual([expect.stringMatching(reason)]);
     expect((await readdir(dir)).filter((name) => name.startsWith('preferences.json.unreadable-'))).toHaveLength(1);
     expect(await prefs.setBool('LAUNCH_KEY_WEBAPPDemo', true)).toBe(true);
+  });
+
+  it.each([
+    ['protected.json a link to /dev/zero', 'protected.json', (path: string) => symlink('/dev/zero', path), /protected\.json could not be used: it is a character device, not a regular file; it is kept as protected\.json\.unreadable-\d+/],
+    ['protected.json a FIFO', 'protected.json', async (path: string) => void execFileSync('mkfifo', [path]), /protected\.json could not be used: it is a FIFO/],
+    ['protected.key a FIFO', 'protected.key', async (path: string) => void execFileSync('mkfifo', [path]), /protected\.key could not be used: it is a FIFO, not a regular file; it is kept as protected\.key\.unreadable-\d+ and a new key replaces it/],
+    ['protected.key a link to /dev/zero', 'protected.key', (path: string) => symlink('/dev/zero', path), /protected\.key could not be used: it is a character device/],
+  ])('%s is set aside by its type, unread, with one report; the store keeps what is sealed next', async (_name, file, make, reason) => {
+    await make(join(dir, file));
+    const reports: Error[] = [];
+    const store = new EncryptedFileStore(dir, undefined, (e) => reports.push(e));
+    expect(await store.read('USER_KEY_WEBAPPDemo')).toBeUndefined();
+    expect(await store.write('USER_KEY_WEBAPPDemo', '{"token":"t"}')).toBe(true);
+    expect(reports.map((e) => e.message)).toEqual([expect.stringMatching(reason)]);
+    expect((await readdir(dir)).filter((name) => name.startsWith(`${file}.unreadable-`))).toHaveLength(1);
+    expect(await new EncryptedFileStore(dir).read('USER_KEY_WEBAPPDemo')).toBe('{"token":"t"}');
   });
 
   it('an entry of the wrong JSON type is moved aside whole, and the move is on disk', async () => {

@@ -18,6 +18,7 @@ import type { HostOptions } from '../cli';
 import { spawnChromium } from '../chromium_process';
 import { DesktopHost } from '../host';
 import { userFolder } from '../paths';
+import { hostFolderPrefix } from '../processes';
 import { deviceProfiles } from '../profiles';
 import { FilePreferences } from '../platform/preferences';
 import { EncryptedFileStore } from '../platform/protected_store';
@@ -162,7 +163,7 @@ export async function runReplay(options: HostOptions, say: (text: string) => voi
     throw new Error(`${file}: the recording's profile "${header.profile}" is none of ${Object.keys(deviceProfiles).join(', ')}`);
   }
   const page = await serveReplayPage(recordedPublicIp(recording));
-  const work = await mkdtemp(join(tmpdir(), 'perkora-replay-'));
+  const work = await mkdtemp(join(tmpdir(), hostFolderPrefix('replay')));
   try {
     const { config, notes } = replayConfig(header.config, original, page.origin);
     for (const note of notes) say(note);

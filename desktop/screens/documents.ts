@@ -1,17 +1,19 @@
 // The documents of the screens the host draws, each rendered once by the
 // screens' Node bundle and kept in the build's cache folder: a start whose
-// screens were drawn before reads a file and loads no renderer. A document
-// is a file, so the assets it names by file URL load in it.
+// screens were drawn before reads a file (and checks it is what renders
+// there) and loads no renderer. A document is a file, so the assets it
+// names by file URL load in it.
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Metrics } from 'react-native-safe-area-context';
 import type { DeviceProfile } from '../profiles';
 import { cssViewport } from '../profiles';
 import type { Screen } from './screen';
 import type { DocumentOptions } from './server';
+import { readBoundedText } from '../platform/bounded_read';
 
 const OUT_DIR = join(__dirname, '..', '..', 'node_modules', '.cache', 'perkora-desktop');
 /** The bundles desktop/start.mjs builds beside the host's (desktop/screens/build.mjs). */
@@ -78,10 +80,35 @@ async function forgetOtherBuilds(build: string): Promise<void> {
   await Promise.all(folders.filter((name) => name !== build).map((name) => rm(join(CACHE_DIR, name), { recursive: true, force: true }).catch(() => undefined)));
 }
 
+// A cached document ends with the hash of what rendered it (the build, the
+// screen and its options, which name the file) and of its own text: a
+// document emptied, cut short, altered or planted under a screen's name
+// does not match, and is rendered again instead of drawn.
+const SEAL = '\n<!-- perkora-screen sha256 ';
+const SEAL_END = ' -->\n';
+/** The largest cached document read: a screen's document is a few tens of KB. */
+const DOCUMENT_LIMIT = 4 * 1024 * 1024;
+
+function seal(name: string, html: string): string {
+  return createHash('sha256').update(name).update('\u0000').update(html).digest('hex');
+}
+
+/** The document's text when its seal matches what renders under `name`; undefined otherwise. */
+function unsealed(name: string, text: string): string | undefined {
+  const at = text.lastIndexOf(SEAL);
+  if (at <= 0) return undefined;
+  const html = text.slice(0, at);
+  return text.slice(at) === SEAL + seal(name, html) + SEAL_END && html.trim() !== '' ? html : undefined;
+}
+
 export class ScreenDocuments {
   private readonly css: string;
 
-  constructor(readonly profile: DeviceProfile) {
+  constructor(
+    readonly profile: DeviceProfile,
+    /** Told when a cached document did not match what renders it, and was rendered again. */
+    private readonly onMismatch: (file: string) => void = () => undefined,
+  ) {
     this.css = profileCss(profile);
   }
 
@@ -89,23 +116,31 @@ export class ScreenDocuments {
     return profileMetrics(this.profile);
   }
 
-  /** The file URL of the screen's document: from the cache, or rendered now and kept. */
-  async url(screen: Screen, title: string): Promise<string> {
+  /** Where the screen's document is kept, and what it is rendered with. */
+  async cached(screen: Screen, title: string): Promise<{ file: string; build: string; name: string; options: DocumentOptions }> {
     const options: DocumentOptions = { title, profileCss: this.css, clientUrl: pathToFileURL(CLIENT_BUNDLE).href };
     const build = createHash('sha256').update(await buildStamp()).digest('hex').slice(0, 16);
     const key = createHash('sha256').update(JSON.stringify([options, screen])).digest('hex').slice(0, 32);
-    const folder = join(CACHE_DIR, build);
-    const file = join(folder, `${key}.html`);
-    const cached = await stat(file).catch(() => undefined);
-    if (!cached) {
-      const html = loadServer().renderDocument(screen, options);
-      await mkdir(folder, { recursive: true });
-      await forgetOtherBuilds(build);
-      // Written whole before it has its name: another host may read it at once.
-      const temp = `${file}.${process.pid}.tmp`;
-      await writeFile(temp, html);
-      await rename(temp, file);
-    }
+    return { file: join(CACHE_DIR, build, `${key}.html`), build, name: `${build}/${key}`, options };
+  }
+
+  /** The file URL of the screen's document: from the cache, or rendered now and kept. */
+  async url(screen: Screen, title: string): Promise<string> {
+    const { file, build, name, options } = await this.cached(screen, title);
+    const folder = dirname(file);
+    const cached = await readBoundedText(file, DOCUMENT_LIMIT).then(
+      (text) => ({ matches: unsealed(name, text) !== undefined }),
+      (error: unknown) => ((error as NodeJS.ErrnoException).code === 'ENOENT' ? undefined : { matches: false }),
+    );
+    if (cached?.matches) return pathToFileURL(file).href;
+    if (cached) this.onMismatch(file);
+    const html = loadServer().renderDocument(screen, options);
+    await mkdir(folder, { recursive: true });
+    await forgetOtherBuilds(build);
+    // Written whole before it has its name: another host may read it at once.
+    const temp = `${file}.${process.pid}.tmp`;
+    await writeFile(temp, html + SEAL + seal(name, html) + SEAL_END);
+    await rename(temp, file);
     return pathToFileURL(file).href;
   }
 }

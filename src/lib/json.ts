@@ -33,6 +33,16 @@ export function decodeJsonObject(text: string): JsonObject {
   return value;
 }
 
+/** A JSON text's object, in its order; an empty one for anything else (a text that is not JSON, or no object). */
+export function jsonObjectOrEmpty(text: string): JsonObject {
+  try {
+    const value = decodeJson(text);
+    return isJsonObject(value) ? value : new Map();
+  } catch {
+    return new Map();
+  }
+}
+
 /**
  * A text that holds its own characters. V8 keeps a decoded string as a view
  * into the whole text it was decoded from, so a short value kept from a

@@ -10,9 +10,16 @@
 // the scheme, a leading zero-width space) is not an absolute URL and opens
 // nothing, since the system might read it another way.
 
-/** Code in the page's place or the browser's own pages: never handed over. */
+/**
+ * Code in the page's place, files, the browser's own pages, and handlers
+ * that start programs with what the page wrote (jar: reads into archives,
+ * ms-msdt: and the other ms-* handlers start Windows programs): never handed
+ * over. Any other scheme goes to the application registered for it, as the
+ * page asked (partner apps have schemes of their own).
+ */
 const ALWAYS_REFUSED: ReadonlySet<string> = new Set([
   'javascript',
+  'x-javascript',
   'vbscript',
   'livescript',
   'file',
@@ -21,7 +28,14 @@ const ALWAYS_REFUSED: ReadonlySet<string> = new Set([
   'blob',
   'filesystem',
   'view-source',
+  'jar',
+  'about',
+  'chrome',
+  'chrome-extension',
 ]);
+
+/** Every ms-* scheme (ms-msdt, ms-officecmd, ms-word, ms-settings, …) is a handler of a Windows program. */
+const REFUSED_PREFIX = 'ms-';
 
 /**
  * Schemes that can start any exported Android activity with extras the page
@@ -85,7 +99,7 @@ export class LinkPolicy {
     if (address === undefined) return { open: false, refusal: 'an address without a valid scheme' };
     const { scheme, url } = address;
     const refused = { open: false, refusal: 'scheme ' + scheme } as const;
-    if (ALWAYS_REFUSED.has(scheme)) return refused;
+    if (ALWAYS_REFUSED.has(scheme) || scheme.startsWith(REFUSED_PREFIX)) return refused;
     if (OPT_IN.has(scheme)) {
       if (!this.options.optIns().includes(scheme)) return refused;
       if (INTENT_URI.has(scheme)) return this.options.intentUris ? { open: true, url, how: 'intentUri' } : refused;
