@@ -18,7 +18,7 @@ const GOAL_PLAIN = 2;
 const GOAL_ANY = 4;
 const SHAPES: Record<RecordShape, string> = {
   plain: 'keys and numbers JSON.parse keeps',
-  indexKeys: 'integer-like keys first',
+  indexKeys: 'integer-like keys, "10" before "2"',
   numberTexts: 'numbers written 12.50',
 };
 

@@ -22,9 +22,12 @@ function perRun(run: () => void, reps: number): number {
   return (Date.now() - t0) / reps;
 }
 
+/** How many runs last about SAMPLE_MS, from a batch long enough for the clock to count it. */
 function repsFor(run: () => void): number {
-  const once = Math.max(perRun(run, 1), 0.05);
-  return Math.max(1, Math.ceil(SAMPLE_MS / once));
+  for (let reps = 1; ; reps *= 4) {
+    const total = perRun(run, reps) * reps;
+    if (total >= 5) return Math.max(1, Math.ceil((reps * SAMPLE_MS) / total));
+  }
 }
 
 /** Interleaved rounds of a path and its floor, the order swapped every round. */

@@ -7,11 +7,12 @@ const WORDS = ['loyalty', 'points', 'reward', 'café', 'offre', 'näher', 'store
 
 /**
  * How the record is written: as JSON.stringify writes a JavaScript value
- * ('plain'); with integer-like keys ("10", "2") in each offer's nested object
- * before the others, which a plain JavaScript object would move to the front
- * ('indexKeys'); or with the points balance and the prices written with two
- * decimals ("1250.00", "12.50"), as a server might store them, which
- * ToString would change ('numberTexts').
+ * ('plain': each offer's nested object holds integer-like keys, "2" before
+ * "10", the order plain objects keep); with those keys in an order a plain
+ * object would change ("10" before "2": it puts array indices first and
+ * ascending) ('indexKeys'); or with the points balance and the prices
+ * written with two decimals ("1250.00", "12.50"), as a server might store
+ * them, which ToString would change ('numberTexts').
  */
 export type RecordShape = 'plain' | 'indexKeys' | 'numberTexts';
 
@@ -21,8 +22,7 @@ export type RecordShape = 'plain' | 'indexKeys' | 'numberTexts';
  * the odd escape and non-ASCII letter, prices, ids, flags, nested objects
  * and arrays), until the text reaches `size` bytes.
  */
-export function webAppRecord(size: number, seed = 1, shape: RecordShape = 'indexKeys'): string {
-  const indexKeys = shape === 'indexKeys';
+export function webAppRecord(size: number, seed = 1, shape: RecordShape = 'plain'): string {
   const next = seededRandom(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
   const words = (n: number): string => Array.from({ length: n }, () => pick(WORDS)).join(' ');
@@ -61,9 +61,7 @@ export function webAppRecord(size: number, seed = 1, shape: RecordShape = 'index
       active: next() < 0.7,
       stock: next() < 0.1 ? null : Math.floor(next() * 500),
       tags: [pick(WORDS), pick(WORDS)],
-      meta: indexKeys
-        ? { '10': tag, '2': count, created: '2024-05-17T10:22:31.000Z', ratio: next() }
-        : { tag, count, created: '2024-05-17T10:22:31.000Z', ratio: next() },
+      meta: { '10': tag, '2': count, created: '2024-05-17T10:22:31.000Z', ratio: next() },
     };
     const more = JSON.stringify(offer).length + (offers.length > 0 ? 1 : 0);
     if (length + more > size && offers.length > 0) break;
@@ -71,6 +69,7 @@ export function webAppRecord(size: number, seed = 1, shape: RecordShape = 'index
     length += more;
   }
   const text = JSON.stringify(record);
+  if (shape === 'indexKeys') return text.replace(/"meta":\{"2":(\d+),"10":("[^"]*")/g, '"meta":{"10":$2,"2":$1');
   if (shape !== 'numberTexts') return text;
   return text
     .replace('"alreadyLaunch":true,', '"alreadyLaunch":true,"points":1250.00,')

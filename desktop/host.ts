@@ -41,7 +41,7 @@ import { screenshot } from './screenshot';
 import { startMark } from './start_marks';
 import { claimed, subFrameRefusal } from './page';
 import { judgeBridgeEnvelope } from '../src/domain/handler/bridge_security';
-import { decodeJson, isJsonObject, type JsonObject } from '../src/lib/json';
+import { jsonObjectOrEmpty, type JsonObject } from '../src/lib/json';
 import { DEMO_ORIGIN_PLACEHOLDER, RECORDING_FORMAT } from './recording/format';
 import { Recorder } from './recording/recorder';
 import { RecordingAppender } from './recording/appender';
@@ -424,12 +424,12 @@ export class DesktopHost {
     return {
       format: RECORDING_FORMAT,
       shell: await shellIdentity(REPO_ROOT),
-      config: situation.configText === undefined ? new Map() : (withoutSecrets(objectOrEmpty(situation.configText)) as JsonObject),
+      config: situation.configText === undefined ? new Map() : (withoutSecrets(jsonObjectOrEmpty(situation.configText)) as JsonObject),
       profile: options.device,
       locales: localeTags(situation.locales),
       network: options.network,
       link: options.link === undefined ? null : maskLooseText(options.link, RECORDING_PLACEHOLDERS),
-      state: options.state === undefined ? new Map() : (maskTokenMembers(objectOrEmpty(await readBoundedText(resolve(userFolder(), options.state), CONFIG_FILE_LIMIT))) as JsonObject),
+      state: options.state === undefined ? new Map() : (maskTokenMembers(jsonObjectOrEmpty(await readBoundedText(resolve(userFolder(), options.state), CONFIG_FILE_LIMIT))) as JsonObject),
       records: await storedRecords(desktop.preferences, desktop.protectedStore, ConfigParameters.instance.appName),
       chromium: await browserVersion(this.chromium),
     };
@@ -644,15 +644,6 @@ function inspectorLine(running: RunningInspector): string {
   return `inspector at ${running.server.address} (open it in a browser; only this address reaches it)`;
 }
 
-// A JSON text's object, in its order; {} for anything else.
-function objectOrEmpty(text: string): JsonObject {
-  try {
-    const value = decodeJson(text);
-    return isJsonObject(value) ? value : new Map();
-  } catch {
-    return new Map();
-  }
-}
 
 // What puppeteer's browser.version() says (the product), asked on the pipe: the window may not be connected yet.
 async function browserVersion(chromium: ChromiumProcess): Promise<string> {

@@ -205,6 +205,20 @@ export function demoLink(route: string, query: Record<string, string> = {}): str
   return 'perkora://open?path=' + encodeURIComponent(q ? `${route}?${q}` : route);
 }
 
+/** On the demo: a resume that refreshes the records, one that fetches the page, and back; each waited for. */
+export async function resumesAndBack(host: HostProcess): Promise<void> {
+  host.send('pause');
+  host.send('resume');
+  await host.waitFor('ipadress : ', { after: host.mark() });
+  let mark = host.mark('err');
+  host.send('pause');
+  host.send('resume');
+  await host.pageCall('fetchPage', mark);
+  mark = host.mark('err');
+  host.send('back');
+  await host.pageCall('onBackRequest', mark);
+}
+
 /** The ?post= list of raw messages for the demo to send after the handshake. */
 export function posts(...messages: readonly (readonly [string, string])[]): Record<string, string> {
   return { post: JSON.stringify(messages) };

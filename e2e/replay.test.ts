@@ -2,7 +2,7 @@
 import { copyFile, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { replayFileInProcess } from '../desktop/recording/in_process';
-import { demoLink, killAll, removeDir, ROOT, startHost, tempDir } from './harness';
+import { demoLink, killAll, resumesAndBack, removeDir, ROOT, startHost, tempDir } from './harness';
 
 jest.setTimeout(150_000);
 
@@ -24,16 +24,7 @@ beforeAll(async () => {
   host.send('click #user-setParams');
   host.send('click #webapp-ready');
   await host.pageCall('ready', mark);
-  host.send('pause');
-  host.send('resume');
-  await host.waitFor('ipadress : ', { after: host.mark() });
-  mark = host.mark('err');
-  host.send('pause');
-  host.send('resume');
-  await host.pageCall('fetchPage', mark);
-  mark = host.mark('err');
-  host.send('back');
-  await host.pageCall('onBackRequest', mark);
+  await resumesAndBack(host);
   expect(await host.quit()).toBe(0);
   expect(host.err).toContainEqual(expect.stringMatching(/^desktop: recorded \d+ events in /));
   const text = await readFile(recording, 'utf8');

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { readFile, writeFile } from 'node:fs/promises';
 import { replayFileInProcess } from '../desktop/recording/in_process';
-import { killAll, removeDir, startHost, tempDir, type HostProcess } from './harness';
+import { killAll, removeDir, resumesAndBack, startHost, tempDir, type HostProcess } from './harness';
 
 jest.setTimeout(180_000);
 
@@ -33,19 +33,10 @@ describe.each(['android', 'ios'])('a recording of the demo on the %s profile', (
     const host = startHost(['--fresh-data', '--device', device, '--record', recording]);
     await host.pageCall('ready', 0, 60_000);
     await host.pageCall('setParams');
-    let mark = host.mark('err');
+    const mark = host.mark('err');
     host.send('click #webapp-ready');
     await host.pageCall('ready', mark);
-    host.send('pause');
-    host.send('resume');
-    await host.waitFor('ipadress : ', { after: host.mark() });
-    mark = host.mark('err');
-    host.send('pause');
-    host.send('resume');
-    await host.pageCall('fetchPage', mark);
-    mark = host.mark('err');
-    host.send('back');
-    await host.pageCall('onBackRequest', mark);
+    await resumesAndBack(host);
     expect(await host.quit()).toBe(0);
     const text = await readFile(recording, 'utf8');
     expect(text.split('\n').filter((line) => line.includes('"type":"load"'))).toHaveLength(1);

@@ -19,22 +19,13 @@
 // - "fetchPage" carries this page's "pagePath" ("" where the recorded one
 //   was "", the page reset after five minutes away, which clears both);
 // - every other call goes as recorded.
-import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../src/lib/json';
+import { encodeJson, isJsonObject, jsonObjectOrEmpty, type JsonObject, type JsonValue } from '../../src/lib/json';
 import { mergeWebappEntries, resetPagePath } from '../../src/domain/services/web/records';
 import type { OutEvent } from './format';
 
 interface Records {
   webapp: JsonObject;
   user: JsonObject;
-}
-
-function recordOf(text: string): JsonObject {
-  try {
-    const value = decodeJson(text);
-    return isJsonObject(value) ? value : new Map();
-  } catch {
-    return new Map();
-  }
 }
 
 const same = (a: JsonValue | undefined, b: JsonValue | undefined): boolean =>
@@ -66,7 +57,7 @@ export class DerivedRecords {
   private readonly merges = new Map<number, JsonObject | undefined>();
 
   constructor(records: { readonly webapp: string; readonly user: string }) {
-    this.recorded = { webapp: recordOf(records.webapp), user: recordOf(records.user) };
+    this.recorded = { webapp: jsonObjectOrEmpty(records.webapp), user: jsonObjectOrEmpty(records.user) };
     this.own = { webapp: new Map(this.recorded.webapp), user: new Map(this.recorded.user) };
   }
 

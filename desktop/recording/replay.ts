@@ -151,10 +151,8 @@ export async function replay(recording: Recording, target: ReplayTarget): Promis
     const input = step.input;
     if (input.type === 'in') await target.post(input.channel as ChannelName, input.text ?? '', input.frame);
     else await target.command(input.command);
-    // When the shell took the input in: the next input's distance counts from there.
-    const taken = (): RecordedEvent | undefined => target.events().slice(mark).find((event) => event.type === input.type);
-    await target.until(() => taken() !== undefined, false);
-    given[index] = taken()?.clock ?? target.clock();
+    // When the shell took the input in (recorded by the time the post or command returns): the next input's distance counts from there.
+    given[index] = target.events().slice(mark).find((event) => event.type === input.type)?.clock ?? target.clock();
   }
   // Whatever the session's timers did after its last input comes too.
   const all = counts(recording.events);

@@ -33,6 +33,16 @@ export function decodeJsonObject(text: string): JsonObject {
   return value;
 }
 
+/** A JSON text's object, in its order; an empty one for anything else (a text that is not JSON, or no object). */
+export function jsonObjectOrEmpty(text: string): JsonObject {
+  try {
+    const value = decodeJson(text);
+    return isJsonObject(value) ? value : new Map();
+  } catch {
+    return new Map();
+  }
+}
+
 /**
  * A text that holds its own characters. V8 keeps a decoded string as a view
  * into the whole text it was decoded from, so a short value kept from a
@@ -588,9 +598,9 @@ function numberEnd(text: string, start: number): number {
   return i;
 }
 
-/** A string from its opening quote at `quote`. */
-function readString(text: string, quote: number): string {
-  const start = quote + 1;
+/** A string from its opening quote at `quoteAt`. */
+function readString(text: string, quoteAt: number): string {
+  const start = quoteAt + 1;
   const end = plainEnd(text, start);
   if (end >= 0) {
     readEnd = end + 1;
@@ -603,7 +613,7 @@ function readString(text: string, quote: number): string {
       readEnd = i + 1;
       return text.slice(start, i);
     }
-    if (c === BACKSLASH || c < SPACE) return escapedString(text, quote, i);
+    if (c === BACKSLASH || c < SPACE) return escapedString(text, quoteAt, i);
   }
   return fail(text, length, 'a closing quote');
 }

@@ -1,6 +1,7 @@
 // Reading through the engine's own JSON.parse and writing through its own
 // JSON.stringify, wherever their result is provably the codec's: both run
 // natively, many times faster than the codec's reader and writer on Hermes.
+// docs/codec.md tells the whole of it.
 //
 // The proof is textual. For a document that parses, JSON.stringify of what
 // JSON.parse gave must be the text itself (around it only JSON whitespace).
@@ -13,9 +14,13 @@
 // objects lead with a digit key is compared with a mark before each such key
 // (a private-use character the text must not hold): marked keys are no array
 // indices, and the mark comes off wherever a key or text is read or written.
-// Engines before ES2019 write a lone surrogate raw where the codec escapes it,
-// so on those a text holding one raw is left to the codec. Containers nested
-// deeper than the codec's limit are left to the codec, which refuses them.
+// Number texts ToString writes otherwise are compared put in quotes between
+// number marks, and come back as the texts they were. Engines before ES2019
+// write a lone surrogate raw where the codec escapes it, so on those a text
+// holding one raw is left to the codec. Containers nested deeper than the
+// codec's limit are left to the codec, which refuses them. A document that
+// parses but fails every proof is read by the codec's reader, which takes
+// from the engine each container that passes the same proof where it stands.
 //
 // What JSON.parse gave stays the value behind an engine object, a Map that
 // takes its entries from the plain object only when something reads or
@@ -185,6 +190,11 @@ export class EngineObject extends Map<string, JsonValue> {
 
   override [Symbol.iterator](): MapIterator<[string, JsonValue]> {
     return this.entries();
+  }
+
+  /** As a Map's: JSON.stringify of a value that holds one writes `{}`, never what it keeps inside. */
+  toJSON(): Record<string, never> {
+    return {};
   }
 }
 
@@ -429,23 +439,21 @@ export function engineRead(text: string): EngineReading | undefined {
     const height = levels(plain, MAX_DEPTH);
     if (height > MAX_DEPTH) return undefined;
     if (!ENGINE_ESCAPES.wellFormed && hasLoneSurrogate(core)) return undefined;
-    // The text the proofs compare with: the document, its digit keys marked where they may be array indices.
-    let marks = 0;
-    let base: string | undefined = core;
-    let basePlain = plain;
-    if (leadingDigitKey) {
-      marks = KEY_MARKS;
-      base = markFree(core) ? withMarks(core) : undefined;
-      if (base !== undefined) basePlain = JSON.parse(base) as object;
-    }
-    if (base !== undefined) {
-      const baseWritten = JSON.stringify(basePlain);
-      if (baseWritten === base) return proven(basePlain, height, marks, core);
-      const numbered = marks !== 0 || markFree(core) ? numbersMarked(base, baseWritten) : undefined;
-      if (numbered !== undefined) {
-        const numberedPlain = parsedOrUndefined(numbered);
-        if (numberedPlain !== undefined && JSON.stringify(numberedPlain) === numbered) return proven(numberedPlain, height, marks | NUMBER_MARKS, core);
-      }
+    const written = JSON.stringify(plain);
+    if (written === core) return proven(plain, height, 0, core);
+    // Compared again: with its number texts marked where only they differ;
+    // with its digit keys marked where plain objects may have moved them;
+    // with both.
+    const free = markFree(core);
+    const withNumbers = free ? numbersProven(core, written, core, height, 0) : undefined;
+    if (withNumbers !== undefined) return withNumbers;
+    if (leadingDigitKey && free) {
+      const keyed = withMarks(core);
+      const keyedPlain = JSON.parse(keyed) as object;
+      const keyedWritten = JSON.stringify(keyedPlain);
+      if (keyedWritten === keyed) return proven(keyedPlain, height, KEY_MARKS, core);
+      const both = numbersProven(keyed, keyedWritten, core, height, KEY_MARKS);
+      if (both !== undefined) return both;
     }
     // A text spaced from its first character on is spaced throughout as a rule: nothing to prove in it.
     if (isSpace(core.charCodeAt(1))) return undefined;
@@ -467,19 +475,29 @@ function proven(plain: object, height: number, marks: number, text: string): Eng
   return { value: EngineObject.of(plain as Plain, height, marks, text) };
 }
 
-function parsedOrUndefined(text: string): object | undefined {
+/**
+ * The document `core` proven with its number texts marked: `text` is it,
+ * its digit keys marked where `marks` says so, and `written` JSON.stringify's
+ * of what JSON.parse gave for `text`; undefined where the two differ
+ * otherwise, or the marked text fails the proof.
+ */
+function numbersProven(text: string, written: string, core: string, height: number, marks: number): EngineReading | undefined {
+  const marked = numbersMarked(text, written);
+  if (marked === undefined) return undefined;
+  let plain: object;
   try {
-    return JSON.parse(text) as object;
+    plain = JSON.parse(marked) as object;
   } catch {
     return undefined;
   }
+  return JSON.stringify(plain) === marked ? proven(plain, height, marks | NUMBER_MARKS, core) : undefined;
 }
 
 function isNumberCode(c: number): boolean {
   return (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
 }
 
-/** Texts compared a piece at a time: a piece is copied out of one to be compared. */
+/** Texts compared a piece at a time (each copied out of one of them), halving the piece that differs. */
 const PIECE = 256;
 
 /**
@@ -497,16 +515,24 @@ function numbersMarked(text: string, written: string): string | undefined {
   let j = 0;
   let left = 16 + (text.length >> 6);
   for (;;) {
-    // Where the two part, a piece at a time and then character by character.
+    // Where the two part: a piece at a time, then halving the piece that differs.
     for (;;) {
-      const size = Math.min(PIECE, text.length - i, written.length - j);
-      if (size === 0 || !text.startsWith(written.slice(j, j + size), i)) break;
-      i += size;
-      j += size;
-    }
-    while (i < text.length && text.charCodeAt(i) === written.charCodeAt(j)) {
-      i++;
-      j++;
+      let size = Math.min(PIECE, text.length - i, written.length - j);
+      if (size === 0) break;
+      if (text.startsWith(written.slice(j, j + size), i)) {
+        i += size;
+        j += size;
+        continue;
+      }
+      while (size > 1) {
+        const half = size >> 1;
+        if (text.startsWith(written.slice(j, j + half), i)) {
+          i += half;
+          j += half;
+          size -= half;
+        } else size = half;
+      }
+      break;
     }
     if (i === text.length && j === written.length) return out + text.slice(from);
     // Both stand in one number text, which began where they were still alike.

@@ -43,9 +43,11 @@ export interface InspectorViewProps {
   readonly fullText: (seq: number) => Promise<string>;
 }
 
-function useNow(everyMs: number): number {
+/** The time, ticking every `everyMs` while something counts down; null stops it. */
+function useNow(everyMs: number | null): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
+    if (everyMs === null) return undefined;
     const timer = setInterval(() => setNow(Date.now()), everyMs);
     return () => clearInterval(timer);
   }, [everyMs]);
@@ -349,7 +351,8 @@ function Changes({ entry }: { readonly entry: Extract<Entry, { kind: 'records' }
   );
 }
 
-function Record({ name, view, testID }: { readonly name: string; readonly view: RecordView | null; readonly testID: string }): ReactElement {
+// Drawn again only when the record changed, not at each tick of a countdown beside it.
+const Record = memo(function Record({ name, view, testID }: { readonly name: string; readonly view: RecordView | null; readonly testID: string }): ReactElement {
   return (
     <Section title={name} testID={testID}>
       {view === null ? (
@@ -371,15 +374,17 @@ function Record({ name, view, testID }: { readonly name: string; readonly view: 
       )}
     </Section>
   );
-}
+});
 
 function StatePanel({ timeline, act }: { readonly timeline: Timeline; readonly act: (action: Action) => Promise<ActionAnswer> }): ReactElement {
-  const now = useNow(250);
+  const state: State | undefined = timeline.state;
+  // Ticks only while a timer or an absence counts; otherwise the page draws when the host tells it something.
+  const counting = state !== undefined && (state.timers.length > 0 || state.lifecycle.state !== 'resumed');
+  const now = useNow(counting ? 250 : null);
   const [link, setLink] = useState('');
   const [notification, setNotification] = useState('');
   const [answer, setAnswer] = useState<string>('');
-  const state: State | undefined = timeline.state;
-  const clock = shellNow(timeline, now);
+  const clock = shellNow(timeline, Math.max(now, timeline.stateAt));
   const run = (action: Action): void => {
     act(action).then(
       (result) => setAnswer(result.ok ? `ran ${result.command}` : result.error),
