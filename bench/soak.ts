@@ -250,6 +250,23 @@ const unhandled = (host: HostProcess): number => host.err.filter((l) => l.starts
 const lines = (host: HostProcess): string[] => [...host.out, ...host.err];
 const reports = (host: HostProcess): string[] => host.err.filter((l) => /^(non-)?fatal report/.test(l));
 
+/** A refusal over a size limit, printed ("… 2000000 characters … refused (limit …") or as the kind of a count ("… N characters … refused"). */
+const SIZE_REFUSAL = /(characters|bytes)[^"]* refused( \(limit |$)/;
+const HELD_BACK = /^desktop: (\d+) more lines? like "(.*)" in the last second, not shown$/;
+/**
+ * The refusals the host told of whose line matches `pattern`: the lines it
+ * printed, and those it only counted past the first of their kind.
+ */
+function refusals(host: HostProcess, pattern: RegExp): number {
+  let count = 0;
+  for (const line of lines(host)) {
+    const held = HELD_BACK.exec(line);
+    if (held) count += pattern.test(held[2] ?? '') ? Number(held[1]) : 0;
+    else if (pattern.test(line)) count++;
+  }
+  return count;
+}
+
 // ---- the cases ----
 
 interface Outcome {
@@ -274,7 +291,7 @@ async function fuzz(server: SoakServer): Promise<Outcome> {
     const figures =
       `${FUZZ_BATCHES * FUZZ_BATCH} messages in ${seconds.toFixed(0)} s (seed ${SEED}); crashes ${crashed ? 1 : 0}; ` +
       `unhandled rejections ${unhandled(run.host)}; unanswered probes ${probes - answered} of ${probes}; ` +
-      `crash reports ${reports(run.host).length}; refused over the size limit ${lines(run.host).filter((l) => / refused \(limit /.test(l)).length}; ` +
+      `crash reports ${reports(run.host).length}; refused over the size limit ${refusals(run.host, SIZE_REFUSAL)}; ` +
       `peak RSS ${mib(peak)}; exit ${code}` + (crashed ? `; ${String(result.error)}; the host's last words: ${run.host.err.slice(-40).join(' | ').slice(0, 4000)}` : '');
     return { name: 'fuzz', passed: !crashed && code === 0 && unhandled(run.host) === 0 && probes === FUZZ_BATCHES && answered === probes, figures };
   } finally {
@@ -309,14 +326,14 @@ async function amplification(server: SoakServer, a: Amplification): Promise<Outc
     const crashed = run.crashed() || typeof result.error === 'string';
     const code = await finish(run);
     const answers = Number(result.answers ?? result.answered ?? 0);
-    const refused = lines(run.host).filter((l) => / refused/.test(l)).length;
+    const refused = refusals(run.host, / refused/);
     const after = a.query.case === 'huge' ? 1 : Number(result.after ?? 0);
     const late = typeof result.lastAnswerMs === 'number' ? `; last answer ${(result.lastAnswerMs / 1000).toFixed(2)} s after the first post` : '';
     // Every message answered or refused with its line, and the bridge answers after.
     const accounted = answers + refused >= a.answers && after === 1;
     const passed = !crashed && code === 0 && accounted && peak <= RSS_GOAL;
     const figures =
-      `crashes ${crashed ? 1 : 0}; answered ${answers} of ${a.answers}, refused with a line ${refused}${late}; answered afterwards: ${after ? 'yes' : 'no'}; ` +
+      `crashes ${crashed ? 1 : 0}; answered ${answers} of ${a.answers}, refused ${refused} (a line each, or counted past the first of their kind)${late}; answered afterwards: ${after ? 'yes' : 'no'}; ` +
       `peak RSS ${mib(peak)} (goal ${mib(RSS_GOAL)})` + (crashed ? `; ${String(result.error)}; the host's last words: ${run.host.err.slice(-40).join(' | ').slice(0, 4000)}` : '');
     return { name: `amplification: ${a.name}`, passed, figures };
   } finally {
@@ -423,8 +440,8 @@ async function flood(server: SoakServer): Promise<Outcome> {
     const crashed = run.crashed() || typeof result.error === 'string';
     const code = await finish(run);
     const perSecond = during / seconds;
-    const summaries = run.host.err.filter((line) => / more lines? like ".*" in the last second, not shown$/.test(line)).length;
-    const held = run.host.err.reduce((sum, line) => sum + (Number(/^desktop: (\d+) more lines? like /.exec(line)?.[1]) || 0), 0);
+    const summaries = run.host.err.filter((line) => HELD_BACK.test(line)).length;
+    const held = run.host.err.reduce((sum, line) => sum + (Number(HELD_BACK.exec(line)?.[1]) || 0), 0);
     // The bridge answers once the host has read what Chromium queued of the flood; how soon is a figure, not a goal.
     const passed = !crashed && code === 0 && peak <= RSS_GOAL && perSecond <= 100 && summaries > 0;
     const figures =
@@ -449,7 +466,7 @@ async function escapedTexts(server: SoakServer): Promise<Outcome> {
     const peak = peakRss(hostPid(run.host));
     const crashed = run.crashed() || typeof result.error === 'string';
     const code = await finish(run);
-    const envelopeRefusals = lines(run.host).filter((l) => / refused \(limit /.test(l)).length;
+    const envelopeRefusals = refusals(run.host, SIZE_REFUSAL);
     const rejected = reports(run.host).length;
     const seconds = Number(result.ms) / 1000;
     const passed = !crashed && code === 0 && result.answered === 1 && envelopeRefusals === 0 && peak <= RSS_GOAL;
