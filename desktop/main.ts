@@ -6,6 +6,7 @@ import { spawnChromium, type ChromiumProcess } from './chromium_process';
 import { takeEarlyChromium } from './early_chromium';
 import { startMark } from './start_marks';
 import { oneLine } from '../src/lib/text';
+import { errorText } from './error_text';
 
 async function main(): Promise<number> {
   startMark('main');
@@ -23,11 +24,7 @@ async function main(): Promise<number> {
   // operation only; it must not take the shell down.
   // What an error says may come from a page or a recording: its message on
   // one line, then with --verbose the stack's frames, a line each.
-  const told = (error: unknown): string => {
-    if (!(error instanceof Error)) return oneLine(String(error));
-    const frames = options.verbose ? (error.stack ?? '').split('\n').filter((line) => /^\s+at /.test(line)) : [];
-    return [oneLine(error.message), ...frames.map(oneLine)].join('\n');
-  };
+  const told = (error: unknown): string => errorText(error, options.verbose);
   process.on('unhandledRejection', (reason) => {
     process.stderr.write(`desktop: unawaited failure: ${told(reason)}\n`);
   });
@@ -50,7 +47,7 @@ async function main(): Promise<number> {
     chromium = takeEarlyChromium() ?? spawnChromium({ headless: options.headless });
     startMark('chromium taken');
   } catch (error) {
-    process.stderr.write(`desktop: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`desktop: ${errorText(error, false)}\n`);
     return 1;
   }
   let host: DesktopHost;
@@ -102,7 +99,8 @@ function signalExitCode(signal: NodeJS.Signals): number {
 main().then(
   (code) => process.exit(code),
   (error: unknown) => {
-    process.stderr.write(`desktop: ${error instanceof Error ? error.stack ?? error.message : String(error)}\n`);
+    // Nothing caught it on the way: the stack is for the host's developer.
+    process.stderr.write(`desktop: ${errorText(error, true)}\n`);
     process.exit(1);
   },
 );

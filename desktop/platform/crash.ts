@@ -5,6 +5,7 @@
 import type { CrashReporting } from '../../src/platform/crash';
 import { oneLine } from '../../src/lib/text';
 import { refusalLines } from '../line_limit';
+import { stackFrames } from '../error_text';
 
 export function createStderrCrashReporting(
   options: { readonly stacks: boolean },
@@ -20,8 +21,7 @@ export function createStderrCrashReporting(
       const lines = [`${fatal ? 'fatal' : 'non-fatal'} report${details?.context ? ` (${oneLine(details.context)})` : ''}: ${message}`];
       for (const info of details?.information ?? []) lines.push(`  ${oneLine(info)}`);
       if (options.stacks || fatal) {
-        const stack = error instanceof Error && error.stack ? error.stack : new Error('current stack').stack ?? '';
-        lines.push(...stack.split('\n').slice(1, 6));
+        lines.push(...stackFrames(error instanceof Error && error.stack ? error : new Error('current stack')).slice(0, 5));
       }
       write(lines.join('\n') + '\n');
     },

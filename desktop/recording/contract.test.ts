@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { junitReport, markdownSummary, recordingFiles, type ContractResult } from './contract';
-import { ContractUsageError, parseContractOptions } from './contract_cli';
+import { COMMAND, ContractUsageError, parseContractOptions, runContractProcess } from './contract_cli';
 
 const result = (name: string, differences: string[] = [], error?: string): ContractResult => ({
   name,
@@ -115,6 +115,35 @@ describe('the command line', () => {
   ])('refuses %j', (argv, message) => {
     expect(() => parseContractOptions(argv)).toThrow(ContractUsageError);
     expect(() => parseContractOptions(argv)).toThrow(message);
+  });
+});
+
+describe('what the command prints when it fails', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'perkora-contract-failure-'));
+    // A recording that fails to read before any browser starts, and a file where the report's folder should be.
+    await writeFile(join(dir, 'empty.bridge.jsonl'), '');
+    await writeFile(join(dir, 'reports'), '');
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it('tells a failure nothing caught on one line, its frames a line each, no control character raw', async () => {
+    const written: string[] = [];
+    let code: number | undefined;
+    const report = join('reports', 'x\u001b]0;owned\u0007\ndesktop: 1 of 1 recordings answered as recorded', 'out.xml');
+    await runContractProcess(
+      { argv: ['--url', 'http://127.0.0.1:9/home', '--junit', report, 'empty.bridge.jsonl'], write: (text) => written.push(text), exit: (c) => (code = c) },
+      dir,
+    );
+    expect(code).toBe(1);
+    const lines = written.join('').split('\n');
+    const failure = lines.findIndex((line) => line.startsWith(`${COMMAND}: ENOTDIR`));
+    expect(lines[failure]).toContain("x\\u001b]0;owned\\u0007\\ndesktop: 1 of 1 recordings answered as recorded");
+    // Nothing after it but the stack's frames.
+    for (const line of lines.slice(failure + 1).filter((l) => l !== '')) expect(line).toMatch(/^ {4}at /);
+    expect(lines.filter((line) => line.startsWith('desktop: 1 of 1'))).toEqual([]);
+    expect(written.join('')).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
   });
 });
 

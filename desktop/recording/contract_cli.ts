@@ -9,6 +9,7 @@ import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { originOf } from '../../src/domain/handler/bridge_security';
 import { oneLine } from '../../src/lib/text';
+import { errorText } from '../error_text';
 import { checkRecordings, junitReport, markdownSummary, passed, recordingFiles } from './contract';
 
 export const COMMAND = 'perkora-bridge-contract';
@@ -97,7 +98,7 @@ export async function runContract(
     options = parseContractOptions(argv);
   } catch (error) {
     if (!(error instanceof ContractUsageError)) throw error;
-    print((error.message ? `${COMMAND}: ${error.message}\n` : '') + CONTRACT_USAGE);
+    print((error.message ? `${COMMAND}: ${oneLine(error.message)}\n` : '') + CONTRACT_USAGE);
     return 2;
   }
   let files: string[];
@@ -116,17 +117,33 @@ export async function runContract(
   return passed(results) ? 0 : 1;
 }
 
+/** What the command runs in: its arguments, standard error, and how it ends. */
+export interface ContractProcess {
+  readonly argv: readonly string[];
+  write(text: string): void;
+  exit(code: number): void;
+}
+
+/**
+ * Runs the command and ends with its code. Whatever reaches the end
+ * uncaught is told on one line, its stack's frames a line each: its message
+ * may carry a recording's or a page's text.
+ */
+export async function runContractProcess(io: ContractProcess, here: string = process.cwd()): Promise<void> {
+  let code: number;
+  try {
+    code = await runContract(io.argv, here, (line) => io.write(`${line}\n`));
+  } catch (error) {
+    io.write(`${COMMAND}: ${errorText(error, true)}\n`);
+    code = 1;
+  }
+  io.exit(code);
+}
+
 /** The package's entry: runs the command on this process's arguments and exits with its code. */
 export function contractMain(): void {
+  const write = (text: string): void => void process.stderr.write(text);
   // A failure of something nobody awaits ends that only, as in the host.
-  process.on('unhandledRejection', (reason) => {
-    process.stderr.write(`${COMMAND}: unawaited failure: ${oneLine(reason instanceof Error ? reason.message : String(reason))}\n`);
-  });
-  runContract(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      process.stderr.write(`${COMMAND}: ${error instanceof Error ? error.stack ?? error.message : String(error)}\n`);
-      process.exit(1);
-    },
-  );
+  process.on('unhandledRejection', (reason) => write(`${COMMAND}: unawaited failure: ${errorText(reason, false)}\n`));
+  void runContractProcess({ argv: process.argv.slice(2), write, exit: (code) => process.exit(code) });
 }
