@@ -8,7 +8,7 @@
 //   kill -9        30 kills at random moments of bursts; what was answered against what is stored
 //   corrupt files  unreadable files and records, repaired by the next start
 //   transport      the transport's binding called straight with huge texts; texts that escape at their longest
-//   flood          twenty frames posting at full speed for a minute: memory, and lines a second;
+//   flood          twenty frames posting at full speed for a minute: memory, lines a second, and the page's next message;
 //                  a console message of 300 million characters
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -412,13 +412,16 @@ async function consoleMessage(server: SoakServer, size: number): Promise<Outcome
 const FLOOD_SECONDS = Number(process.env.SOAK_FLOOD_SECONDS ?? 60);
 /** How long the page waits for an answer after the flood (soak_page.ts). */
 const FLOOD_DRAIN_S = 120;
+/** The page's next message after the flood is answered within this. */
+const FLOOD_ANSWER_GOAL_S = 5;
 
 /**
  * Twenty frames posting at full speed for a minute (14 of the page's origin
  * on the top document's channel, so each message is the page's own and is
  * answered or refused; 6 of another origin forging envelopes):
  * the host within its memory goal, its refusal lines a few a second (no
- * disk or pipe fills), and the bridge answers afterwards.
+ * disk or pipe fills), and the page's next message answered within a few
+ * seconds of the flood's end and kept on disk.
  */
 async function flood(server: SoakServer): Promise<Outcome> {
   const dir = await tempDir('perkora-soak-');
@@ -439,16 +442,19 @@ async function flood(server: SoakServer): Promise<Outcome> {
     const chromium = chromiumPeak(run.host);
     const crashed = run.crashed() || typeof result.error === 'string';
     const code = await finish(run);
+    // Answered is acknowledged: the record on disk holds it once the host has quit.
+    const kept = (await storedRecord(dir))?.stored === 'after';
     const perSecond = during / seconds;
     const summaries = run.host.err.filter((line) => HELD_BACK.test(line)).length;
     const held = run.host.err.reduce((sum, line) => sum + (Number(HELD_BACK.exec(line)?.[1]) || 0), 0);
-    // The bridge answers once the host has read what Chromium queued of the flood; how soon is a figure, not a goal.
-    const passed = !crashed && code === 0 && peak <= RSS_GOAL && perSecond <= 100 && summaries > 0;
+    const answerS = Number(result.afterMs) / 1000;
+    const answered = result.answered === 1 && answerS <= FLOOD_ANSWER_GOAL_S;
+    const passed = !crashed && code === 0 && peak <= RSS_GOAL && perSecond <= 100 && summaries > 0 && answered && kept;
     const figures =
       `host peak RSS ${mib(peak)} (goal ${mib(RSS_GOAL)}); standard error ${during} lines (${perSecond.toFixed(1)} a second, goal 100; ${(bytes / 1024).toFixed(0)} KiB), ` +
-      `${summaries} of them counts of the lines held back (${held} refusals counted); ` +
-      `answered afterwards: ${result.answered === 1 ? `yes, ${(Number(result.afterMs) / 1000).toFixed(1)} s after the flood` : `not within ${FLOOD_DRAIN_S} s`}; ` +
-      `Chromium's largest process ${mib(chromium)}` +
+      `${summaries} of them counts of the lines held back (${held} refusals counted, ${(held / seconds).toFixed(0)} a second); ` +
+      `the page's next message answered ${result.answered === 1 ? `${answerS.toFixed(1)} s after the flood` : `not within ${FLOOD_DRAIN_S} s`} (goal ${FLOOD_ANSWER_GOAL_S} s), ` +
+      `${kept ? 'kept' : 'NOT kept'} on disk; Chromium's largest process ${mib(chromium)}` +
       (crashed ? `; ${String(result.error)}; the host's last words: ${run.host.err.slice(-20).join(' | ').slice(0, 2000)}` : '');
     return { name, passed, figures };
   } finally {
@@ -551,23 +557,29 @@ function chromiumPeak(host: HostProcess): number {
   return peak;
 }
 
-/** The stored web-app record's "n", or -1; null when the file is torn (does not parse). */
-async function storedN(dir: string): Promise<number | null> {
+/** The stored web-app record; undefined when there is none, null when the file is torn (does not parse). */
+async function storedRecord(dir: string): Promise<Record<string, unknown> | undefined | null> {
   let text: string;
   try {
     text = await readFile(join(dir, 'preferences.json'), 'utf8');
   } catch {
-    return -1;
+    return undefined;
   }
   try {
     const prefs = JSON.parse(text) as Record<string, unknown>;
     const record = prefs[WEBAPP_KEY];
-    if (typeof record !== 'string') return -1;
-    const n = (JSON.parse(record) as { n?: unknown }).n;
-    return typeof n === 'number' ? n : -1;
+    return typeof record === 'string' ? (JSON.parse(record) as Record<string, unknown>) : undefined;
   } catch {
     return null;
   }
+}
+
+/** The stored web-app record's "n", or -1; null when the file is torn (does not parse). */
+async function storedN(dir: string): Promise<number | null> {
+  const record = await storedRecord(dir);
+  if (record === null) return null;
+  const n = record?.n;
+  return typeof n === 'number' ? n : -1;
 }
 
 async function diskLag(server: SoakServer): Promise<Outcome & { burstMs: number }> {

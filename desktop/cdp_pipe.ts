@@ -84,6 +84,7 @@ export class CdpPipe {
   private readonly attaching = new Set<string>();
   private readonly out: Writable;
   private closed = false;
+  private corked = false;
   private readonly onClose: (() => void)[] = [];
   /** What puppeteer reads and writes. */
   readonly transport: ConnectionTransport;
@@ -152,7 +153,18 @@ export class CdpPipe {
   }
 
   private write(message: string): void {
-    if (!this.closed) this.out.write(message + '\0');
+    if (this.closed) return;
+    // The commands of one turn go in one write: a flood's answers made a
+    // system call each, a fifth of the host's time.
+    if (!this.corked) {
+      this.corked = true;
+      this.out.cork();
+      process.nextTick(() => {
+        this.corked = false;
+        this.out.uncork();
+      });
+    }
+    this.out.write(message + '\0');
   }
 
   private receive(text: string): void {

@@ -45,14 +45,24 @@ export interface LineLimiterOptions {
   readonly clearInterval?: (timer: { unref?: () => unknown }) => void;
 }
 
+/** Lines whose kind is remembered: a flood repeats a few lines, and working a kind out costs more than the rest of a refusal. */
+const KNOWN_LINES = 256;
+
 export class LineLimiter {
   private readonly kinds = new Map<string, Kind>();
+  private readonly known = new Map<string, string>();
   private timer: { unref?: () => unknown } | undefined;
 
   constructor(private readonly options: LineLimiterOptions) {}
 
   line(line: string): void {
-    let key = lineKind(line);
+    let key = this.known.get(line);
+    if (key === undefined) {
+      key = lineKind(line);
+      if (this.known.size >= KNOWN_LINES) this.known.clear();
+      // Only lines of a reasonable length: a long one is rarely the same twice, and would be held.
+      if (line.length <= 4 * KEY_CHARS) this.known.set(line, key);
+    }
     if (!this.kinds.has(key) && this.kinds.size >= KINDS) key = OTHER;
     let kind = this.kinds.get(key);
     if (!kind) {

@@ -6,7 +6,22 @@
 // context, and out-of-process frames that wait for Runtime.runIfWaitingForDebugger
 // (puppeteer's cdp/TargetManager.js resumes its own the same way).
 import type { Protocol } from 'puppeteer-core';
-import { BINDING, NativeTransport, PageScriptError, TRANSPORT_SCRIPT, type PostedText, type WireSession } from './native_transport';
+import { createContext, runInContext } from 'node:vm';
+import { oversizeNotice } from '../src/domain/handler/envelope_limits';
+import {
+  BATCH_BINDING,
+  BATCH_MAX,
+  BATCH_TEXT_MAX,
+  BINDING,
+  NativeTransport,
+  PageScriptError,
+  POSTS_AT_ONCE,
+  POSTS_PER_SECOND,
+  TRANSPORT_SCRIPT,
+  batchTexts,
+  type PostedText,
+  type WireSession,
+} from './native_transport';
 
 type Handler = (params: never) => void;
 
@@ -96,6 +111,25 @@ describe('NativeTransport', () => {
     expect(posts).toEqual([{ text: 'T', ...expected }]);
   });
 
+  it('hands on each text of a batch in order, from the frame that posted it; a payload that is no batch as one text', async () => {
+    const { wire, posts } = await open();
+    wire.context(1, 'main');
+    wire.context(3, 'ad');
+    wire.call(1, '3:a:b0:2:de', BATCH_BINDING);
+    wire.call(3, '1:x', BATCH_BINDING);
+    wire.call(1, '9:short', BATCH_BINDING);
+    wire.call(1, oversizeNotice(7_000_000), BATCH_BINDING);
+    const main = { frameUrl: APP, mainFrame: true };
+    expect(posts).toEqual([
+      { text: 'a:b', ...main },
+      { text: '', ...main },
+      { text: 'de', ...main },
+      { text: 'x', frameUrl: AD, mainFrame: false },
+      { text: '9:short', ...main },
+      { text: oversizeNotice(7_000_000), ...main },
+    ]);
+  });
+
   it('follows navigations: the URL at the time of the post, and no frame for a context that is gone', async () => {
     const { wire, posts } = await open();
     wire.context(1, 'main');
@@ -159,5 +193,99 @@ describe('NativeTransport', () => {
     wire.evaluateAnswer = { result: { type: 'string', value: 'Mozilla/5.0' } };
     await expect(transport.evaluate('navigator.userAgent')).resolves.toBe('Mozilla/5.0');
     expect(wire.sent.at(-1)).toEqual({ method: 'Runtime.evaluate', params: { expression: 'navigator.userAgent', returnByValue: true } });
+  });
+});
+
+describe('a batch of texts', () => {
+  it.each([
+    ['nothing', '', []],
+    ['one text', '5:hello', ['hello']],
+    ['texts holding the separator and digits', '3:1:21::0:4:{"a"', ['1:2', ':', '', '{"a"']],
+    ['a length with leading zeros', '002:ab', ['ab']],
+  ])('reads %s', (_, payload, texts) => {
+    expect(batchTexts(payload)).toEqual(texts);
+  });
+
+  it.each([
+    ['a text shorter than its length', '5:abc'],
+    ['no length', ':abc'],
+    ['no separator', '12'],
+    ['a length of ten digits', '0000000001:a'],
+    ['something else after a text', '1:ax'],
+  ])('is no batch with %s', (_, payload) => {
+    expect(batchTexts(payload)).toBeUndefined();
+  });
+});
+
+/** The transport script in a realm of its own, with the two bindings Chromium installs and a clock the test moves. */
+function transportRealm(): { calls: [string, string][]; texts: () => string[]; run: (script: string) => unknown; clock: { now: number; step: number } } {
+  const calls: [string, string][] = [];
+  const clock = { now: 0, step: 0 };
+  const context = createContext({});
+  const win = runInContext('this', context) as Record<string, unknown>;
+  win.window = win;
+  win[BINDING] = (payload: string) => void calls.push(['one', payload]);
+  win[BATCH_BINDING] = (payload: string) => void calls.push(['batch', payload]);
+  win.queueMicrotask = queueMicrotask;
+  // Each reading of the clock takes `step` milliseconds, as a page's waiting does.
+  win.performance = { now: () => (clock.now += clock.step) };
+  runInContext(TRANSPORT_SCRIPT, context);
+  const texts = (): string[] => calls.flatMap(([kind, payload]) => (kind === 'one' ? [payload] : (batchTexts(payload) ?? ['not a batch'])));
+  return { calls, texts, run: (script) => runInContext(script, context), clock };
+}
+
+const endOfRun = (): Promise<void> => new Promise((done) => setImmediate(done));
+
+describe('the transport script', () => {
+  it('sends the first text of a run at once and the others together when the run ends, in order; a long text alone, after the texts before it', async () => {
+    const { calls, texts, run } = transportRealm();
+    run(`var post = window.ReactNativeWebView.postMessage; post('a'); post('b'); post(7);`);
+    expect(calls).toEqual([['one', 'a']]);
+    await endOfRun();
+    expect(calls).toEqual([['one', 'a'], ['batch', '1:b1:7']]);
+    calls.length = 0;
+    run(`post('x'); post('y'); post('L'.repeat(${BATCH_TEXT_MAX + 1})); post('z');`);
+    await endOfRun();
+    expect(calls.map(([kind, payload]) => [kind, payload.slice(0, 8)])).toEqual([['one', 'x'], ['batch', '1:y'], ['one', 'LLLLLLLL'], ['batch', '1:z']]);
+    expect(texts()).toEqual(['x', 'y', 'L'.repeat(BATCH_TEXT_MAX + 1), 'z']);
+  });
+
+  it("takes over the page's own calls of the binding, throws as the binding does for anything but one text, and hides the batch binding", async () => {
+    const { texts, run } = transportRealm();
+    run(`window.${BINDING}('forged 1'); window.${BINDING}('forged 2');`);
+    expect(() => run(`window.${BINDING}({})`)).toThrow('Invalid arguments: should be exactly one string.');
+    expect(() => run(`window.${BINDING}('a', 'b')`)).toThrow('Invalid arguments: should be exactly one string.');
+    expect(run(`window.${BATCH_BINDING} = function () {}; delete window.${BATCH_BINDING}; delete window.${BINDING}; typeof window.${BATCH_BINDING}`)).toBe('undefined');
+    await endOfRun();
+    expect(texts()).toEqual(['forged 1', 'forged 2']);
+  });
+
+  it('sends a batch as soon as it holds its most', () => {
+    const { calls, run } = transportRealm();
+    run(`var text = 'x'.repeat(1000); for (var i = 0; i < ${Math.ceil(BATCH_MAX / 1005) + 2}; i++) window.ReactNativeWebView.postMessage(text);`);
+    expect(calls.map(([kind]) => kind)).toEqual(['one', 'batch']);
+    expect(calls[1]?.[1].length).toBeGreaterThanOrEqual(BATCH_MAX);
+  });
+
+  it('paces a document past its texts at once: each further post waits for its turn, and a pause gives them back', async () => {
+    const { texts, run, clock } = transportRealm();
+    clock.step = 0.001;
+    run(`var post = window.ReactNativeWebView.postMessage; for (var i = 0; i < ${POSTS_AT_ONCE}; i++) post('t');`);
+    // At once: the clock is not even read.
+    expect(clock.now).toBeLessThan(1);
+    const before = clock.now;
+    run(`for (var i = 0; i < 1000; i++) post('u');`);
+    // A thousand turns at the pace.
+    const waited = clock.now - before;
+    expect(waited).toBeGreaterThanOrEqual((1000 / POSTS_PER_SECOND) * 1000 - 0.01);
+    expect(waited).toBeLessThan((1000 / POSTS_PER_SECOND) * 1000 + 1);
+    clock.now += 1000;
+    const rested = clock.now;
+    run(`for (var i = 0; i < ${POSTS_AT_ONCE - 1}; i++) post('v');`);
+    expect(clock.now - rested).toBeLessThan(1);
+    await endOfRun();
+    const all = texts();
+    expect(all).toHaveLength(2 * POSTS_AT_ONCE + 999);
+    expect([all[0], all[POSTS_AT_ONCE], all.at(-1)]).toEqual(['t', 'u', 'v']);
   });
 });

@@ -15,24 +15,127 @@ import { MAP_TIMEOUT_MS, PageStackMapper, STACK_FRAMES, type PageResources } fro
 
 export type { PageOutput } from './page_console';
 
-/** The binding the transport script posts on. */
+/** The binding the transport script posts on: one text. */
 export const BINDING = '__perkoraNativeTransport';
+/** The binding that carries several texts at once (`batchTexts`). */
+export const BATCH_BINDING = '__perkoraNativeTransportBatch';
+/** Longer texts always go alone, on `BINDING`, where the pipe reader bounds each. */
+export const BATCH_TEXT_MAX = 64 * 1024;
+/** A batch goes as soon as it holds this many characters. */
+export const BATCH_MAX = 1024 * 1024;
+/** Texts a document posts at once before its posts are paced. */
+export const POSTS_AT_ONCE = 50_000;
+/** Texts a second a document posts once paced. */
+export const POSTS_PER_SECOND = 50_000;
 
 // Defines the transport the channel script captures at document start, the
 // same name the device web view gives it. It must run before the channel script.
 // Nothing the page can replace is looked up at a post: String is taken now
 // (a page that replaced it, or put a getter on window.String, saw the whole
 // envelope, secret included).
+//
+// Chromium forwards each binding call on its own (about 70,000 a second, on
+// the browser's main thread), and a page's frames can call a binding more
+// than twice as fast: a minute of that queued minutes of calls in the browser
+// ahead of the page's next message. So the first text of a run of script
+// goes at once, as it always did, and the texts posted after it in the same
+// run go together when the run ends (a microtask), each still a text of its
+// own, in order: "LENGTH:TEXT" one after the other. The page's own calls of
+// the binding go the same way: its name is taken over in every document
+// (Chromium runs this script in a frame's first empty document too).
+//
+// And a post takes its time once a document posts faster than the shell
+// reads texts, as on a phone, where each post is a call into native code that
+// holds the page's script until the bridge took the text: past
+// POSTS_AT_ONCE texts, a document posts at most POSTS_PER_SECOND a second,
+// each post waiting for its turn. Without that, twenty frames posted 880,000
+// texts a second and a minute of them took the host minutes to read.
 export const TRANSPORT_SCRIPT = `(function () {
   'use strict';
   var binding = window[${JSON.stringify(BINDING)}];
-  if (typeof binding !== 'function') return;
+  var batchBinding = window[${JSON.stringify(BATCH_BINDING)}];
+  if (typeof binding !== 'function' || typeof batchBinding !== 'function') return;
   var toText = String;
-  Object.defineProperty(window, 'ReactNativeWebView', {
-    value: Object.freeze({ postMessage: function (text) { binding(typeof text === 'string' ? text : toText(text)); } }),
+  var Failure = Error;
+  var define = Object.defineProperty;
+  var later = queueMicrotask;
+  var clock = performance;
+  var now = clock.now.bind(clock);
+  var least = Math.min;
+  var turns = ${POSTS_AT_ONCE};
+  var since = now();
+  function turn() {
+    while (turns < 1) {
+      var at = now();
+      if (at > since) turns = least(${POSTS_AT_ONCE}, turns + (at - since) * ${POSTS_PER_SECOND / 1000});
+      since = at;
+    }
+    turns--;
+  }
+  var waiting = '';
+  var running = false;
+  function flush() {
+    var batch = waiting;
+    waiting = '';
+    if (batch !== '') batchBinding(batch);
+  }
+  function endOfRun() {
+    running = false;
+    flush();
+  }
+  function post(text) {
+    turn();
+    if (text.length > ${BATCH_TEXT_MAX}) {
+      flush();
+      binding(text);
+    } else if (!running) {
+      running = true;
+      later(endOfRun);
+      flush();
+      binding(text);
+    } else {
+      waiting += text.length + ':' + text;
+      if (waiting.length >= ${BATCH_MAX}) flush();
+    }
+  }
+  define(window, ${JSON.stringify(BINDING)}, {
+    value: function (text) {
+      if (arguments.length !== 1 || typeof text !== 'string') throw new Failure('Invalid arguments: should be exactly one string.');
+      post(text);
+    },
+    configurable: false, writable: false, enumerable: false
+  });
+  define(window, ${JSON.stringify(BATCH_BINDING)}, { value: undefined, configurable: false, writable: false, enumerable: false });
+  define(window, 'ReactNativeWebView', {
+    value: Object.freeze({ postMessage: function (text) { post(typeof text === 'string' ? text : toText(text)); } }),
     configurable: false, writable: false, enumerable: false
   });
 })();`;
+
+/**
+ * The texts of a batch, in order; undefined when the payload is no batch as
+ * the transport script writes one (only a script that reached the raw
+ * binding could send that).
+ */
+export function batchTexts(payload: string): string[] | undefined {
+  const texts: string[] = [];
+  let at = 0;
+  while (at < payload.length) {
+    let length = 0;
+    let i = at;
+    for (; i < payload.length && i - at <= 9; i++) {
+      const c = payload.charCodeAt(i) - 48;
+      if (c < 0 || c > 9) break;
+      length = length * 10 + c;
+    }
+    if (i === at || i - at > 9 || payload.charCodeAt(i) !== 58 /* : */) return undefined;
+    const end = i + 1 + length;
+    if (end > payload.length) return undefined;
+    texts.push(payload.slice(i + 1, end));
+    at = end;
+  }
+  return texts;
+}
 
 /** The window's size and kind, as the device profile fixes them; CSS pixels. */
 export interface WindowMetrics {
@@ -401,10 +504,13 @@ export class NativeTransport {
   }
 
   private receive(target: WireTarget, event: Protocol.Runtime.BindingCalledEvent): void {
-    if (event.name !== BINDING) return;
+    if (event.name !== BINDING && event.name !== BATCH_BINDING) return;
     // A world the page cannot run in (an isolated world of a tool) speaks for nobody.
-    const poster = target.poster(event.executionContextId) ?? { frameUrl: '', mainFrame: false };
-    this.onPost?.({ text: event.payload, ...poster });
+    const { frameUrl, mainFrame } = target.poster(event.executionContextId) ?? { frameUrl: '', mainFrame: false };
+    // A payload that is no batch (or one too long to read) goes on as one text, and is refused as such.
+    const texts = event.name === BATCH_BINDING ? batchTexts(event.payload) : undefined;
+    if (texts === undefined) return this.onPost?.({ text: event.payload, frameUrl, mainFrame });
+    for (const text of texts) this.onPost?.({ text, frameUrl, mainFrame });
   }
 
   private async setUp(target: WireTarget): Promise<void> {
@@ -434,6 +540,7 @@ export class NativeTransport {
         s.send('Page.enable'),
         s.send('Network.enable'),
         s.send('Runtime.addBinding', { name: BINDING }),
+        s.send('Runtime.addBinding', { name: BATCH_BINDING }),
         ...this.scripts.map((source) => s.send('Page.addScriptToEvaluateOnNewDocument', { source })),
         s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe' }] }),
       ]);

@@ -118,11 +118,15 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
 
 /** The line for a text from a sub-frame, which never speaks for the web application. */
 export function subFrameRefusal(frameUrl: string): string {
-  return (
+  // A frame that posts at all usually posts a lot: the same line each time.
+  if (lastSubFrame?.url === frameUrl) return lastSubFrame.line;
+  const line =
     `bridge: message from a sub-frame of ${originOf(frameUrl) ?? 'unknown origin'} dropped: ` +
-    "only the page's main frame may post; have the frame send it to the top document (window.top.postMessage), which posts on the channel"
-  );
+    "only the page's main frame may post; have the frame send it to the top document (window.top.postMessage), which posts on the channel";
+  lastSubFrame = { url: frameUrl, line };
+  return line;
 }
+let lastSubFrame: { readonly url: string; readonly line: string } | undefined;
 
 function watchingLoads(controller: WebViewController, onLoad: WebViewPageHostOptions['onLoad']): WebViewController {
   if (!onLoad) return controller;

@@ -33,6 +33,7 @@ const HEADS: readonly { readonly bytes: Buffer; readonly mode: 'name' | 'texts' 
   { bytes: BINDING_HEAD, mode: 'name' },
   ...TEXTS_HEADS.map((bytes) => ({ bytes, mode: 'texts' as const })),
 ];
+const LONGEST_HEAD = Math.max(...HEADS.map((head) => head.bytes.length));
 /** The characters kept of each text of a console frame: what its line shows. */
 export const TEXT_KEPT = CONSOLE_SHOWN;
 /** Past this many bytes kept of a console frame, each further text keeps only its first characters. */
@@ -84,6 +85,15 @@ export class PipeReader {
   /** 0 outside an escape; otherwise the bytes of the escape still to come (after a backslash: -1 until its letter). */
   private escape = 0;
   private refusing = false;
+  /**
+   * Bytes read since the payload began (its tail included), while they are
+   * few enough that its characters need no counting: a character is at least
+   * a byte. Past the limit in bytes, its characters are counted exactly.
+   */
+  private payloadBytes = 0;
+  /** Where the payload's bytes begin among the kept chunks. */
+  private payloadFrom = 0;
+  private counting = false;
   private tail: number[] = [];
   /** The heads the frame's first bytes still match. */
   private heads = HEADS;
@@ -156,6 +166,21 @@ export class PipeReader {
   }
 
   private head(chunk: Buffer, pos: number): number {
+    if (this.matched === 0 && chunk.length - pos >= LONGEST_HEAD) {
+      // The frame's first bytes are all in this chunk (most often): told at once.
+      for (const head of HEADS) {
+        const end = pos + head.bytes.length;
+        if (chunk.compare(head.bytes, 0, head.bytes.length, pos, end) !== 0) continue;
+        this.keep(chunk.subarray(pos, end));
+        this.matched = head.bytes.length;
+        this.mode = head.mode;
+        this.nameBytes = [];
+        this.inText = false;
+        return end;
+      }
+      this.mode = 'plain';
+      return pos;
+    }
     let i = pos;
     while (i < chunk.length) {
       const c = chunk[i] as number;
@@ -256,11 +281,29 @@ export class PipeReader {
       this.length = 0;
       this.escape = 0;
       this.refusing = false;
+      this.counting = false;
+      this.payloadBytes = 0;
+      this.payloadFrom = this.chunks.length;
     }
     return at;
   }
 
   private payload(chunk: Buffer, pos: number): number {
+    if (!this.counting) {
+      // Within the limit in bytes: the frame is kept whole, only its end is looked for.
+      const nul = chunk.indexOf(NUL, pos);
+      const end = nul < 0 ? chunk.length : nul;
+      if (this.payloadBytes + (end - pos) <= this.limit) {
+        this.payloadBytes += end - pos;
+        this.keep(chunk.subarray(pos, end));
+        if (nul < 0) return chunk.length;
+        this.endFrame();
+        return nul + 1;
+      }
+      this.countFromStart();
+      // The bytes read again may have ended the payload: read on in whatever mode that left.
+      return pos;
+    }
     const i = this.scanText(chunk, pos, Infinity);
     if (this.length > this.limit && !this.refusing) this.refuse();
     if (!this.refusing) this.keep(chunk.subarray(pos, i));
@@ -344,6 +387,21 @@ export class PipeReader {
     return i;
   }
 
+  /**
+   * The payload has more bytes than the limit has characters: its
+   * characters are counted from its start, over what was kept of it (no NUL
+   * among them), as if it came now.
+   */
+  private countFromStart(): void {
+    const payload = this.chunks.splice(this.payloadFrom);
+    for (const bytes of payload) this.size -= bytes.length;
+    this.counting = true;
+    for (const bytes of payload) {
+      let at = 0;
+      while (at < bytes.length) at = this.step(bytes, at);
+    }
+  }
+
   /** The payload is over the limit: what was kept of the frame goes. */
   private refuse(): void {
     this.refusing = true;
@@ -381,6 +439,7 @@ export class PipeReader {
     this.matched = 0;
     this.heads = HEADS;
     this.refusing = false;
+    this.counting = false;
     this.tail = [];
     this.inText = false;
   }

@@ -52,3 +52,33 @@ _webapp.postMessage(JSON.stringify({ method: 'ready', params: { status: true } }
   expect(await host.quit()).toBe(0);
   expect(host.out.some((line) => line.startsWith('user : '))).toBe(false);
 });
+
+it("a run of posts reaches the shell a text at a time and in order; a frame's first empty document has the same transport", async () => {
+  dataDir = await tempDir();
+  const COUNT = 3000;
+  const appPort = await serve(`<!doctype html><body><script>
+var answers = [];
+window.webapp = {
+  ready: function () {
+    var blank = document.createElement('iframe');
+    document.body.appendChild(blank);
+    var own = Object.getOwnPropertyDescriptor(blank.contentWindow, '__perkoraNativeTransport');
+    console.log('blank frame: transport ' + typeof blank.contentWindow.ReactNativeWebView.postMessage + ', binding ' + (own && own.writable === false ? 'taken over' : 'raw') +
+      ', batch binding ' + typeof blank.contentWindow.__perkoraNativeTransportBatch);
+    for (var i = 0; i < ${COUNT}; i++) _webapp.postMessage(JSON.stringify({ method: 'setParams', params: { n: i } }));
+  },
+  setParams: function (answer) {
+    answers.push(answer.webapp.n);
+    if (answers.length === ${COUNT}) console.log('answers: ' + answers.length + ', in order: ' + answers.every(function (n, i) { return n === i; }));
+  }
+};
+_webapp.postMessage(JSON.stringify({ method: 'ready', params: { status: true } }));
+</script></body>`);
+  const config = join(dataDir, 'config.json');
+  await writeFile(config, JSON.stringify({ appName: 'TransportE2E', production: false, test: false, applicationId: 'x', webAppUrl: `http://127.0.0.1:${appPort}/home` }));
+  const host = startHost(['--network', 'online', '--data-dir', dataDir, '--config', config]);
+  expect(await host.waitFor('page: blank frame: ', { stream: 'err', timeoutMs: 60_000 })).toBe('page: blank frame: transport function, binding taken over, batch binding undefined');
+  expect(await host.waitFor('page: answers: ', { stream: 'err' })).toBe(`page: answers: ${COUNT}, in order: true`);
+  expect(await host.quit()).toBe(0);
+  expect(host.err.filter((line) => line.includes('refused') || line.includes('dropped'))).toEqual([]);
+});

@@ -4,7 +4,7 @@
 import { createContext, runInContext } from 'node:vm';
 import { BridgePolicy } from '../../src/domain/handler/bridge_security';
 import { channelScript } from '../../src/domain/handler/channel_script';
-import { BINDING, TRANSPORT_SCRIPT } from '../../desktop/native_transport';
+import { BATCH_BINDING, BINDING, TRANSPORT_SCRIPT, batchTexts } from '../../desktop/native_transport';
 import { NOTE, OVERRIDES } from '../hostile_overrides';
 
 const SECRET = 's3cret-s3cret-s3cret-0123456789';
@@ -13,7 +13,7 @@ const policy = new BridgePolicy(['https://app.example/home'], SECRET);
 // What each host gives the channel script to post on.
 type Host = 'android' | 'ios' | 'desktop';
 
-function run(host: Host, override: string): { posted: string[]; seen: string[] } {
+async function run(host: Host, override: string): Promise<{ posted: string[]; seen: string[] }> {
   const posted: string[] = [];
   const seen: string[] = [];
   const sandbox: Record<string, unknown> = { seen };
@@ -30,7 +30,11 @@ function run(host: Host, override: string): { posted: string[]; seen: string[] }
     runInContext("window.ReactNativeWebView = { postMessage: function (data) { window.webkit.messageHandlers.ReactNativeWebView.postMessage(String(data)); } };", context);
   } else if (host === 'android') win.ReactNativeWebView = { postMessage: native };
   else {
+    // The bindings Chromium installs, and what a browser window has that the transport takes at document start.
     win[BINDING] = native;
+    win[BATCH_BINDING] = (payload: string): void => void posted.push(...(batchTexts(payload) ?? [`not a batch: ${payload}`]));
+    win.queueMicrotask = queueMicrotask;
+    win.performance = performance;
     runInContext(TRANSPORT_SCRIPT, context);
   }
   runInContext(channelScript(policy), context);
@@ -42,14 +46,16 @@ function run(host: Host, override: string): { posted: string[]; seen: string[] }
      try { window._user.postMessage(revoked.proxy); } catch (e) { note(String(e && e.stack)); }`,
     context,
   );
+  // The desktop's transport sends what a run posted after its first text when the run ends.
+  await new Promise((done) => setImmediate(done));
   return { posted, seen };
 }
 
 describe('in a realm of its own, whose page replaces what a post could use', () => {
   const cases = OVERRIDES.flatMap(([name, script]) => (['android', 'ios', 'desktop'] as const).map((host) => [name, host, script] as const));
 
-  it.each(cases)('%s, on %s: the post goes through and the page never sees the envelope', (_name, host, script) => {
-    const { posted, seen } = run(host, script);
+  it.each(cases)('%s, on %s: the post goes through and the page never sees the envelope', async (_name, host, script) => {
+    const { posted, seen } = await run(host, script);
     expect(posted.slice(0, 2).map((text) => JSON.parse(text) as unknown)).toEqual([
       { bridge: 'perkora-bridge/1', channel: '_webapp', origin: 'https://app.example', secret: SECRET, text: '{"method":"ready","params":{"status":true}}' },
       { bridge: 'perkora-bridge/1', channel: '_user', origin: 'https://app.example', secret: SECRET, type: 'object' },
