@@ -48,8 +48,8 @@ export const POSTS_PER_SECOND = 50_000;
 // reads texts, as on a phone, where each post is a call into native code that
 // holds the page's script until the bridge took the text: past
 // POSTS_AT_ONCE texts, a document posts at most POSTS_PER_SECOND a second,
-// each post waiting for its turn. Without that, twenty frames posted 880,000
-// texts a second and a minute of them took the host minutes to read.
+// each post waiting for its turn. Batched without that, twenty frames posted
+// 880,000 texts a second, four times what the host reads.
 export const TRANSPORT_SCRIPT = `(function () {
   'use strict';
   var binding = window[${JSON.stringify(BINDING)}];

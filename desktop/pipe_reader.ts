@@ -6,7 +6,9 @@
 // - a binding call whose payload is over the limit is skipped to its end and
 //   refused. A page can call the transport's binding with any text; without
 //   the bound, 300 million characters became one frame the host held, copied
-//   and rescanned until it ran out of memory;
+//   and rescanned until it ran out of memory. A payload within the limit in
+//   bytes is only looked through for the frame's end; the characters of a
+//   longer one are counted from its start (an escape is several bytes);
 // - a console call or an uncaught exception (`Runtime.consoleAPICalled`,
 //   `Runtime.exceptionThrown`, which carry the page's texts whole) keeps
 //   the first characters of each text and then `… (N characters)`, so the
