@@ -342,7 +342,6 @@ export class DesktopHost {
         recorder.within(seq, handle);
       },
       onLoad: (url, failure) => this.recorder?.load(url, failure),
-      recording: () => this.recorder !== undefined,
       tell: (line) => {
         say(line);
         this.watched?.line(line, false);

@@ -3,7 +3,7 @@
 // with a web view that only takes the calls down, and a shell clock that
 // jumps to the next timer whenever the shell waits for one. A recording of
 // a few dozen messages replays in milliseconds, without Chromium.
-import { AsyncResource } from 'node:async_hooks';
+import { bound } from '../async_context';
 import { randomBytes } from 'node:crypto';
 import { setLineSink } from '../../src/lib/console';
 import { encodeJson, type JsonObject } from '../../src/lib/json';
@@ -142,7 +142,7 @@ export async function replayInProcess(recording: Recording, options: InProcessOp
         const envelope = JSON.stringify({ bridge: ENVELOPE_TAG, channel, origin: originOf(url) ?? '', secret: page.policy.secret, text: placed(text) });
         const verdict = judgeBridgeEnvelope(envelope, url, page.policy);
         const seq = recorder.posted({ channel, text: placed(text), frame: url, refused: 'refusal' in verdict ? verdict.refusal : undefined });
-        recorder.within(seq, () => page.receiveJudged(verdict, AsyncResource.bind((work: () => void) => work())));
+        recorder.within(seq, () => page.receiveJudged(verdict, bound((work: () => void) => work())));
       },
       async command(line) {
         const command = parseCommand(line);
