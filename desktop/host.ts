@@ -65,6 +65,8 @@ const DEMO_CONFIG = join(REPO_ROOT, 'demo', 'config.json');
 const DEMO_PLACEHOLDER = '{demo}';
 /** The latest the window (puppeteer) is connected after the first navigation, in ms. */
 const WINDOW_AFTER_MS = 3_000;
+/** How long a replayed message waits for the main frame's load under way. */
+const POST_LOAD_WAIT_MS = 10_000;
 
 export function defaultDataDir(env: Readonly<Record<string, string | undefined>> = process.env): string {
   const base = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
@@ -519,11 +521,20 @@ export class DesktopHost {
     return failure;
   }
 
-  /** Posts as the page would, after moving the page's URL to `frameUrl` when it is of the same origin (a replay). */
+  /**
+   * Posts as the page would, after moving the page's URL to `frameUrl` when
+   * it is of the same origin (a replay). A page posts from its own scripts,
+   * so never before its document is there: a message that follows a load
+   * (a link's) goes once that load is over, not into the document it
+   * replaces nor into one still being built.
+   */
   async postAs(channel: ChannelName, text: string, frameUrl: string): Promise<void> {
     if (!this.opening) throw new Error('the window is not open yet');
+    const view = await this.opening;
+    // A load that does not end within the bound (a page that never finishes) gets the message all the same.
+    await view.mainFrameLoaded(POST_LOAD_WAIT_MS);
     // One evaluation on the bridge's own session: a replay's message reaches the shell as soon after the answer it follows as the page's own would.
-    const posted = await (await this.opening).evaluate(`(function (url, name, message) {
+    const posted = await view.evaluate(`(function (url, name, message) {
   try {
     if (location.href !== url && new URL(url).origin === location.origin) history.replaceState(null, '', url);
   } catch (error) {
