@@ -39,8 +39,7 @@ import { relaunchNotes } from './relaunch_note';
 import { clickInPage, evaluateInPage, pageButtonSelector, postInPage } from './page_commands';
 import { screenshot } from './screenshot';
 import { startMark } from './start_marks';
-import { claimed, subFrameRefusal } from './page';
-import { judgeBridgeEnvelope } from '../src/domain/handler/bridge_security';
+import { claimed } from './page';
 import { jsonObjectOrEmpty, type JsonObject } from '../src/lib/json';
 import { DEMO_ORIGIN_PLACEHOLDER, RECORDING_FORMAT } from './recording/format';
 import { Recorder } from './recording/recorder';
@@ -325,23 +324,23 @@ export class DesktopHost {
       showOffline: async () => view.showLocal(await documents.url(faceScreen({ kind: 'offline' }, banner), 'offline')),
       // The recorder is read at each call: the bridge inspector may bring one later.
       onScript: (call) => {
-        this.recorder?.call(call);
-        this.watched?.called(call.length);
+        const seq = this.recorder?.call(call);
+        if (seq !== undefined) this.watched?.sized(seq, call.length);
         if (options.trace) this.trace(traceCall(call));
       },
       onMessage: options.trace ? (channel, text) => this.trace(traceMessage(channel, text)) : undefined,
-      onPosted: (posted, policy, handle) => {
+      onPosted: (posted, verdict, handle) => {
         const recorder = this.recorder;
         if (!recorder) return handle();
-        const claim = claimed(posted.text);
-        const verdict = posted.mainFrame ? judgeBridgeEnvelope(posted.text, posted.frameUrl, policy) : { refusal: subFrameRefusal(posted.frameUrl) };
+        // What the envelope claims: the message the gate accepted, or (refused) what it says, if anything.
+        const claim = 'message' in verdict ? verdict.message : claimed(posted.text);
         const seq = recorder.posted({
           channel: claim?.channel ?? null,
           text: claim?.text ?? null,
           frame: posted.frameUrl,
           refused: 'refusal' in verdict ? verdict.refusal : undefined,
         });
-        this.watched?.posted(seq, claim?.text.length ?? posted.text.length);
+        this.watched?.sized(seq, claim?.text.length ?? posted.text.length);
         recorder.within(seq, handle);
       },
       onLoad: (url, failure) => this.recorder?.load(url, failure),

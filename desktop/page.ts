@@ -2,9 +2,8 @@
 // chooses, the channel script and transport, the web view's creation, back,
 // lifecycle and renderer crashes.
 import { AsyncResource } from 'node:async_hooks';
-import { printMistakeLine } from '../src/lib/console';
 import { pageCallOf } from '../src/domain/controller/perkora.controller';
-import { originOf, oversizeLength, type BridgePolicy } from '../src/domain/handler/bridge_security';
+import { judgeBridgeEnvelope, originOf, oversizeLength, type EnvelopeVerdict } from '../src/domain/handler/bridge_security';
 import type { WebViewController } from '../src/platform/webview';
 import { WebViewPageLogic, type LifecycleState } from '../src/presentation/pages/webview.page.logic';
 import type { DesktopWebView, PostedText } from './webview';
@@ -21,8 +20,8 @@ export interface WebViewPageHostOptions {
   readonly onScript?: (call: string) => void;
   /** Sees each posted message before the trust gate, by channel. */
   readonly onMessage?: (channel: string, text: string) => void;
-  /** Sees each text the transport passes on, with the gate's policy; `handle` gives it to the shell. */
-  readonly onPosted?: (posted: PostedText, policy: BridgePolicy, handle: () => void) => void;
+  /** Sees each text the transport passes on, with the gate's verdict on it; `handle` gives it to the shell. */
+  readonly onPosted?: (posted: PostedText, verdict: EnvelopeVerdict, handle: () => void) => void;
   /** Sees each load of the web view once it has settled, with its failure. */
   readonly onLoad?: (url: string, failure: string | undefined) => void;
   /** Whether the session is recorded now, so a message held for later keeps its cause. */
@@ -78,23 +77,26 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
   const onMessage = options.onMessage;
   const onPosted = options.onPosted;
   view.setPostHandler((posted: PostedText) => {
+    // Judged once, for the shell and for the recording alike. A text too long
+    // to read is refused with its length, from whichever frame; any other
+    // from a sub-frame is refused: only the main frame speaks for the web
+    // application, whatever its origin.
+    const verdict: EnvelopeVerdict =
+      posted.mainFrame || oversizeLength(posted.text) !== undefined
+        ? judgeBridgeEnvelope(posted.text, posted.frameUrl, logic.policy)
+        : { refusal: subFrameRefusal(posted.frameUrl) };
     const handle = (): void => {
       if (onMessage) {
         const claim = claimed(posted.text);
         if (claim) onMessage(claim.channel, claim.text);
       }
-      // A text too long to read is refused with its length, from whichever frame.
-      if (!posted.mainFrame && oversizeLength(posted.text) === undefined) {
-        // Only the main frame speaks for the web application, whatever its origin.
-        printMistakeLine(subFrameRefusal(posted.frameUrl));
-        return;
-      }
-      // Recorded, a message held until the records are restored still names itself as the cause of its answers.
+      // Recorded, a message held until the records are restored still names itself as the cause of its answers;
+      // one handled at once runs in the context it came in, which needs nothing of its own.
       // (A resource of its own: AsyncResource.bind costs far more, a deprecation getter made for each call.)
-      const context = options.recording?.() ? new AsyncResource('perkora.bridge-message') : undefined;
-      logic.receive(posted.text, posted.frameUrl, context && ((work: () => void) => context.runInAsyncScope(work)));
+      const context = logic.holding && options.recording?.() ? new AsyncResource('perkora.bridge-message') : undefined;
+      logic.receiveJudged(verdict, context && ((work: () => void) => context.runInAsyncScope(work)));
     };
-    if (onPosted) onPosted(posted, logic.policy, handle);
+    if (onPosted) onPosted(posted, verdict, handle);
     else handle();
   });
   await view.installChannelScript(build.channelScript);

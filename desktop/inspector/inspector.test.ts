@@ -127,11 +127,10 @@ describe('the feed', () => {
     const feed = connect(inspector);
     const text = '{"method":"setParams","params":{"token":"secret-123","page":"/home"}}';
     const seq = recorder.posted({ channel: '_user', text, frame: 'http://127.0.0.1:1/home', refused: undefined });
-    inspector.posted(seq, text.length);
+    inspector.sized(seq, text.length);
     recorder.within(seq, () => {
       const call = 'webapp.setParams({"webapp":"{}"})';
-      recorder.call(call);
-      inspector.called(call.length);
+      inspector.sized(recorder.call(call), call.length);
       inspector.line('bridge: _user message ignored: no method "nope" on _user', true);
     });
     const refused = recorder.posted({ channel: '_webapp', text: '{}', frame: 'http://evil.test/', refused: 'bridge: message from untrusted origin http://evil.test dropped' });

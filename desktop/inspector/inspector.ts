@@ -5,7 +5,8 @@
 // the dialogs. It keeps a bounded window of entries and feeds each connected
 // page from it.
 //
-// Nothing here runs on the bridge's path but an append to a list: entries are
+// Nothing here runs on the bridge's path but an append to a list: the
+// recorder's events are made (masked) when a batch is read, and entries are
 // made, encoded and sent in batches a little later, so the round trip of a
 // message costs the same with an inspector open.
 import { AsyncLocalStorage } from 'node:async_hooks';
@@ -13,7 +14,7 @@ import type { ServerResponse } from 'node:http';
 import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../../src/lib/json';
 import type { RecordName } from '../../src/data/session/session.data';
 import { eventLine, headerLine, parseEvent, type RecordedEvent } from '../recording/format';
-import type { Recorder } from '../recording/recorder';
+import type { LazyEvent, Recorder } from '../recording/recorder';
 import type { ArmedTimer, DesktopClock } from '../clock';
 import type { DialogLayer } from '../dialog_layer';
 import { previewJson, previewText } from './preview';
@@ -67,7 +68,7 @@ interface Limits {
 type Made = Extract<Entry, { kind: 'line' | 'timer' | 'records' }> extends infer E ? (E extends Entry ? Omit<E, 'n' | 'at' | 'clock' | 'cause' | 'via'> : never) : never;
 
 type Pending =
-  | { readonly type: 'event'; readonly event: RecordedEvent; readonly at: number; readonly via: string | undefined; size?: number }
+  | { readonly type: 'event'; readonly event: LazyEvent; readonly at: number; readonly via: string | undefined; size?: number }
   | { readonly type: 'made'; readonly entry: Entry };
 
 interface Client {
@@ -114,7 +115,6 @@ export class BridgeInspector {
   private readonly zero: number;
   private readonly timerRuns = new AsyncLocalStorage<ArmedTimer>();
   private pending: Pending[] = [];
-  private lastOut: Extract<Pending, { type: 'event' }> | undefined;
   /** Timers the timeline shows whose arming is not sent yet: a timer armed and cancelled at once shows nothing. */
   private readonly armedUnsent = new Map<number, Entry>();
   private readonly armedShown = new Set<number>();
@@ -168,8 +168,8 @@ export class BridgeInspector {
 
   // ------------------------------------------------------------ what the host tells
 
-  /** The size of the text the transport passed on for event `seq`. */
-  posted(seq: number, chars: number): void {
+  /** The size of event `seq` just recorded: the text the transport passed on, or the call handed over. */
+  sized(seq: number, chars: number): void {
     for (let i = this.pending.length - 1; i >= 0; i--) {
       const item = this.pending[i];
       if (item?.type === 'event' && item.event.seq === seq) {
@@ -177,12 +177,6 @@ export class BridgeInspector {
         return;
       }
     }
-  }
-
-  /** The size of the call just recorded. */
-  called(chars: number): void {
-    if (this.lastOut) this.lastOut.size = chars;
-    this.lastOut = undefined;
   }
 
   /** A line the host printed about what went wrong (a mistake line, a call that failed in the page). */
@@ -251,13 +245,11 @@ export class BridgeInspector {
     return timer && `${timerLabel(timer)} (${seconds(timer.ms)})`;
   }
 
-  private recorded(event: RecordedEvent): void {
+  private recorded(event: LazyEvent): void {
     if (this.closed) return;
     this.recordedCount++;
     this.stateDirty = true;
-    const item = { type: 'event' as const, event, at: this.now(), via: this.via() };
-    this.pending.push(item);
-    this.lastOut = event.type === 'out' ? item : undefined;
+    this.pending.push({ type: 'event', event, at: this.now(), via: this.via() });
     this.soon();
   }
 
@@ -345,8 +337,7 @@ export class BridgeInspector {
 
   // ------------------------------------------------------------ making entries
 
-  private entryOf(item: Extract<Pending, { type: 'event' }>): Entry {
-    const { event } = item;
+  private entryOf(item: Extract<Pending, { type: 'event' }>, event: RecordedEvent): Entry {
     const clock = this.clockAt(event);
     const stamp = { n: 0, at: item.at, clock, cause: null as number | null, ...(item.via !== undefined ? { via: item.via } : {}) };
     switch (event.type) {
@@ -409,10 +400,13 @@ export class BridgeInspector {
     if (this.closed) return;
     const items = this.pending;
     this.pending = [];
-    this.lastOut = undefined;
     for (const item of items) {
-      if (item.type === 'event') this.hold(item.event);
-      const entry = item.type === 'event' ? this.entryOf(item) : item.entry;
+      let entry: Entry;
+      if (item.type === 'event') {
+        const event = item.event.event();
+        this.hold(event);
+        entry = this.entryOf(item, event);
+      } else entry = item.entry;
       if (entry.kind === 'timer' && entry.state === 'armed') {
         this.armedUnsent.delete(entry.timer);
         this.armedShown.add(entry.timer);

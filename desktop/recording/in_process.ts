@@ -142,7 +142,7 @@ export async function replayInProcess(recording: Recording, options: InProcessOp
         const envelope = JSON.stringify({ bridge: ENVELOPE_TAG, channel, origin: originOf(url) ?? '', secret: page.policy.secret, text: placed(text) });
         const verdict = judgeBridgeEnvelope(envelope, url, page.policy);
         const seq = recorder.posted({ channel, text: placed(text), frame: url, refused: 'refusal' in verdict ? verdict.refusal : undefined });
-        recorder.within(seq, () => page.receive(envelope, url, AsyncResource.bind((work: () => void) => work())));
+        recorder.within(seq, () => page.receiveJudged(verdict, AsyncResource.bind((work: () => void) => work())));
       },
       async command(line) {
         const command = parseCommand(line);

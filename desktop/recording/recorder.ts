@@ -7,6 +7,12 @@
 // what that work produces: the work runs inside `within(seq, ...)`, and
 // Node's async context follows it through promises and timers, so a call
 // made 30 s later by a timer still names the message that armed it.
+//
+// An event is numbered, timed and given its cause as it happens; what it
+// says (texts masked, a call's argument decoded) is made when something
+// reads it: at once for a recording written as it goes or kept, and for a
+// session only watched (the bridge inspector) when the watcher reads its
+// batch, off the message's way to its answer.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -19,6 +25,12 @@ import type { RecordingAppender } from './appender';
 
 /** Omit distributed over the event union. */
 type Unstamped<E> = E extends RecordedEvent ? Omit<E, 'seq' | 't' | 'clock'> : never;
+
+/** An event as a listener is told of it: its number at once, the event itself (made once) when `event` is first called. */
+export interface LazyEvent {
+  readonly seq: number;
+  readonly event: () => RecordedEvent;
+}
 
 export interface RecorderOptions {
   /** Where `close` writes the recording; none for a session only watched (the bridge inspector). */
@@ -37,7 +49,7 @@ export interface RecorderOptions {
 export class Recorder {
   private readonly causes = new AsyncLocalStorage<number>();
   private readonly recorded: RecordedEvent[] = [];
-  private readonly listeners = new Set<(event: RecordedEvent) => void>();
+  private readonly listeners = new Set<(event: LazyEvent) => void>();
   private header: RecordingHeader | undefined;
   private seq = 0;
   private readonly startedAt: number;
@@ -90,8 +102,8 @@ export class Recorder {
     return this.header && { header: this.header, events: [...this.recorded] };
   }
 
-  /** Sees every event as it is recorded. */
-  listen(listener: (event: RecordedEvent) => void): () => void {
+  /** Told of every event as it is recorded. */
+  listen(listener: (event: LazyEvent) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -122,47 +134,44 @@ export class Recorder {
 
   /** A text the web view's transport passed on: the channel and text it claims, and the gate's verdict. */
   posted(posted: { channel: string | null; text: string | null; frame: string; refused: string | undefined }): number {
-    return this.add({
+    return this.add(() => ({
       type: 'in',
       channel: posted.channel,
       text: posted.text === null ? null : this.placed(maskTokenText(posted.text)),
       frame: this.placed(maskLooseText(posted.frame, RECORDING_PLACEHOLDERS)),
       accepted: posted.refused === undefined,
       ...(posted.refused !== undefined ? { refused: posted.refused } : {}),
-    });
+    }));
   }
 
   /** A call handed to the page ("webapp.NAME(ARGUMENT)", unwrapped from its origin guard). */
-  call(call: string): void {
+  call(call: string): number {
+    const cause = this.cause;
+    return this.add(() => this.callEvent(call, cause));
+  }
+
+  private callEvent(call: string, cause: Cause): Unstamped<RecordedEvent> {
     const parts = callParts(call);
-    if (!parts) {
-      this.add({ type: 'out', fn: '', script: this.placed(call), cause: this.cause });
-      return;
-    }
-    if (parts.argument === '') {
-      this.add({ type: 'out', fn: parts.fn, cause: this.cause });
-      return;
-    }
+    if (!parts) return { type: 'out', fn: '', script: this.placed(call), cause };
+    if (parts.argument === '') return { type: 'out', fn: parts.fn, cause };
     const json = argumentJson(parts.argument);
-    if (json === undefined) {
-      this.add({ type: 'out', fn: parts.fn, script: this.placed(maskTokenText(parts.argument)), cause: this.cause });
-      return;
-    }
+    if (json === undefined) return { type: 'out', fn: parts.fn, script: this.placed(maskTokenText(parts.argument)), cause };
     let arg = this.placedJson(maskTokenMembers(json));
     if (parts.fn === 'onScanReady') {
       const picture = summarizePicture(arg);
       arg = picture.arg ?? arg;
       if (this.options.pictures && picture.bytes && picture.sha256) this.keepPicture(picture.sha256, picture.bytes);
     }
-    this.add({ type: 'out', fn: parts.fn, arg, cause: this.cause });
+    return { type: 'out', fn: parts.fn, arg, cause };
   }
 
   host(command: string): number {
-    return this.add({ type: 'host', command: this.placed(maskCommand(command, RECORDING_PLACEHOLDERS)) });
+    return this.add(() => ({ type: 'host', command: this.placed(maskCommand(command, RECORDING_PLACEHOLDERS)) }));
   }
 
   device(facility: string, asked: JsonValue | undefined, answer: JsonValue): void {
-    this.add({ type: 'device', facility, ...(asked !== undefined ? { asked } : {}), answer, cause: this.cause });
+    const cause = this.cause;
+    this.add(() => ({ type: 'device', facility, ...(asked !== undefined ? { asked } : {}), answer, cause }));
   }
 
   /** A picture file a pick answered: kept as its summary, its bytes only with --record-pictures. */
@@ -178,11 +187,13 @@ export class Recorder {
 
   load(url: string, failed?: string): void {
     const masked = (text: string): string => this.placed(maskLooseText(text, RECORDING_PLACEHOLDERS));
-    this.add({ type: 'load', url: masked(url), ...(failed !== undefined ? { failed: masked(failed) } : {}), cause: this.cause });
+    const cause = this.cause;
+    this.add(() => ({ type: 'load', url: masked(url), ...(failed !== undefined ? { failed: masked(failed) } : {}), cause }));
   }
 
   report(context: string, error: string): void {
-    this.add({ type: 'report', context, error: this.placed(maskTokenText(error)), cause: this.cause });
+    const cause = this.cause;
+    this.add(() => ({ type: 'report', context, error: this.placed(maskTokenText(error)), cause }));
   }
 
   /**
@@ -210,18 +221,17 @@ export class Recorder {
     }
   }
 
-  private add(event: Unstamped<RecordedEvent>): number {
+  // Stamped now; `what` (the masking, the decoding) runs at once only when the event is written or kept here.
+  private add(what: () => Unstamped<RecordedEvent>): number {
     const seq = ++this.seq;
-    const stamped = {
-      seq,
-      t: Math.round(this.monotonic() - this.startedAt),
-      clock: this.options.clock.now() - this.clockStart,
-      ...event,
-    } as RecordedEvent;
+    const t = Math.round(this.monotonic() - this.startedAt);
+    const clock = this.options.clock.now() - this.clockStart;
+    let made: RecordedEvent | undefined;
+    const event = (): RecordedEvent => (made ??= { seq, t, clock, ...what() } as RecordedEvent);
     this.count++;
-    if (this.appender) this.written((a) => a.event(stamped));
-    else if (this.options.keep !== false) this.recorded.push(stamped);
-    for (const listener of this.listeners) listener(stamped);
+    if (this.appender) this.written((a) => a.event(event()));
+    else if (this.options.keep !== false) this.recorded.push(event());
+    for (const listener of this.listeners) listener({ seq, event });
     return seq;
   }
 

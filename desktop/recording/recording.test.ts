@@ -1,8 +1,8 @@
 import { encodeJson, type JsonValue } from '../../src/lib/json';
 import { DesktopClock } from '../clock';
-import { parseRecording, recordingText, RECORDING_FORMAT, type RecordingHeader } from './format';
+import { eventLine, parseRecording, recordingText, RECORDING_FORMAT, type RecordingHeader } from './format';
 import { argumentJson, callParts, maskTokenMembers, maskTokenText, withoutSecrets } from './privacy';
-import { Recorder } from './recorder';
+import { Recorder, type LazyEvent } from './recorder';
 import { differences, normalized } from './compare';
 import { decodeJson } from '../../src/lib/json';
 
@@ -117,6 +117,42 @@ describe('Recorder', () => {
     expect(text).not.toContain('secret-value');
     // What it wrote reads back as the same recording.
     expect(parseRecording(text)).toEqual(recording);
+  });
+
+  it('gives a session only watched the same events, made when read: numbered, timed and caused as they happened', async () => {
+    let now = 1000;
+    const clock = new DesktopClock(() => now);
+    const kept = new Recorder({ file: undefined, pictures: false, clock, monotonic: () => now });
+    const watched = new Recorder({ file: undefined, pictures: false, clock, monotonic: () => now, keep: false });
+    const told: LazyEvent[] = [];
+    watched.listen((event) => told.push(event));
+    for (const recorder of [kept, watched]) {
+      const seq = recorder.posted({ channel: '_user', text: '{"method":"setParams","params":{"token":"secret-value"}}', frame: 'http://127.0.0.1:1/home', refused: undefined });
+      await recorder.within(seq, async () => {
+        await Promise.resolve();
+        now += 7;
+        recorder.call('webapp.setParams({webapp: "{\\"token\\":\\"secret-value\\"}"})');
+        recorder.device('pick', 'gallery', 'cancel');
+      });
+      recorder.report('while resuming', 'Error: token=secret-value');
+      now -= 7;
+    }
+    // Read later, outside the message's handling, with the clocks moved on.
+    now += 60_000;
+    clock.advance(60_000);
+    const events = told.map((lazy) => lazy.event());
+    expect(watched.events()).toEqual([]);
+    expect(events).toEqual(kept.events());
+    expect(events.map((event) => [event.type, 'cause' in event ? event.cause : undefined, event.t])).toEqual([
+      ['in', undefined, 0],
+      ['out', 1, 7],
+      ['device', 1, 7],
+      ['report', null, 7],
+    ]);
+    expect(JSON.stringify(told.map((lazy) => eventLine(lazy.event())))).not.toContain('secret-value');
+    // Made once: every reader gets the same event.
+    expect(told[1]?.event()).toBe(events[1]);
+    clock.dispose();
   });
 
   it('refuses a recording of another format, naming the line', () => {

@@ -3,6 +3,7 @@ import { startFakeShell } from '../../../test/fakes/shell';
 import { FakeWebView, settle } from '../../../test/fakes/webview';
 import { SessionData } from '../../data/session/session.data';
 import { WebService } from '../../domain/services/web/web.service';
+import { judgeBridgeEnvelope } from '../../domain/handler/bridge_security';
 import { INITIAL_LINK_WAIT, WebViewPageLogic } from './webview.page.logic';
 import { captureConsoleLines } from '../../../test/fakes/console';
 
@@ -316,11 +317,13 @@ describe('messages before the records are restored', () => {
     logic.receive(envelope('_webapp', '{"method":"setParams","params":{"more":2}}'), 'https://app.example/home');
     await settle();
     expect(view.calls).toEqual([]);
+    expect(logic.holding).toBe(true);
     expect(fake.preferences.entries.get(key)).toBe('{"tutorial":false,"pagePath":"/cart","custom":1}');
 
     release();
     for (let i = 0; i < 5; i++) await settle();
     expect(view.calls).toHaveLength(2);
+    expect(logic.holding).toBe(false);
     if (!restoreFails) {
       expect(JSON.parse(fake.preferences.entries.get(key) as string)).toEqual({ tutorial: false, pagePath: '/x', custom: 1, previousPath: '/cart', more: 2 });
     }
@@ -342,5 +345,17 @@ describe('messages from the web view', () => {
     expect(webAppMethod).toHaveBeenCalledTimes(1);
     expect(webAppMethod).toHaveBeenCalledWith('T', logic.context);
     expect(lines).toEqual([expect.stringMatching(/^bridge: message from untrusted origin https:\/\/evil\.example dropped: the shell hears https:\/\/app\.example; to allow this one, add it to the configuration: "allowedOrigins": \["https:\/\/evil\.example"\]$/)]);
+  });
+
+  it('a verdict the host had the gate give goes on as receive sends it: a message to its channel, a refusal as its line', async () => {
+    const logic = page();
+    logic.build();
+    await settle();
+    const webAppMethod = jest.spyOn(WebService.instance, 'webAppMethod').mockReturnValue(undefined);
+    logic.receiveJudged(judgeBridgeEnvelope(envelope('_webapp', 'T'), 'https://app.example/home', logic.policy));
+    logic.receiveJudged({ refusal: 'bridge: message from a sub-frame of https://app.example dropped' });
+    expect(webAppMethod).toHaveBeenCalledWith('T', logic.context);
+    expect(webAppMethod).toHaveBeenCalledTimes(1);
+    expect(lines).toEqual(['bridge: message from a sub-frame of https://app.example dropped']);
   });
 });

@@ -2,14 +2,14 @@
 // links, back, lifecycle, the web view's creation and renderer crashes. The
 // phone's page and the desktop host both drive this class, so it reaches the
 // device only through the installed platform.
-import { printLine } from '../../lib/console';
+import { printLine, printMistakeLine } from '../../lib/console';
 import type { Subscription } from '../../lib/stream';
 import type { ScheduledTask } from '../../lib/timer';
 import { platform } from '../../platform';
 import { reportNonFatal, unawaited } from '../../platform/report';
 import type { WebViewController } from '../../platform/webview';
 import { PerkoraController } from '../../domain/controller/perkora.controller';
-import { acceptBridgeEnvelope, BridgePolicy, type BridgeMessage } from '../../domain/handler/bridge_security';
+import { BridgePolicy, judgeBridgeEnvelope, type BridgeMessage, type EnvelopeVerdict } from '../../domain/handler/bridge_security';
 import { channelScript } from '../../domain/handler/channel_script';
 import type { PageContext } from '../../domain/handler/page_context';
 import { PerkoraHandler, type JavascriptChannel } from '../../domain/handler/perkora.handler';
@@ -156,10 +156,29 @@ export class WebViewPageLogic {
    * arrived in (the desktop host's recording names each call's cause).
    */
   receive(envelopeText: unknown, reportedUrl: string | null | undefined, resume?: Resume): void {
-    const message = acceptBridgeEnvelope(envelopeText, reportedUrl, this.policy);
-    if (!message || this._disposed) return;
+    this.receiveJudged(judgeBridgeEnvelope(envelopeText, reportedUrl, this.policy), resume);
+  }
+
+  /**
+   * `receive` for an envelope the host has had judged already, by
+   * `judgeBridgeEnvelope` with this page's `policy` (the desktop host
+   * records each verdict as it passes, and the gate judges once): a refusal
+   * gets its line, a message goes on as `receive` sends it.
+   */
+  receiveJudged(verdict: EnvelopeVerdict, resume?: Resume): void {
+    if ('refusal' in verdict) {
+      printMistakeLine(verdict.refusal);
+      return;
+    }
+    if (this._disposed) return;
+    const { message } = verdict;
     if (this._held) this._held.push(resume ? { message, resume } : { message });
     else this.deliver(message);
+  }
+
+  /** Whether an accepted message is held now, until the records are restored, rather than handled at once. */
+  get holding(): boolean {
+    return this._held !== undefined;
   }
 
   private releaseHeld(): void {
