@@ -46,7 +46,7 @@ import { Recorder } from './recording/recorder';
 import { RecordingAppender } from './recording/appender';
 import { refusalLines } from './line_limit';
 import { recordingPlatform } from './recording/ports';
-import { localeTags, shellIdentity, storedRecords } from './recording/header';
+import { localeTags, recordedState, shellIdentity, storedRecords } from './recording/header';
 import type { RecordingHeader } from './recording/format';
 import type { RunningInspector } from './inspector/start';
 import { maskTokenMembers, RECORDING_PLACEHOLDERS, withoutSecrets } from './recording/privacy';
@@ -118,7 +118,7 @@ export class DesktopHost {
   /** What the session's events go to: --record, a replay, or the bridge inspector (made when it starts). */
   private recorder: Recorder | undefined;
   /** What a recording's header says of this start, once it is known. */
-  private situation: { readonly configText: string | undefined; readonly locales: readonly Locale[] } | undefined;
+  private situation: { readonly configText: string | undefined; readonly locales: readonly Locale[]; readonly packageVersion: string | undefined } | undefined;
   private inspector: Promise<RunningInspector> | undefined;
   /** Whether everything a recording's header says is known (the browser's version among it). */
   private headerKnown = false;
@@ -248,7 +248,7 @@ export class DesktopHost {
       userAgent: () => userAgent,
       stacks: options.verbose,
     });
-    this.situation = { configText, locales };
+    this.situation = { configText, locales, packageVersion: state.packageVersion };
     const recorder = this.recorder;
     this.installFor(recorder);
     if (this.extras.commandsFromStdin ?? true) this.listenToCommands();
@@ -430,7 +430,10 @@ export class DesktopHost {
       locales: localeTags(situation.locales),
       network: options.network,
       link: options.link === undefined ? null : maskLooseText(options.link, RECORDING_PLACEHOLDERS),
-      state: options.state === undefined ? new Map() : (maskTokenMembers(jsonObjectOrEmpty(await readBoundedText(resolve(userFolder(), options.state), CONFIG_FILE_LIMIT))) as JsonObject),
+      state: recordedState(
+        options.state === undefined ? new Map() : (maskTokenMembers(jsonObjectOrEmpty(await readBoundedText(resolve(userFolder(), options.state), CONFIG_FILE_LIMIT))) as JsonObject),
+        situation.packageVersion,
+      ),
       records: await storedRecords(desktop.preferences, desktop.protectedStore, ConfigParameters.instance.appName),
       chromium: await browserVersion(this.chromium),
     };
