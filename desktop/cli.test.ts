@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { UsageError, parseCommand, parseOptions } from './cli';
 import { findChromium, chromiumArgs } from './chromium_process';
 import { parseState } from './state';
@@ -109,8 +111,22 @@ describe('parseState', () => {
     expect(s.permissionRequests).toEqual({ camera: 'granted', photos: 'denied', notification: 'denied' });
     expect(s.advertising).toEqual({ nativeError: 'no play services' });
     expect(s.tracking).toBe('notSupported');
-    expect(s.packageVersion).toBeUndefined();
     expect(s.picture).toEqual(['cancel']);
+  });
+
+  // A phone reports the version of its build: package.json's, which app.config.ts gives the stores.
+  const appVersion = (JSON.parse(readFileSync(join(__dirname, '..', 'package.json'), 'utf8')) as { version: string }).version;
+  it.each([
+    ['no package key', {}, appVersion],
+    ['a package without a version', { package: { identifier: 'com.example' } }, appVersion],
+    ['a version', { package: { version: '2.4.0' } }, '2.4.0'],
+    ['null, a package information without a version', { package: { version: null } }, undefined],
+  ])('takes the installed version from %s', (_, raw, expected) => {
+    for (const os of ['android', 'ios', 'desktop'] as const) expect(parseState(raw, os, '/').packageVersion).toBe(expected);
+  });
+
+  it('refuses an installed version that is no text nor null', () => {
+    expect(() => parseState({ package: { version: 2.4 } }, 'android', '/')).toThrow('package.version (or null for none) must be a text; got 2.4');
   });
 
   it('reads {"error": "message"} for a permission as a status read that fails, as the native side would', async () => {

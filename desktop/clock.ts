@@ -3,7 +3,7 @@
 // `advance` fires every timer whose due time the jump passes over, so a
 // five-minute absence can be replayed in a second, and brings the others
 // nearer by as much.
-import { AsyncResource } from 'node:async_hooks';
+import { bound } from './async_context';
 import type { ScheduledTask } from '../src/lib/timer';
 import type { Clock } from '../src/platform/clock';
 
@@ -54,8 +54,7 @@ export class DesktopClock implements Clock {
     // The action runs in the async context that armed it, also when `advance`
     // fires it: a recording names the message that armed a timer as the cause
     // of what the timer does.
-    const context = new AsyncResource('perkora.timer');
-    const entry: Entry = { ...timer, seq, action: () => context.runInAsyncScope(run), handle: undefined, done: false };
+    const entry: Entry = { ...timer, seq, action: bound(run), handle: undefined, done: false };
     entry.handle = setTimeout(() => this.fire(entry), delay);
     this.entries.add(entry);
     return {

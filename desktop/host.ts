@@ -46,7 +46,7 @@ import { Recorder } from './recording/recorder';
 import { RecordingAppender } from './recording/appender';
 import { refusalLines } from './line_limit';
 import { recordingPlatform } from './recording/ports';
-import { localeTags, shellIdentity, storedRecords } from './recording/header';
+import { localeTags, recordedState, shellIdentity, storedRecords } from './recording/header';
 import type { RecordingHeader } from './recording/format';
 import type { RunningInspector } from './inspector/start';
 import { maskTokenMembers, RECORDING_PLACEHOLDERS, withoutSecrets } from './recording/privacy';
@@ -64,6 +64,8 @@ const DEMO_CONFIG = join(REPO_ROOT, 'demo', 'config.json');
 const DEMO_PLACEHOLDER = '{demo}';
 /** The latest the window (puppeteer) is connected after the first navigation, in ms. */
 const WINDOW_AFTER_MS = 3_000;
+/** How long a replayed message waits for the main frame's load under way. */
+const POST_LOAD_WAIT_MS = 10_000;
 
 export function defaultDataDir(env: Readonly<Record<string, string | undefined>> = process.env): string {
   const base = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
@@ -116,7 +118,7 @@ export class DesktopHost {
   /** What the session's events go to: --record, a replay, or the bridge inspector (made when it starts). */
   private recorder: Recorder | undefined;
   /** What a recording's header says of this start, once it is known. */
-  private situation: { readonly configText: string | undefined; readonly locales: readonly Locale[] } | undefined;
+  private situation: { readonly configText: string | undefined; readonly locales: readonly Locale[]; readonly packageVersion: string | undefined } | undefined;
   private inspector: Promise<RunningInspector> | undefined;
   /** Whether everything a recording's header says is known (the browser's version among it). */
   private headerKnown = false;
@@ -246,7 +248,7 @@ export class DesktopHost {
       userAgent: () => userAgent,
       stacks: options.verbose,
     });
-    this.situation = { configText, locales };
+    this.situation = { configText, locales, packageVersion: state.packageVersion };
     const recorder = this.recorder;
     this.installFor(recorder);
     if (this.extras.commandsFromStdin ?? true) this.listenToCommands();
@@ -342,7 +344,6 @@ export class DesktopHost {
         recorder.within(seq, handle);
       },
       onLoad: (url, failure) => this.recorder?.load(url, failure),
-      recording: () => this.recorder !== undefined,
       tell: (line) => {
         say(line);
         this.watched?.line(line, false);
@@ -428,7 +429,10 @@ export class DesktopHost {
       locales: localeTags(situation.locales),
       network: options.network,
       link: options.link === undefined ? null : maskLooseText(options.link, RECORDING_PLACEHOLDERS),
-      state: options.state === undefined ? new Map() : (maskTokenMembers(jsonObjectOrEmpty(await readBoundedText(resolve(userFolder(), options.state), CONFIG_FILE_LIMIT))) as JsonObject),
+      state: recordedState(
+        options.state === undefined ? new Map() : (maskTokenMembers(jsonObjectOrEmpty(await readBoundedText(resolve(userFolder(), options.state), CONFIG_FILE_LIMIT))) as JsonObject),
+        situation.packageVersion,
+      ),
       records: await storedRecords(desktop.preferences, desktop.protectedStore, ConfigParameters.instance.appName),
       chromium: await browserVersion(this.chromium),
     };
@@ -518,11 +522,20 @@ export class DesktopHost {
     return failure;
   }
 
-  /** Posts as the page would, after moving the page's URL to `frameUrl` when it is of the same origin (a replay). */
+  /**
+   * Posts as the page would, after moving the page's URL to `frameUrl` when
+   * it is of the same origin (a replay). A page posts from its own scripts,
+   * so never before its document is there: a message that follows a load
+   * (a link's) goes once that load is over, not into the document it
+   * replaces nor into one still being built.
+   */
   async postAs(channel: ChannelName, text: string, frameUrl: string): Promise<void> {
     if (!this.opening) throw new Error('the window is not open yet');
+    const view = await this.opening;
+    // A load that does not end within the bound (a page that never finishes) gets the message all the same.
+    await view.mainFrameLoaded(POST_LOAD_WAIT_MS);
     // One evaluation on the bridge's own session: a replay's message reaches the shell as soon after the answer it follows as the page's own would.
-    const posted = await (await this.opening).evaluate(`(function (url, name, message) {
+    const posted = await view.evaluate(`(function (url, name, message) {
   try {
     if (location.href !== url && new URL(url).origin === location.origin) history.replaceState(null, '', url);
   } catch (error) {

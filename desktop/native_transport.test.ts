@@ -194,6 +194,39 @@ describe('NativeTransport', () => {
     await expect(transport.evaluate('navigator.userAgent')).resolves.toBe('Mozilla/5.0');
     expect(wire.sent.at(-1)).toEqual({ method: 'Runtime.evaluate', params: { expression: 'navigator.userAgent', returnByValue: true } });
   });
+  // Chromium 156, a link's navigation of the main frame as the bridge's session sees it: frameStartedLoading, the
+  // Page.navigate answer, executionContextsCleared, frameNavigated, the new contexts, loadEventFired, frameStoppedLoading.
+  it('tells when the main frame has loaded the document under way, and nothing waits when none is', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    try {
+      const { wire, transport } = await open();
+      expect(await transport.mainFrameLoaded(1000)).toBe(true);
+      const seen: boolean[] = [];
+      wire.emit('Page.frameStartedLoading', { frameId: 'main' });
+      void transport.mainFrameLoaded(1000).then((loaded) => seen.push(loaded));
+      wire.emit('Runtime.executionContextsCleared', {});
+      wire.emit('Page.frameNavigated', { frame: frame('main', `${APP}/offers`), type: 'Navigation' });
+      wire.context(5, 'main');
+      // A sub-frame's own load neither starts nor ends the main frame's.
+      wire.emit('Page.frameStartedLoading', { frameId: 'ad' });
+      wire.emit('Page.frameStoppedLoading', { frameId: 'ad' });
+      await flush();
+      expect(seen).toEqual([]);
+      wire.emit('Page.loadEventFired', { timestamp: 1 });
+      wire.emit('Page.frameStoppedLoading', { frameId: 'main' });
+      await flush();
+      expect(seen).toEqual([true]);
+      expect(await transport.mainFrameLoaded(1000)).toBe(true);
+
+      // A load that never ends holds nothing past the bound.
+      wire.emit('Page.frameStartedLoading', { frameId: 'main' });
+      const late = transport.mainFrameLoaded(1000);
+      jest.advanceTimersByTime(1000);
+      expect(await late).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('a batch of texts', () => {

@@ -216,6 +216,8 @@ type WireEvent =
   | 'Runtime.exceptionThrown'
   | 'Network.requestWillBeSent'
   | 'Page.loadEventFired'
+  | 'Page.frameStartedLoading'
+  | 'Page.frameStoppedLoading'
   | 'Runtime.executionContextCreated'
   | 'Runtime.executionContextDestroyed'
   | 'Runtime.executionContextsCleared'
@@ -391,9 +393,39 @@ export class NativeTransport {
   private loaded: () => void = () => undefined;
   /** Resolves at the first load event of the page (its frames loaded too). */
   readonly firstLoad = new Promise<void>((done) => (this.loaded = done));
+  /** Whether the main frame is loading a document: from the start of its navigation to the end of its load (or its failure). */
+  private mainFrameLoading = false;
+  private readonly whenMainFrameLoaded = new Set<() => void>();
 
   private constructor(private readonly page: WireTarget) {
     page.session.on('Page.loadEventFired', () => this.loaded());
+    // Chromium tells these before it answers the Page.navigate that started the load, and after its load event.
+    page.session.on('Page.frameStartedLoading', ({ frameId }) => {
+      if (frameId === page.mainFrameId) this.mainFrameLoading = true;
+    });
+    page.session.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId !== page.mainFrameId) return;
+      this.mainFrameLoading = false;
+      for (const done of [...this.whenMainFrameLoaded]) done();
+    });
+  }
+
+  /**
+   * Resolves true once no document is loading in the main frame: at once
+   * when none is, else when the one under way has loaded or failed; false
+   * when it is still loading after `ms`.
+   */
+  mainFrameLoaded(ms: number): Promise<boolean> {
+    if (!this.mainFrameLoading) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        this.whenMainFrameLoaded.delete(done);
+        resolve(!this.mainFrameLoading);
+      };
+      const timer = setTimeout(done, ms);
+      this.whenMainFrameLoaded.add(done);
+    });
   }
 
   /**

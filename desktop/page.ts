@@ -1,7 +1,7 @@
 // Drives the shared web view page logic with the Chromium window: the face it
 // chooses, the channel script and transport, the web view's creation, back,
 // lifecycle and renderer crashes.
-import { AsyncResource } from 'node:async_hooks';
+import { bound } from './async_context';
 import { pageCallOf } from '../src/domain/controller/perkora.controller';
 import { judgeBridgeEnvelope, originOf, oversizeLength, type EnvelopeVerdict } from '../src/domain/handler/bridge_security';
 import type { WebViewController } from '../src/platform/webview';
@@ -24,8 +24,6 @@ export interface WebViewPageHostOptions {
   readonly onPosted?: (posted: PostedText, verdict: EnvelopeVerdict, handle: () => void) => void;
   /** Sees each load of the web view once it has settled, with its failure. */
   readonly onLoad?: (url: string, failure: string | undefined) => void;
-  /** Whether the session is recorded now, so a message held for later keeps its cause. */
-  readonly recording?: () => boolean;
   /** Where the line about a call that failed in the page goes; standard error by default. */
   readonly tell?: (line: string) => void;
 }
@@ -90,11 +88,9 @@ export async function startWebViewPage(options: WebViewPageHostOptions): Promise
         const claim = claimed(posted.text);
         if (claim) onMessage(claim.channel, claim.text);
       }
-      // Recorded, a message held until the records are restored still names itself as the cause of its answers;
-      // one handled at once runs in the context it came in, which needs nothing of its own.
-      // (A resource of its own: AsyncResource.bind costs far more, a deprecation getter made for each call.)
-      const context = logic.holding && options.recording?.() ? new AsyncResource('perkora.bridge-message') : undefined;
-      logic.receiveJudged(verdict, context && ((work: () => void) => context.runInAsyncScope(work)));
+      // A message held until the records are restored is handled in the context it came in (a recording
+      // names it as the cause of its answers); one handled at once is in it already.
+      logic.receiveJudged(verdict, logic.holding ? bound((work: () => void) => work()) : undefined);
     };
     if (onPosted) onPosted(posted, verdict, handle);
     else handle();

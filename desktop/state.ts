@@ -1,9 +1,11 @@
 // The answers of every desktop substitute, read from the --state file so a web
 // developer can replay any device situation. Every key is optional; the
 // defaults are what a desktop without the facility answers ("" for a missing
-// text, false for a status, a failing public-IP lookup).
+// text, false for a status, a failing public-IP lookup), except the installed
+// version, which is the app's own as on a phone.
 import { dirname, resolve } from 'node:path';
 import type { OsName } from '../src/platform';
+import { APP_VERSION } from './app_version';
 import { checkExists } from './paths';
 import { CONFIG_FILE_LIMIT, readBoundedText } from './platform/bounded_read';
 import type { LocationPermission, Position } from '../src/platform/location';
@@ -28,6 +30,7 @@ export interface DeviceState {
   /** What successive picks answer, in turn; the last one answers every later pick too. */
   readonly picture: readonly PictureAnswer[];
   readonly publicIpEndpoint: string;
+  /** The installed version the package information reports; undefined: it has none. */
   readonly packageVersion: string | undefined;
   readonly packageIdentifier: string | undefined;
   readonly storeVersion: StoreVersionAnswer;
@@ -59,7 +62,8 @@ export function defaultState(os: OsName): DeviceState {
     advertising: { id: undefined },
     picture: ['cancel'],
     publicIpEndpoint: DEFAULT_PUBLIC_IP_ENDPOINT,
-    packageVersion: undefined,
+    // A phone reports the version of the build it runs.
+    packageVersion: APP_VERSION,
     packageIdentifier: undefined,
     storeVersion: undefined,
     notificationLink: undefined,
@@ -183,7 +187,8 @@ export function parseState(raw: unknown, os: OsName, folder: string): DeviceStat
   let packageIdentifier = base.packageIdentifier;
   if (raw.package !== undefined) {
     if (!isRecord(raw.package)) throw new TypeError('package must be an object like {"version": "1.4.0", "identifier": "com.example"}');
-    if (raw.package.version !== undefined) packageVersion = text(raw.package.version, 'package.version');
+    // null: the package information has no version (the installed version is unknown).
+    if (raw.package.version !== undefined) packageVersion = raw.package.version === null ? undefined : text(raw.package.version, 'package.version (or null for none)');
     if (raw.package.identifier !== undefined) packageIdentifier = text(raw.package.identifier, 'package.identifier');
   }
 

@@ -179,6 +179,14 @@ export class DesktopWebView {
     });
   }
 
+  /**
+   * Resolves true once the main frame has no document loading (at once when
+   * it has none); false when one is still loading after `ms`.
+   */
+  mainFrameLoaded(ms: number): Promise<boolean> {
+    return this.transport.mainFrameLoaded(ms);
+  }
+
   /** Evaluates a script in the main frame; rejects with the page's exception text when it throws. */
   evaluate(script: string): Promise<unknown> {
     return this.transport.evaluate(script);

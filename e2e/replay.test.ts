@@ -115,6 +115,32 @@ describe('--replay', () => {
     expect(replay.err).toContain(`desktop: ${changed}: 1 difference from the recording`);
   });
 
+  it('posts the messages of the page a link loaded into that page once it has loaded, however soon after the load they came', async () => {
+    const linked = join(dir, 'link.bridge.jsonl');
+    const host = startHost(['--fresh-data', '--record', linked]);
+    await host.pageCall('setParams', 0, 60_000);
+    const mark = host.mark('err');
+    host.send(`link ${demoLink('offers')}`);
+    await host.pageCall('setParams', mark);
+    expect(await host.quit()).toBe(0);
+    // The new page's "ready" at the very moment of its load, as a script at the top of a page posts it. Posted while
+    // the page still navigated, it failed with "Execution context was destroyed" (the post's evaluation went to the
+    // document the load replaced) or reached a document still being built.
+    const events = (await readFile(linked, 'utf8')).split('\n');
+    const load = events.findIndex((line) => line.includes('"type":"load"') && line.includes('/offers'));
+    const ready = events.findIndex((line, i) => i > load && line.includes('"type":"in"') && line.includes('ready'));
+    expect(load).toBeGreaterThan(0);
+    expect(ready).toBeGreaterThan(load);
+    const stamp = (line: string | undefined): string => /"t":\d+,"clock":\d+/.exec(line ?? '')?.[0] ?? '';
+    events[ready] = (events[ready] ?? '').replace(stamp(events[ready]), stamp(events[load]));
+    await writeFile(linked, events.join('\n'));
+    for (let run = 0; run < 4; run++) {
+      const replay = startHost(['--replay', linked]);
+      expect(await replay.exited).toBe(0);
+      expect(replay.err).toContain(`desktop: ${linked}: the shell answered as recorded`);
+    }
+  });
+
   it('--update rewrites the recording with this shell\'s answers, keeping its host commands, and it replays again', async () => {
     const copy = join(dir, 'copy.bridge.jsonl');
     await copyFile(recording, copy);

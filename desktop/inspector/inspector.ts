@@ -9,7 +9,7 @@
 // recorder's events are made (masked) when a batch is read, and entries are
 // made, encoded and sent in batches a little later, so the round trip of a
 // message costs the same with an inspector open.
-import { AsyncLocalStorage } from 'node:async_hooks';
+import { ContextValue } from '../async_context';
 import type { ServerResponse } from 'node:http';
 import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../../src/lib/json';
 import type { RecordName } from '../../src/data/session/session.data';
@@ -67,9 +67,19 @@ interface Limits {
 /** What the inspector itself makes, before it is stamped. */
 type Made = Extract<Entry, { kind: 'line' | 'timer' | 'records' }> extends infer E ? (E extends Entry ? Omit<E, 'n' | 'at' | 'clock' | 'cause' | 'via'> : never) : never;
 
+/** When and for what an entry was made, taken as it happens. */
+interface Stamp {
+  readonly at: number;
+  readonly clock: number;
+  readonly cause: number | null;
+  readonly via: string | undefined;
+}
+
 type Pending =
   | { readonly type: 'event'; readonly event: LazyEvent; readonly at: number; readonly via: string | undefined; size?: number }
-  | { readonly type: 'made'; readonly entry: Entry };
+  | { readonly type: 'made'; readonly entry: Entry }
+  /** A record set: compared with the one before when the batch is made (its text only when it came undecoded). */
+  | { readonly type: 'record'; readonly name: RecordName; readonly text: string | undefined; readonly record: JsonObject | undefined; readonly length: number; readonly stamp: Stamp };
 
 interface Client {
   readonly res: ServerResponse;
@@ -113,7 +123,7 @@ function seconds(ms: number): string {
 export class BridgeInspector {
   private readonly monotonic: () => number;
   private readonly zero: number;
-  private readonly timerRuns = new AsyncLocalStorage<ArmedTimer>();
+  private readonly timerRuns = new ContextValue<ArmedTimer>();
   private pending: Pending[] = [];
   /** Timers the timeline shows whose arming is not sent yet: a timer armed and cancelled at once shows nothing. */
   private readonly armedUnsent = new Map<number, Entry>();
@@ -157,8 +167,7 @@ export class BridgeInspector {
     sources.clock.watch({
       armed: (timer, action) => {
         this.timerArmed(timer);
-        // Only the timers the timeline shows name themselves in what they make: once one has run, every
-        // promise of the host carries one more async context, which a short timer's work is not worth.
+        // Only the timers the timeline shows name themselves in what they make.
         return this.onTimeline(timer) ? () => this.timerRuns.run(timer, action) : action;
       },
       ended: (timer, fired) => this.timerEnded(timer, fired),
@@ -188,6 +197,8 @@ export class BridgeInspector {
 
   /** A page connects to the feed: everything in the window, then what comes. */
   connect(res: ServerResponse): void {
+    // The records and state as they stand, with what waits for the next batch.
+    this.flush();
     const first = this.window[0]?.n ?? this.made + 1;
     const client: Client = { res, sent: first - 1, dropped: first - 1, blocked: false };
     this.clients.add(client);
@@ -241,7 +252,7 @@ export class BridgeInspector {
   }
 
   private via(): string | undefined {
-    const timer = this.timerRuns.getStore();
+    const timer = this.timerRuns.get();
     return timer && `${timerLabel(timer)} (${seconds(timer.ms)})`;
   }
 
@@ -270,17 +281,17 @@ export class BridgeInspector {
     }
   }
 
+  private stamp(): Stamp {
+    return { at: this.now(), clock: this.sources.clock.now(), cause: this.sources.recorder.cause, via: this.via() };
+  }
+
+  private stamped(stamp: Stamp, entry: Made): Entry {
+    return { n: 0, at: stamp.at, clock: stamp.clock, cause: stamp.cause, ...(stamp.via !== undefined ? { via: stamp.via } : {}), ...entry } as Entry;
+  }
+
   private make(entry: Made): void {
     if (this.closed) return;
-    const via = this.via();
-    const full = {
-      n: 0,
-      at: this.now(),
-      clock: this.sources.clock.now(),
-      cause: this.sources.recorder.cause,
-      ...(via !== undefined ? { via } : {}),
-      ...entry,
-    } as Entry;
+    const full = this.stamped(this.stamp(), entry);
     this.pending.push({ type: 'made', entry: full });
     if (entry.kind === 'timer' && entry.state === 'armed') this.armedUnsent.set(entry.timer, full);
     this.soon();
@@ -309,16 +320,23 @@ export class BridgeInspector {
     return timer.name !== undefined && this.sources.timers.onTimeline.has(timer.name);
   }
 
+  // Set as the shell stores it; what changed is found when the batch is made (the shell sets a new map at each change).
   private recordChanged(name: RecordName, text: string, record: JsonObject | undefined): void {
-    const current = this.current[name];
-    const next = recordOf(text, record);
+    if (this.closed) return;
+    this.pending.push({ type: 'record', name, text: record ? undefined : text, record, length: text.length, stamp: this.stamp() });
+    this.soon();
+  }
+
+  /** The records entry of a record set, after the one before it; none when nothing changed. */
+  private recordEntry(item: Extract<Pending, { type: 'record' }>): Entry | undefined {
+    const current = this.current[item.name];
+    const next = recordOf(item.text ?? '', item.record);
     const changes: MemberChange[] = recordChanges(current.record, next);
     current.record = next;
-    current.length = text.length;
+    current.length = item.length;
     current.view = undefined;
     this.recordsDirty = true;
-    this.soon();
-    if (changes.length > 0) this.make({ kind: 'records', record: name, changes, length: text.length });
+    return changes.length > 0 ? this.stamped(item.stamp, { kind: 'records', record: item.name, changes, length: item.length }) : undefined;
   }
 
   private changed(): void {
@@ -401,12 +419,14 @@ export class BridgeInspector {
     const items = this.pending;
     this.pending = [];
     for (const item of items) {
-      let entry: Entry;
+      let entry: Entry | undefined;
       if (item.type === 'event') {
         const event = item.event.event();
         this.hold(event);
         entry = this.entryOf(item, event);
-      } else entry = item.entry;
+      } else if (item.type === 'record') entry = this.recordEntry(item);
+      else entry = item.entry;
+      if (!entry) continue;
       if (entry.kind === 'timer' && entry.state === 'armed') {
         this.armedUnsent.delete(entry.timer);
         this.armedShown.add(entry.timer);

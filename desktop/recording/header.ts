@@ -1,26 +1,20 @@
 // The situation a recording starts from, and its restoring: the stored
-// records (token replaced), which shell made it, and the locales as tags.
+// records (token replaced), which shell made it, the locales as tags, and the
+// installed version the session ran with.
 import { execFile } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { decodeJson, encodeJson, type JsonValue } from '../../src/lib/json';
+import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../src/lib/json';
 import type { Locale } from '../../src/platform/locale';
 import type { PreferencesStore } from '../../src/platform/preferences';
 import type { ProtectedStore } from '../../src/platform/protected_store';
 import { LAUNCH_KEY, USER_KEY, WEBAPP_KEY } from '../../src/data/session/session.data';
 import type { RecordedRecords } from './format';
+import { APP_VERSION } from '../app_version';
 import { maskTokenMembers } from './privacy';
 
-/** The shell's version (package.json) and the commit it was built from ("unknown" outside a git checkout). */
+/** The shell's version (the app's) and the commit it was built from ("unknown" outside a git checkout). */
 export async function shellIdentity(root: string): Promise<{ version: string; commit: string }> {
-  let version = 'unknown';
-  try {
-    const manifest = JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as { version?: unknown };
-    if (typeof manifest.version === 'string') version = manifest.version;
-  } catch {
-    // No manifest: a copied bundle.
-  }
+  const version = APP_VERSION;
   let commit = 'unknown';
   try {
     const { stdout } = await promisify(execFile)('git', ['rev-parse', 'HEAD'], { cwd: root, timeout: 5000 });
@@ -64,4 +58,29 @@ export async function restoreRecords(preferences: PreferencesStore, protectedSto
 export function appNameOf(config: JsonValue): string {
   const name = config instanceof Map ? config.get('appName') : undefined;
   return typeof name === 'string' ? name : '';
+}
+
+/**
+ * The state a recording keeps: the --state file's object with the installed
+ * version the session ran with in "package.version" (null for none), so a
+ * replay runs with the version recorded, whatever the app's version is then.
+ */
+export function recordedState(given: JsonObject, packageVersion: string | undefined): JsonObject {
+  const state: JsonObject = new Map(given);
+  const known = state.get('package');
+  const pkg: JsonObject = isJsonObject(known) ? new Map(known) : new Map();
+  pkg.set('version', packageVersion ?? null);
+  state.set('package', pkg);
+  return state;
+}
+
+/**
+ * The state a replay runs with: the recorded one. A recording without
+ * "package.version" was made before recordings kept it, by a host whose
+ * installed version was none by default: it replays with none, as made.
+ */
+export function replayedState(recorded: JsonObject): JsonObject {
+  const known = recorded.get('package');
+  if (isJsonObject(known) && known.has('version')) return new Map(recorded);
+  return recordedState(recorded, undefined);
 }

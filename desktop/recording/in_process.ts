@@ -3,10 +3,10 @@
 // with a web view that only takes the calls down, and a shell clock that
 // jumps to the next timer whenever the shell waits for one. A recording of
 // a few dozen messages replays in milliseconds, without Chromium.
-import { AsyncResource } from 'node:async_hooks';
+import { bound } from '../async_context';
 import { randomBytes } from 'node:crypto';
 import { setLineSink } from '../../src/lib/console';
-import { encodeJson, type JsonObject } from '../../src/lib/json';
+import { encodeJson } from '../../src/lib/json';
 import { resetSingletons } from '../../src/lib/singleton';
 import { installPlatform, platform, type OsName } from '../../src/platform';
 import type { PreferencesStore } from '../../src/platform/preferences';
@@ -24,7 +24,7 @@ import { deviceProfiles } from '../profiles';
 import { parseState } from '../state';
 import { DEMO_ORIGIN_PLACEHOLDER, picturesDir, readRecording, type Recording } from './format';
 import { replayPictureAnswers } from './side_folder';
-import { appNameOf, restoreRecords } from './header';
+import { appNameOf, replayedState, restoreRecords } from './header';
 import { recordingPlatform } from './ports';
 import { mapTexts, replacedText } from './privacy';
 import { Recorder } from './recorder';
@@ -90,7 +90,7 @@ export async function replayInProcess(recording: Recording, options: InProcessOp
     const config = mapTexts(header.config, (text) => replacedText(text, DEMO_ORIGIN_PLACEHOLDER, IN_PROCESS_ORIGIN));
     const profile = deviceProfiles[header.profile as OsName];
     if (!profile) throw new Error(`the recording's profile "${header.profile}" is none of ${Object.keys(deviceProfiles).join(', ')}`);
-    const stateObject: JsonObject = new Map(header.state);
+    const stateObject = replayedState(header.state);
     const pictures = await replayPictureAnswers(recording, options.pictures);
     if (pictures !== undefined) stateObject.set('picture', pictures);
     const state = parseState(JSON.parse(encodeJson(stateObject)), profile.os, process.cwd());
@@ -142,7 +142,7 @@ export async function replayInProcess(recording: Recording, options: InProcessOp
         const envelope = JSON.stringify({ bridge: ENVELOPE_TAG, channel, origin: originOf(url) ?? '', secret: page.policy.secret, text: placed(text) });
         const verdict = judgeBridgeEnvelope(envelope, url, page.policy);
         const seq = recorder.posted({ channel, text: placed(text), frame: url, refused: 'refusal' in verdict ? verdict.refusal : undefined });
-        recorder.within(seq, () => page.receiveJudged(verdict, AsyncResource.bind((work: () => void) => work())));
+        recorder.within(seq, () => page.receiveJudged(verdict, bound((work: () => void) => work())));
       },
       async command(line) {
         const command = parseCommand(line);

@@ -4,16 +4,15 @@
 // the non-fatal reports); it changes nothing the shell does.
 //
 // Each event that starts work (a message in, a host command) is the cause of
-// what that work produces: the work runs inside `within(seq, ...)`, and
-// Node's async context follows it through promises and timers, so a call
-// made 30 s later by a timer still names the message that armed it.
+// what that work produces: the work runs inside `within(seq, ...)`, and its
+// async context follows it through promises and timers (async_context.ts),
+// so a call made 30 s later by a timer still names the message that armed it.
 //
 // An event is numbered, timed and given its cause as it happens; what it
 // says (texts masked, a call's argument decoded) is made when something
 // reads it: at once for a recording written as it goes or kept, and for a
 // session only watched (the bridge inspector) when the watcher reads its
 // batch, off the message's way to its answer.
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { JsonObject, JsonValue } from '../../src/lib/json';
@@ -22,6 +21,7 @@ import { picturesDir, recordingText, type Cause, type RecordedEvent, type Record
 import { maskCommand, maskLooseText } from '../masking';
 import { argumentJson, callParts, mapTexts, maskTokenMembers, maskTokenText, RECORDING_PLACEHOLDERS, summarizePicture } from './privacy';
 import type { RecordingAppender } from './appender';
+import { ContextValue } from '../async_context';
 
 /** Omit distributed over the event union. */
 type Unstamped<E> = E extends RecordedEvent ? Omit<E, 'seq' | 't' | 'clock'> : never;
@@ -47,7 +47,7 @@ export interface RecorderOptions {
 }
 
 export class Recorder {
-  private readonly causes = new AsyncLocalStorage<number>();
+  private readonly causes = new ContextValue<number>();
   private readonly recorded: RecordedEvent[] = [];
   private readonly listeners = new Set<(event: LazyEvent) => void>();
   private header: RecordingHeader | undefined;
@@ -124,7 +124,7 @@ export class Recorder {
 
   /** The event whose handling is running now. */
   get cause(): Cause {
-    return this.causes.getStore() ?? null;
+    return this.causes.get() ?? null;
   }
 
   /** Runs `work` as the handling of event `seq`: what it produces, now or later, names it as cause. */

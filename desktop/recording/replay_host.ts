@@ -23,7 +23,7 @@ import { deviceProfiles } from '../profiles';
 import { FilePreferences } from '../platform/preferences';
 import { EncryptedFileStore } from '../platform/protected_store';
 import { DEMO_ORIGIN_PLACEHOLDER, PAGE_FUNCTIONS, picturesDir, readRecording, recordedOrigin, type Recording } from './format';
-import { appNameOf, restoreRecords } from './header';
+import { appNameOf, replayedState, restoreRecords } from './header';
 import { replayPictureAnswers } from './side_folder';
 import { mapTexts, replacedText } from './privacy';
 import { Recorder } from './recorder';
@@ -146,7 +146,7 @@ export function replayConfig(recorded: JsonObject, recordedOriginText: string, p
  * folder only, and its public-IP lookup pointed at the replay page.
  */
 async function replayState(recording: Recording, file: string, page: ReplayPage): Promise<JsonObject> {
-  const state: JsonObject = new Map(recording.header.state);
+  const state = replayedState(recording.header.state);
   const pictures = await replayPictureAnswers(recording, picturesDir(file));
   if (pictures !== undefined) state.set('picture', pictures);
   // The session's lookup asked a server of its own; the replay asks nothing off this machine.
