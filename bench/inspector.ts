@@ -2,7 +2,7 @@
 // (setParams posted -> webapp.setParams runs) of a host with --inspect whose
 // inspector page is open in a browser, against the same host without it, in
 // interleaved rounds; then a burst of 10,000 setParams with the inspector
-// open: how long until every answer ran (against the host without it), the
+// open: how long until the last answer ran (against the host without it), the
 // inspector page's longest frame while it takes the burst in, how long it
 // takes to show the last entry, what it dropped, and the host's peak RSS.
 import { writeFileSync } from 'node:fs';
@@ -80,20 +80,26 @@ async function inspectedBurst(shell: ShellSide, page: Page): Promise<InspectedBu
   if (pid === undefined) throw new Error('the host has no process id');
   writeFileSync(`/proc/${pid}/clear_refs`, '5'); // the peak starts again from now
   await page.evaluate(WATCH_FRAMES);
-  const started = Date.now();
-  const figures = await burst(shell);
-  const answeredAt = started + figures.ms;
-  // Caught up once its status has not changed for a second.
   let status = String(await page.evaluate(STATUS));
-  let changed = Date.now();
-  while (Date.now() - changed < 1000) {
-    await new Promise((done) => setTimeout(done, 50));
-    const now = String(await page.evaluate(STATUS));
-    if (now !== status) {
-      status = now;
-      changed = Date.now();
+  const started = Date.now();
+  let changed = started;
+  // Its status is watched from the start: the page tells of the burst only once no answer came for 2 s
+  // (setParams past the answers-waiting limit are refused and get none).
+  let bursting = true;
+  const watching = (async () => {
+    // Caught up once its status has not changed for a second after the burst.
+    while (bursting || Date.now() - changed < 1000) {
+      await new Promise((done) => setTimeout(done, 50));
+      const now = String(await page.evaluate(STATUS));
+      if (now !== status) {
+        status = now;
+        changed = Date.now();
+      }
     }
-  }
+  })();
+  const figures = await burst(shell).finally(() => (bursting = false));
+  await watching;
+  const answeredAt = started + figures.ms;
   const longestFrame = Number(await page.evaluate('(window.__frames.on = false, window.__frames.longest)'));
   return {
     burst: figures,
@@ -147,7 +153,7 @@ export async function run(): Promise<void> {
       `inspector: the host with --inspect and its page open; floor: the same host without it (${PER_ROUND} round trips per round; one burst per run)`,
       [
         { path: 'round trip, 1 KB record, inspector open', runs: runs.map((run) => run.roundTrip), goal: 1.1 },
-        { path: `burst of ${BURST.toLocaleString('en')} setParams -> every answer ran`, runs: runs.map((run) => run.burst) },
+        { path: `burst of ${BURST.toLocaleString('en')} setParams -> the last answer ran`, runs: runs.map((run) => run.burst) },
       ],
       load,
     );
@@ -161,6 +167,7 @@ export async function run(): Promise<void> {
       ['figure', 'value', 'goal'],
       [
         ["the inspector page's longest frame", spread(longest, ms), `<= ${FRAME_GOAL_MS} ms ${median(longest) <= FRAME_GOAL_MS ? 'met' : 'MISSED'}`],
+        ['setParams answered (the others refused: answers waiting over the limit)', spread(each((f) => f.burst.answered), String), '-'],
         ['last answer -> the inspector shows its last entry', spread(each((f) => f.catchUp), ms), '-'],
         ['entries on its timeline', spread(each((f) => f.entries), String), '-'],
         ['entries it let go (counted on the page)', spread(each((f) => f.dropped), String), '-'],
