@@ -4,7 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium, launchArgs } from '../desktop/chromium_process';
+import { findChromium, launchArgs } from '../desktop/chromium/chromium_process';
 
 export interface FloorCommand {
   readonly executable: string;

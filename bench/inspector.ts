@@ -7,7 +7,7 @@
 // takes to show the last entry, what it dropped, and the host's peak RSS.
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'puppeteer-core';
-import { launchChromium, type LaunchedBrowser } from '../desktop/chromium';
+import { launchChromium, type LaunchedBrowser } from '../desktop/chromium/chromium';
 import { demoLink } from '../e2e/harness';
 import { BURST_LINE, startBenchServer, TIMES_LINE } from './page';
 import { statusKiB } from './pictures';

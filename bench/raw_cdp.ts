@@ -2,7 +2,7 @@
 // nothing but JSON texts, no library between the bench and the browser.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import { onPipeTexts } from '../desktop/cdp_pipe';
+import { onPipeTexts } from '../desktop/chromium/cdp_pipe';
 
 type Params = Record<string, unknown>;
 type Handler = (params: Params, sessionId: string | undefined) => void;

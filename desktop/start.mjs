@@ -22,10 +22,10 @@ const INPUTS = join(OUT_DIR, 'inputs.json');
 const CODE_CACHE = join(OUT_DIR, 'main.js.v8cache');
 /** How long a start runs before its compiled code is written to the cache: the start's own functions are compiled by then. */
 const CODE_CACHE_AFTER_MS = 3_000;
-const ENTRY = join(ROOT, 'desktop', 'main.ts');
-// A few KB run before the host's bundle: it spawns Chromium (desktop/early_chromium.ts).
+const ENTRY = join(ROOT, 'desktop', 'host', 'main.ts');
+// A few KB run before the host's bundle: it spawns Chromium (desktop/host/early_chromium.ts).
 const LAUNCH = join(OUT_DIR, 'launch.js');
-const EARLY = join(ROOT, 'desktop', 'early_chromium.ts');
+const EARLY = join(ROOT, 'desktop', 'host', 'early_chromium.ts');
 // npm rewrites this file on every install, update or removal of a package.
 const INSTALLED = join('node_modules', '.package-lock.json');
 
@@ -245,7 +245,7 @@ export async function ensureBundle() {
 }
 
 const invoked = process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-// PERKORA_START_MARKS=1: where a start goes (desktop/start_marks.ts).
+// PERKORA_START_MARKS=1: where a start goes (desktop/lib/start_marks.ts).
 const mark = process.env.PERKORA_START_MARKS === '1' ? (name) => process.stderr.write(`desktop: start mark ${name} ${performance.now().toFixed(1)} ms\n`) : () => undefined;
 if (invoked) {
   mark('start.mjs');

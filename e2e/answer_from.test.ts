@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { writeFile } from 'node:fs/promises';
-import { bundleWebClient } from '../desktop/client_route';
+import { bundleWebClient } from '../desktop/chromium/client_route';
 import { killAll, removeDir, ROOT, startHost, tempDir } from './harness';
 
 jest.setTimeout(120_000);

@@ -8,7 +8,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
 import { HOST_NODE_FLAGS, ROOT, killAll, removeDir, startHost, tempDir, type HostProcess } from './harness';
-import { TRY_THIS } from '../desktop/start_notes';
+import { TRY_THIS } from '../desktop/host/start_notes';
 
 jest.setTimeout(90_000);
 

@@ -4,7 +4,7 @@
 // first start pays for the build (or races other workers to it).
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { findChromium } from '../desktop/chromium_process';
+import { findChromium } from '../desktop/chromium/chromium_process';
 
 const INSTALL =
   'The end-to-end tests drive a real Chromium. Install one (Debian, Ubuntu: sudo apt-get install chromium; ' +

@@ -10,7 +10,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { launchChromium, type LaunchedBrowser } from '../desktop/chromium';
+import { launchChromium, type LaunchedBrowser } from '../desktop/chromium/chromium';
 import { parseRecording, picturesDir } from '../desktop/recording/format';
 import { killAll, removeDir, ROOT, startHost, tempDir, type HostProcess } from './harness';
 import { readPng } from './png';

@@ -2,7 +2,7 @@
 // canvas encoder: over random noise, which JPEG compresses poorly, for a
 // multi-megabyte picture; or one solid colour, easy to find on a screenshot.
 import { writeFile } from 'node:fs/promises';
-import { launchChromium } from '../desktop/chromium';
+import { launchChromium } from '../desktop/chromium/chromium';
 
 /** Writes the JPEG and answers its size in bytes; `fill` is a CSS colour, noise without it. */
 export async function writeJpeg(path: string, width: number, height: number, options: { fill?: string; quality?: number } = {}): Promise<number> {

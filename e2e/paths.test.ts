@@ -78,8 +78,8 @@ describe('--verbose', () => {
     const host = startHost(['--network', 'online', '--fresh-data', '--verbose', '--state', join(site, 'bad.json')]);
     expect(await host.exited).toBe(1);
     const frames = host.err.filter((l) => /^\s+at /.test(l));
-    expect(frames[0]).toMatch(new RegExp(`^\\s+at loadState \\(${ROOT}/desktop/state\\.ts:\\d+:\\d+\\)$`));
-    expect(frames.join('\n')).toMatch(/desktop\/host\.ts:\d+:\d+/);
+    expect(frames[0]).toMatch(new RegExp(`^\\s+at loadState \\(${ROOT}/desktop/platform/state\\.ts:\\d+:\\d+\\)$`));
+    expect(frames.join('\n')).toMatch(/desktop\/host\/host\.ts:\d+:\d+/);
     expect(frames.join('\n')).not.toMatch(/main\.js/);
   });
 });

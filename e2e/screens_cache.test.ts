@@ -1,7 +1,7 @@
 // The screens' documents are kept in a cache folder of the checkout: one
 // found there is drawn only when it is what renders under its name.
 import { readFile, writeFile } from 'node:fs/promises';
-import { deviceProfiles } from '../desktop/profiles';
+import { deviceProfiles } from '../desktop/platform/profiles';
 import { ScreenDocuments } from '../desktop/screens/documents';
 import { killAll, startHost } from './harness';
 

@@ -3,9 +3,9 @@
 import type { ServerResponse } from 'node:http';
 import type { JsonObject } from '../../src/lib/json';
 import type { RecordName } from '../../src/data/session/session.data';
-import { DesktopClock } from '../clock';
-import { DialogLayer } from '../dialog_layer';
-import { PressTargets } from '../press';
+import { DesktopClock } from '../platform/clock';
+import { DialogLayer } from '../screens/dialog_layer';
+import { PressTargets } from '../screens/press';
 import { Recorder } from '../recording/recorder';
 import { BridgeInspector, methodOf, type InspectorSources } from './inspector';
 import type { Entry, Feed } from './protocol';

@@ -9,14 +9,14 @@
 // recorder's events are made (masked) when a batch is read, and entries are
 // made, encoded and sent in batches a little later, so the round trip of a
 // message costs the same with an inspector open.
-import { ContextValue } from '../async_context';
+import { ContextValue } from '../lib/async_context';
 import type { ServerResponse } from 'node:http';
 import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../../src/lib/json';
 import type { RecordName } from '../../src/data/session/session.data';
 import { eventLine, headerLine, parseEvent, type RecordedEvent } from '../recording/format';
 import type { LazyEvent, Recorder } from '../recording/recorder';
-import type { ArmedTimer, DesktopClock } from '../clock';
-import type { DialogLayer } from '../dialog_layer';
+import type { ArmedTimer, DesktopClock } from '../platform/clock';
+import type { DialogLayer } from '../screens/dialog_layer';
 import { previewJson, previewText } from './preview';
 import { recordChanges, recordOf, recordView } from './records';
 import { HOST_WINDOW, type Entry, type Feed, type MemberChange, type Records, type RecordView, type State } from './protocol';

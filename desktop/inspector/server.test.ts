@@ -2,9 +2,9 @@
 // the printed address with its key, named by its loopback address, from the
 // inspector's own pages, reaches anything; every refusal looks the same.
 import { request } from 'node:http';
-import { DesktopClock } from '../clock';
-import { DialogLayer } from '../dialog_layer';
-import { PressTargets } from '../press';
+import { DesktopClock } from '../platform/clock';
+import { DialogLayer } from '../screens/dialog_layer';
+import { PressTargets } from '../screens/press';
 import { parseRecording } from '../recording/format';
 import { recordingHeader } from '../../test/fakes/recording';
 import { Recorder } from '../recording/recorder';

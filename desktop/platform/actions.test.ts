@@ -8,7 +8,7 @@ import { createDesktopPhoneCaller } from './phone_caller';
 import { sayOnStderr } from './say';
 import { createDesktopShareSheet } from './share_sheet';
 import { createDesktopUrlLauncher } from './url_launcher';
-import { defaultState } from '../state';
+import { defaultState } from './state';
 
 let said: string[];
 const say = (text: string): void => {

@@ -4,8 +4,8 @@
 // for it with --verbose.
 import type { CrashReporting } from '../../src/platform/crash';
 import { oneLine } from '../../src/lib/text';
-import { refusalLines } from '../line_limit';
-import { stackFrames } from '../error_text';
+import { refusalLines } from '../lib/line_limit';
+import { stackFrames } from '../lib/error_text';
 
 export function createStderrCrashReporting(
   options: { readonly stacks: boolean },

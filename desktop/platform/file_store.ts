@@ -10,7 +10,7 @@
 import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { LatestWrite } from '../../src/lib/latest_write';
-import { processRunning } from '../processes';
+import { processRunning } from '../lib/processes';
 import { FileTooLargeError, NotRegularFileError, readBoundedText } from './bounded_read';
 
 export type JsonEntries = Record<string, unknown>;

@@ -5,7 +5,7 @@
 // phone's picker, this one scales nothing.
 import type { ImagePicker } from '../../src/platform/image_picker';
 import { realText } from '../../src/lib/text';
-import type { DeviceState } from '../state';
+import type { DeviceState } from './state';
 
 export function createDesktopImagePicker(
   state: Pick<DeviceState, 'picture'>,

@@ -4,7 +4,7 @@
 // {"error": "message"} answer fails the call as the native side would.
 import { NativeCallError } from '../../src/platform/errors';
 import type { PermissionKind, PermissionStatus, Permissions } from '../../src/platform/permissions';
-import type { DeviceState, PermissionAnswer } from '../state';
+import type { DeviceState, PermissionAnswer } from './state';
 import { sayOnStderr, type Say } from './say';
 
 export function createDesktopPermissions(

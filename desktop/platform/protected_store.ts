@@ -16,7 +16,7 @@ import { chmod, link, lstat, mkdir, readdir, rename, rm, writeFile } from 'node:
 import { basename, join } from 'node:path';
 import type { ProtectedStore } from '../../src/platform/protected_store';
 import { reportNonFatal } from '../../src/platform/report';
-import { processRunning } from '../processes';
+import { processRunning } from '../lib/processes';
 import { USER_RECORD_LIMIT } from '../../src/data/session/limits';
 import { JsonFile, type SetAsideReport } from './file_store';
 import { FileTooLargeError, NotRegularFileError, readBoundedText } from './bounded_read';

@@ -2,7 +2,7 @@
 // plays the store, for the phone profiles only.
 import type { OsName } from '../../src/platform';
 import type { StoreVersionChecker } from '../../src/platform/store_version';
-import type { StoreVersionAnswer } from '../state';
+import type { StoreVersionAnswer } from './state';
 
 export function createDesktopStoreVersionChecker(os: OsName, answer: StoreVersionAnswer): StoreVersionChecker {
   return {

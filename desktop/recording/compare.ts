@@ -4,7 +4,7 @@
 // normalizers have taken out what legitimately changes from run to run.
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../src/lib/json';
 import type { LoadEvent, OutEvent, RecordedEvent } from './format';
-import { rewriteJson } from '../json_walk';
+import { rewriteJson } from '../lib/json_walk';
 
 /** What the normalizers write in place of what changes between runs. */
 export const NORMALIZED = {

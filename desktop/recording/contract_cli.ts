@@ -9,7 +9,7 @@ import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { originOf } from '../../src/domain/handler/bridge_security';
 import { oneLine } from '../../src/lib/text';
-import { errorText } from '../error_text';
+import { errorText } from '../lib/error_text';
 import { checkRecordings, junitReport, markdownSummary, passed, recordingFiles } from './contract';
 
 export const COMMAND = 'perkora-bridge-contract';

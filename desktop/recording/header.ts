@@ -9,7 +9,7 @@ import type { PreferencesStore } from '../../src/platform/preferences';
 import type { ProtectedStore } from '../../src/platform/protected_store';
 import { LAUNCH_KEY, USER_KEY, WEBAPP_KEY } from '../../src/data/session/session.data';
 import type { RecordedRecords } from './format';
-import { APP_VERSION } from '../app_version';
+import { APP_VERSION } from '../lib/app_version';
 import { maskTokenMembers } from './privacy';
 
 /** The shell's version (the app's) and the commit it was built from ("unknown" outside a git checkout). */

@@ -3,7 +3,7 @@
 // with a web view that only takes the calls down, and a shell clock that
 // jumps to the next timer whenever the shell waits for one. A recording of
 // a few dozen messages replays in milliseconds, without Chromium.
-import { bound } from '../async_context';
+import { bound } from '../lib/async_context';
 import { randomBytes } from 'node:crypto';
 import { setLineSink } from '../../src/lib/console';
 import { encodeJson } from '../../src/lib/json';
@@ -17,11 +17,11 @@ import { WebService } from '../../src/domain/services/web/web.service';
 import { ConfigParameters } from '../../src/domain/utils/config_parameters';
 import { resolveLocale } from '../../src/domain/utils/locale_resolution';
 import { WebViewPageLogic } from '../../src/presentation/pages/webview.page.logic';
-import { DesktopClock } from '../clock';
-import { parseCommand } from '../cli';
+import { DesktopClock } from '../platform/clock';
+import { parseCommand } from '../host/cli';
 import { createDesktopPlatform, parseLocales, SUPPORTED_LOCALES } from '../platform';
-import { deviceProfiles } from '../profiles';
-import { parseState } from '../state';
+import { deviceProfiles } from '../platform/profiles';
+import { parseState } from '../platform/state';
 import { DEMO_ORIGIN_PLACEHOLDER, picturesDir, readRecording, type Recording } from './format';
 import { replayPictureAnswers } from './side_folder';
 import { appNameOf, replayedState, restoreRecords } from './header';

@@ -4,11 +4,11 @@
 // SHA-256.
 import { createHash } from 'node:crypto';
 import { decodeJson, isJsonObject, JsonNumber, type JsonObject, type JsonValue } from '../../src/lib/json';
-import { rewriteJson } from '../json_walk';
-import { maskJsonValue, maskLooseText, maskText, type Placeholders } from '../masking';
+import { rewriteJson } from '../lib/json_walk';
+import { maskJsonValue, maskLooseText, maskText, type Placeholders } from '../lib/masking';
 import { SECRET_PLACEHOLDER, TOKEN_PLACEHOLDER } from './format';
 
-export { mapTexts } from '../json_walk';
+export { mapTexts } from '../lib/json_walk';
 
 /** A page call as the shell hands it over: "webapp.NAME(ARGUMENT)". */
 export interface CallParts {

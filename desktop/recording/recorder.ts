@@ -18,10 +18,10 @@ import { dirname, join } from 'node:path';
 import type { JsonObject, JsonValue } from '../../src/lib/json';
 import type { Clock } from '../../src/platform/clock';
 import { picturesDir, recordingText, type Cause, type RecordedEvent, type Recording, type RecordingHeader } from './format';
-import { maskCommand, maskLooseText } from '../masking';
+import { maskCommand, maskLooseText } from '../lib/masking';
 import { argumentJson, callParts, mapTexts, maskTokenMembers, maskTokenText, RECORDING_PLACEHOLDERS, summarizePicture } from './privacy';
 import type { RecordingAppender } from './appender';
-import { ContextValue } from '../async_context';
+import { ContextValue } from '../lib/async_context';
 
 /** Omit distributed over the event union. */
 type Unstamped<E> = E extends RecordedEvent ? Omit<E, 'seq' | 't' | 'clock'> : never;

@@ -1,5 +1,5 @@
 import { encodeJson, type JsonValue } from '../../src/lib/json';
-import { DesktopClock } from '../clock';
+import { DesktopClock } from '../platform/clock';
 import { eventLine, parseRecording, recordingText, RECORDING_FORMAT, type RecordingHeader } from './format';
 import { argumentJson, callParts, maskTokenMembers, maskTokenText, withoutSecrets } from './privacy';
 import { Recorder, type LazyEvent } from './recorder';

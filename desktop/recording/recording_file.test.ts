@@ -6,7 +6,7 @@ import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DesktopClock } from '../clock';
+import { DesktopClock } from '../platform/clock';
 import { RecordingAppender } from './appender';
 import { parseRecording, readRecording, RECORDING_FORMAT, RECORDING_LINE_LIMIT, recordingText, type RecordingHeader } from './format';
 import { Recorder } from './recorder';

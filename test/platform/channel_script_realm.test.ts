@@ -4,7 +4,7 @@
 import { createContext, runInContext } from 'node:vm';
 import { BridgePolicy } from '../../src/domain/handler/bridge_security';
 import { channelScript } from '../../src/domain/handler/channel_script';
-import { BATCH_BINDING, BINDING, TRANSPORT_SCRIPT, batchTexts } from '../../desktop/native_transport';
+import { BATCH_BINDING, BINDING, TRANSPORT_SCRIPT, batchTexts } from '../../desktop/chromium/native_transport';
 import { NOTE, OVERRIDES } from '../hostile_overrides';
 
 const SECRET = 's3cret-s3cret-s3cret-0123456789';
