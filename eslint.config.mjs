@@ -15,6 +15,28 @@ const portable = {
   ],
 };
 
+// desktop/ in rooms, each allowed the rooms it builds on: lib (the host's
+// primitives) under everything; chromium (the process, the DevTools transport,
+// the web view) knows nothing of the shell; the platform ports and the screens
+// sit on those; recording starts hosts to replay them; the inspector only
+// watches; host puts it all together. Tests may reach across.
+const desktopRooms = ['lib', 'chromium', 'platform', 'screens', 'recording', 'inspector', 'host'];
+const room = (name, allowed, why, typesFrom = []) => {
+  const pattern = (rooms) => `^(\\.\\./)+(desktop/)?(${rooms.join('|')})(/|$)`;
+  const denied = desktopRooms.filter((other) => other !== name && !allowed.includes(other) && !typesFrom.includes(other));
+  const patterns = [{ regex: pattern(denied), message: `desktop/${name} ${why}` }];
+  if (typesFrom.length > 0) patterns.push({ regex: pattern(typesFrom), allowTypeImports: true, message: `desktop/${name} may take types from ${typesFrom.join(', ')}, nothing else.` });
+  return { files: [`desktop/${name}/**`], ignores: ['**/*.test.ts', '**/*.test.tsx'], rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] } };
+};
+const desktopRoomRules = [
+  room('lib', [], 'holds what every room shares and imports no other room.'),
+  room('chromium', ['lib'], 'drives Chromium alone: it knows nothing of the screens, ports, recordings or host.'),
+  room('platform', ['lib'], 'implements the ports on Node: it never drives Chromium, a screen or the host.', ['chromium']),
+  room('screens', ['lib', 'chromium', 'platform'], 'draws the app: it never reaches the host, a recording or the inspector.'),
+  room('recording', ['lib', 'chromium', 'platform', 'host'], 'records and replays hosts: it never reaches the screens or the inspector.'),
+  room('inspector', ['lib', 'platform', 'screens', 'recording'], 'only watches: it never drives Chromium or the host.'),
+];
+
 export default defineConfig(
   { ignores: ['node_modules/**', 'dist/**', 'web-client/dist/**', 'bridge-contract/dist/**', '.expo/**', 'coverage/**', 'android/**', 'ios/**', 'babel.config.js', 'jest.config.js', 'test/summary_reporter.js'] },
   // Expo's conventions (imports, React and hooks rules), then the stricter
@@ -41,6 +63,7 @@ export default defineConfig(
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/platform/native', '**/platform/native/**'], message: 'Reach the device through platform(); only the entry installs the phone adapters.' }] }],
     },
   },
+  ...desktopRoomRules,
   {
     // Tests play hostile pages that patch the built-in prototypes.
     files: ['**/*.test.ts', '**/*.test.tsx'],
