@@ -65,9 +65,12 @@ interface Bench {
 }
 
 const made: BridgeInspector[] = [];
+// A test may leave a shell timer armed (a minute's); its clock goes with it.
+const clocks: DesktopClock[] = [];
 
 function bench(overrides: Partial<InspectorSources> = {}): Bench {
   const clock = new DesktopClock();
+  clocks.push(clock);
   const recorder = new Recorder({ file: undefined, pictures: false, clock, keep: false });
   const dialogs = new DialogLayer(new PressTargets(), () => undefined, () => undefined);
   const watchers = new Set<(name: RecordName, text: string, record: JsonObject | undefined) => void>();
@@ -105,6 +108,7 @@ function connect(inspector: BridgeInspector): FakeFeed {
 
 afterEach(() => {
   for (const inspector of made.splice(0)) inspector.close();
+  for (const clock of clocks.splice(0)) clock.dispose();
 });
 
 describe('methodOf', () => {
