@@ -129,10 +129,10 @@ describe('pod install (the Ruby it runs, on a stand-in for CocoaPods)', () => {
     expect(result.stdout).toMatch(/^pod install check: \d+ pods, \d+ podspecs evaluated$/m);
     // React Native Firebase resolves Firebase through CocoaPods (its pods' dependencies), not Swift packages.
     expect(result.stdout).toContain('[react-native-firebase] RNFBApp: SPM disabled ($RNFirebaseDisableSPM = true), using CocoaPods for Firebase dependencies');
-    // Every pod from the spec repositories has its version, but react-native-tcp-socket's
+    // Every pod from the CocoaPods trunk has its version, but react-native-tcp-socket's
     // CocoaAsyncSocket, which has had no release since 7.6.5 (2021), and
     // expo-updates' ReachabilitySwift (EXUpdates.podspec names none; Podfile.lock pins it).
-    expect(result.stdout).toContain('pods from the spec repositories without a version: CocoaAsyncSocket, ReachabilitySwift\n');
+    expect(result.stdout).toContain('pods from the trunk without a version: CocoaAsyncSocket, ReachabilitySwift\n');
   });
 
   it('refuses the Podfile without $RNFirebaseDisableSPM, as pod install does with static frameworks', async () => {

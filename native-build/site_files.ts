@@ -19,6 +19,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { linkPaths } from '../app.links';
 import { VARIANTS, type Variant } from '../app.variants';
+import { runCommand } from './command';
 
 type VariantName = Variant['name'];
 
@@ -147,11 +148,4 @@ function main(): void {
   }
 }
 
-if (require.main === module) {
-  try {
-    main();
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exitCode = 1;
-  }
-}
+if (require.main === module) runCommand(main);

@@ -12,6 +12,7 @@
 // written as their values (neither is a secret).
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { runCommand } from './command';
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
@@ -93,11 +94,4 @@ function main(): void {
   console.log(`${path}: submit.production written; ${android}; ${ios}`);
 }
 
-if (require.main === module) {
-  try {
-    main();
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exitCode = 1;
-  }
-}
+if (require.main === module) runCommand(main);

@@ -36,7 +36,7 @@ begin
   installer = Pod::Installer.new(podfile)
   Dir.chdir(ios) { installer.install! }
   specs = installer.specs_by_name.values.compact
-  # The pods CocoaPods would take from its spec repositories (neither :path
+  # The pods CocoaPods would take from its trunk (neither :path
   # nor :podspec), and whether the Podfile or a podspec pins their version:
   # an unpinned one is whatever is newest on the day of the build. Test
   # specs' dependencies are not installed.
@@ -51,7 +51,7 @@ begin
     end
   end
   unpinned = pins.select { |_name, requirements| requirements.empty? }.keys.sort
-  puts "pods from the spec repositories without a version: #{unpinned.empty? ? 'none' : unpinned.join(', ')}"
+  puts "pods from the trunk without a version: #{unpinned.empty? ? 'none' : unpinned.join(', ')}"
   puts "pod install check: #{podfile.dependencies.map(&:root_name).uniq.size} pods, #{specs.size} podspecs evaluated"
 rescue Pod::Informative, StandardError => e
   $stderr.puts "[!] #{e.message}"
