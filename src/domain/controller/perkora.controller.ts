@@ -45,9 +45,10 @@ export const ANSWERS_WAITING = 2 * MESSAGE_LIMIT;
  * Pieces of work that may wait for room, whatever their size: each also
  * holds its handler and its message's decoded params (a kilobyte or so), and
  * a flood of tiny messages fitted a hundred thousand of them in the bound
- * of characters.
+ * of characters. Room for a burst of ten thousand (a phone answers them all)
+ * at about 20 MiB.
  */
-export const ANSWERS_WAITING_COUNT = 4096;
+export const ANSWERS_WAITING_COUNT = 16_384;
 
 interface Waiting {
   readonly size: number;
