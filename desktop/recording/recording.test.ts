@@ -1,8 +1,9 @@
 import { encodeJson, type JsonValue } from '../../src/lib/json';
 import { DesktopClock } from '../platform/clock';
-import { eventLine, parseRecording, recordingText, RECORDING_FORMAT, type RecordingHeader } from './format';
+import { eventLine, parseRecording, recordingText } from './format';
 import { argumentJson, callParts, maskTokenMembers, maskTokenText, withoutSecrets } from './privacy';
 import { Recorder, type LazyEvent } from './recorder';
+import { recordingHeader } from '../../test/fakes/recording';
 import { differences, normalized } from './compare';
 import { decodeJson } from '../../src/lib/json';
 
@@ -74,18 +75,12 @@ describe('what a recording must not keep', () => {
 });
 
 describe('Recorder', () => {
-  const header: RecordingHeader = {
-    format: RECORDING_FORMAT,
-    shell: { version: '1.0.0', commit: 'abc' },
+  const header = recordingHeader({
     config: new Map([['appName', 'Demo']]),
     profile: 'android',
     locales: ['fr-CA'],
-    network: 'online',
-    link: null,
-    state: new Map(),
     records: { webapp: '', user: '{"token":"<token>"}', launched: true },
-    chromium: 'Chrome/1',
-  };
+  });
 
   it('names the message that armed a timer as the cause of its call, also when advance fires it', async () => {
     let now = 1000;

@@ -8,21 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DesktopClock } from '../platform/clock';
 import { RecordingAppender } from './appender';
-import { parseRecording, readRecording, RECORDING_FORMAT, RECORDING_LINE_LIMIT, recordingText, type RecordingHeader } from './format';
+import { parseRecording, readRecording, RECORDING_LINE_LIMIT, recordingText } from './format';
 import { Recorder } from './recorder';
+import { recordingHeader } from '../../test/fakes/recording';
 
-const header: RecordingHeader = {
-  format: RECORDING_FORMAT,
-  shell: { version: '1.0.0', commit: 'abc' },
-  config: new Map([['appName', 'Demo']]),
-  profile: 'android',
-  locales: ['fr-CA'],
-  network: 'online',
-  link: null,
-  state: new Map(),
-  records: { webapp: '', user: '', launched: false },
-  chromium: 'Chrome/1',
-};
+const header = recordingHeader({ config: new Map([['appName', 'Demo']]), profile: 'android', locales: ['fr-CA'] });
 
 let dir = '';
 beforeEach(async () => {
