@@ -1,6 +1,6 @@
 // Crash reporting on a phone: the native module of
-// @react-native-firebase/crashlytics (NativeRNFBTurboCrashlytics, its
-// specs/NativeRNFBTurboCrashlytics.ts), called directly. The library's
+// @react-native-firebase/crashlytics (NativeRNFBTurboCrashlytics, declared
+// in its NativeRNFBTurboCrashlytics.ts), called directly. The library's
 // JavaScript wrapper and its stack-trace chain (stacktrace-js, source-map)
 // would weigh a tenth of the bundle (docs/bundle.md); the shell keeps what it
 // used of them: the default-app check of getCrashlytics(), log, recordError

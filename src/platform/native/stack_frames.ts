@@ -7,7 +7,7 @@
 // otherwise). The shell calls the native module itself (crash.ts) and keeps
 // this one step of the wrapper, so reports group as they did.
 
-/** One frame as the native module reads it (specs/NativeRNFBTurboCrashlytics.ts). */
+/** One frame as the native module reads it (the TurboModule declaration NativeRNFBTurboCrashlytics.ts). */
 export interface CrashlyticsFrame {
   readonly src: string;
   readonly line: number;
